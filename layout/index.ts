@@ -1,0 +1,1 @@
+export { normKey } from './names';

@@ -1,0 +1,19 @@
+/** One recognised object: the unit of everything on screen and in history. */
+export interface Item {
+  /** English word, trimmed. */
+  en: string;
+  /** Chinese meaning, trimmed. */
+  zh: string;
+  /** The object's centre, 0..1 of the photo as displayed (left to right). */
+  x: number;
+  /** The object's centre, 0..1 of the photo as displayed (top to bottom). */
+  y: number;
+  /** Answers merged into this item. */
+  hits?: number;
+  /** Other English names of the same object, shown under the word. */
+  also?: string[];
+  /** Added by a tap on the photo. */
+  manual?: boolean;
+  /** The word comes from a user correction. */
+  fixed?: boolean;
+}

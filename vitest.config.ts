@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['{layout,vocab,app,platform,server,scripts}/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 30_000,
+  },
+});
