@@ -93,3 +93,30 @@ export interface HostBridge {
   platform?: string;
   plugins?: Record<string, Record<string, (...args: never[]) => Promise<unknown>>>;
 }
+
+/** Native plugin `DeviceId`: a stable identity of the phone. */
+export interface DeviceIdPlugin {
+  get(): Promise<{ id: string }>;
+}
+
+/** Every service the logic can use; a missing member means the service is absent here. */
+export interface Platform {
+  /** "android", "web", … */
+  name: string;
+  kv: KeyValueStore;
+  secure: ProtectedStore;
+  files?: FileStore;
+  camera?: Camera;
+  codec: ImageCodec;
+  audio?: AudioPlayer;
+  speech?: SpeechSynth;
+  vibrate(ms: number): void;
+  scheduler: Scheduler;
+  sizes: SizeObserver;
+  dialogs: Dialogs;
+  builtin?: BuiltinPlugin;
+  exportImage?: ExportImagePlugin;
+  deviceId?: DeviceIdPlugin;
+  /** Plugins of the host that have no typed wrapper yet (GalleryImport, ShotBall, DataPort), by name. */
+  plugins: Record<string, Record<string, (...args: never[]) => Promise<unknown>>>;
+}
