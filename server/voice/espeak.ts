@@ -48,17 +48,13 @@ async function runOnce(text: string, voice: string): Promise<Uint8Array> {
   const messages: string[] = [];
   // The generated glue adds process-wide handlers on every run (one of them exits on an unhandled
   // rejection); they are taken off again so the server's own handling stays in charge.
-  const before = {
-    uncaughtException: process.listeners('uncaughtException'),
-    unhandledRejection: process.listeners('unhandledRejection'),
-  };
-  const restore = () => {
-    for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
-      for (const l of process.listeners(event)) {
-        if (!(before[event] as unknown[]).includes(l)) process.off(event, l as (...args: unknown[]) => void);
-      }
-    }
-  };
+  const proc: NodeJS.EventEmitter = process;
+  const events = ['uncaughtException', 'unhandledRejection'];
+  const before = events.map((event) => new Set(proc.listeners(event)));
+  const restore = () =>
+    events.forEach((event, i) => {
+      for (const l of proc.listeners(event)) if (!before[i].has(l)) proc.removeListener(event, l as () => void);
+    });
   try {
     return await new Promise<Uint8Array>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('espeak-ng did not finish')), TIMEOUT_MS);
