@@ -1,0 +1,58 @@
+// The elements of one item's marks: label capsule, anchor dot and leader line.
+import type { Item } from '../../layout/types';
+import type { LabelEl, LineEl } from './geometry';
+
+function span(cls: string, text: string): HTMLElement {
+  const el = document.createElement('span');
+  el.className = cls;
+  el.textContent = text;
+  return el;
+}
+
+/** A label for item i at (0, 0): dot, English word and meaning, and the other names on a second row. */
+export function buildLabel(it: Item, i: number, color: string, rot: boolean): LabelEl {
+  const el = document.createElement('div') as unknown as LabelEl;
+  el.className = rot ? 'mark-tag rot' : 'mark-tag';
+  el.dataset.idx = String(i);
+  const dot = document.createElement('i');
+  dot.className = 'mt-dot';
+  dot.style.background = color;
+  const col = document.createElement('span');
+  col.className = 'mt-col';
+  const row = document.createElement('span');
+  row.className = 'mt-row';
+  row.append(span('mt-en', it.en), span('mt-zh', it.zh));
+  col.append(row);
+  const also = (it.also ?? []).filter((a) => a !== '');
+  if (also.length) col.append(span('mt-also', also.join(' · ')));
+  el.append(dot, col);
+  el.style.left = '0px';
+  el.style.top = '0px';
+  el._idx = i;
+  el._w = 0;
+  el._h = 0;
+  el._pos = { x: 0, y: 0 };
+  el._line = null;
+  el._dot = null;
+  el._anchor = null;
+  return el;
+}
+
+/** The 9 px anchor dot centred on (cx, cy). */
+export function buildDot(i: number, color: string, cx: number, cy: number): HTMLElement {
+  const el = document.createElement('i');
+  el.className = 'mark-pin';
+  el.dataset.idx = String(i);
+  el.style.background = color;
+  el.style.left = `${cx}px`;
+  el.style.top = `${cy}px`;
+  return el;
+}
+
+export function buildLine(i: number, color: string): LineEl {
+  const el = document.createElement('i') as LineEl;
+  el.className = 'mark-line';
+  el.dataset.idx = String(i);
+  el.style.background = color;
+  return el;
+}

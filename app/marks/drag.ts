@@ -1,0 +1,174 @@
+// Label gestures: drag with a release nudge, press-and-hold focus, tap to speak.
+import { platform } from '../../platform/index';
+import { saveLater } from '../history/save';
+import { setStatus } from '../shell/status';
+import { state, suppressStageClick } from '../shell/state';
+import { speakWord } from '../voice/speak';
+import { gestureModes } from './gesture-modes';
+import { LINE_MIN, clamp, isRot, lineGeom, placeLabel, setLine, visualSize, type LabelEl } from './geometry';
+import { setFocus } from './focus';
+
+export const PRESS_MS = 40;
+export const LP_SLOP = 8;
+/** A gesture that moved at most this much (|dx| + |dy|) is a tap. */
+export const TAP_MAX = 4;
+const LABEL_GAP = 6;
+const NUDGE_STEP = 6;
+const NUDGE_MAX = 150;
+
+export interface StageSize {
+  width: number;
+  height: number;
+}
+
+function labelsOf(el: LabelEl): LabelEl[] {
+  return [...(el.parentElement?.querySelectorAll<LabelEl>('.mark-tag') ?? [])];
+}
+
+/** Re-attaches the label's leader line for its shown box at (px, py); the lifted marker stays as drawn. */
+export function syncLine(el: LabelEl, px: number, py: number): void {
+  if (!el._line || !el._anchor) return;
+  const { w, h } = visualSize(el);
+  setLine(el._line, lineGeom(px, py, w, h, el._anchor.cx, el._anchor.cy, isRot()));
+}
+
+/** True when another label comes within 6 px of the box along both axes. */
+export function hitsAt(el: LabelEl, l: number, t: number, w: number, h: number): boolean {
+  return labelsOf(el).some((o) => {
+    if (o === el) return false;
+    const { x, y } = o._pos;
+    const clear =
+      l + w + LABEL_GAP < x || x + o._w + LABEL_GAP < l || t + h + LABEL_GAP < y || y + o._h + LABEL_GAP < t;
+    return !clear;
+  });
+}
+
+/** In the pin style, the box keeps at least 13.5 px from its own anchor, so its line stays visible. */
+export function ownAnchorClear(el: LabelEl, l: number, t: number, w: number, h: number): boolean {
+  if (!el._line || !el._anchor) return true;
+  const { cx, cy } = el._anchor;
+  const dx = cx < l ? l - cx : cx > l + w ? cx - (l + w) : 0;
+  const dy = cy < t ? t - cy : cy > t + h ? cy - (t + h) : 0;
+  return Math.hypot(dx, dy) >= LINE_MIN - 0.5;
+}
+
+/** Pushes a dropped label to the nearest clear spot in 6 px rings up to 150 px; stays put when there is none. */
+export function nudgeClear(el: LabelEl, S: StageSize): void {
+  const { w, h } = visualSize(el);
+  const { x: l, y: t } = el._pos;
+  const ok = (x: number, y: number): boolean => !hitsAt(el, x, y, w, h) && ownAnchorClear(el, x, y, w, h);
+  if (ok(l, t)) return;
+  for (let d = NUDGE_STEP; d <= NUDGE_MAX; d += NUDGE_STEP) {
+    const cands: [number, number][] = [
+      [l, t - d],
+      [l, t + d],
+      [l - d, t],
+      [l + d, t],
+    ];
+    for (const [cx, cy] of cands) {
+      const x = clamp(cx, 0, S.width - w);
+      const y = clamp(cy, 0, S.height - h);
+      if (ok(x, y)) {
+        placeLabel(el, x, y);
+        return;
+      }
+    }
+  }
+}
+
+/** Wires one drawn label to the finger; S is the stage size at that drawing and bounds the drag. */
+export function attachDrag(el: LabelEl, S: StageSize): void {
+  let dragging = false;
+  let pointerId = -1;
+  let startX = 0;
+  let startY = 0;
+  let startPos = { x: 0, y: 0 };
+  let moved = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let focusedByPress = false;
+
+  const cancelTimer = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const dropOwnFocus = (): void => {
+    if (focusedByPress) setFocus(-1);
+    focusedByPress = false;
+  };
+
+  el.addEventListener('pointerdown', (e) => {
+    dragging = true;
+    pointerId = e.pointerId;
+    moved = 0;
+    startX = e.clientX;
+    startY = e.clientY;
+    startPos = { ...el._pos };
+    el.classList.add('dragging');
+    try {
+      el.setPointerCapture(e.pointerId);
+    } catch {
+      /* capture is a nicety; moves over the label still arrive */
+    }
+    cancelTimer();
+    dropOwnFocus();
+    el.classList.add('pressing');
+    timer = setTimeout(() => {
+      timer = null;
+      focusedByPress = true;
+      setFocus(el._idx);
+      setStatus(`只显示「${el._en}」· 松手就恢复`);
+      platform.vibrate(10);
+    }, PRESS_MS);
+    e.preventDefault();
+    e.stopPropagation();
+  });
+
+  el.addEventListener('pointermove', (e) => {
+    if (!dragging || e.pointerId !== pointerId) return;
+    const dx = e.clientX - startX;
+    const dy = e.clientY - startY;
+    moved = Math.max(moved, Math.abs(dx) + Math.abs(dy));
+    if (timer !== null && moved > LP_SLOP) cancelTimer();
+    const { w, h } = visualSize(el);
+    const px = clamp(startPos.x + dx, 0, S.width - w);
+    const py = clamp(startPos.y + dy, 0, S.height - h);
+    placeLabel(el, px, py);
+    syncLine(el, px, py);
+    e.preventDefault();
+    e.stopPropagation();
+  });
+
+  const endDrag = (e: PointerEvent): void => {
+    if (!dragging || e.pointerId !== pointerId) return;
+    dragging = false;
+    el.classList.remove('dragging', 'pressing');
+    cancelTimer();
+    dropOwnFocus();
+    if (moved > TAP_MAX) {
+      nudgeClear(el, S);
+      syncLine(el, el._pos.x, el._pos.y);
+      state.offsets[el._key] = { dx: el._pos.x - el._base.px, dy: el._pos.y - el._base.py };
+      suppressStageClick();
+      saveLater();
+    } else if (!gestureModes.manualOn() && !gestureModes.fixOn()) {
+      speakWord(el._en);
+    }
+    try {
+      el.releasePointerCapture(e.pointerId);
+    } catch {
+      /* already released */
+    }
+    e.stopPropagation();
+  };
+  el.addEventListener('pointerup', endDrag);
+  el.addEventListener('pointercancel', endDrag);
+  // A capture lost without a release (the system took the pointer) ends the gesture the same way.
+  el.addEventListener('lostpointercapture', endDrag);
+
+  // The completed tap: the fix sheet in fix mode; otherwise it goes on to the stage below.
+  el.addEventListener('click', (e) => {
+    if (!gestureModes.fixOn()) return;
+    e.stopPropagation();
+    gestureModes.openFixSheet(el._idx);
+  });
+}

@@ -1,0 +1,23 @@
+// Press-to-focus: one word shown alone on the photo and marked in the word list.
+import { state } from '../shell/state';
+
+/** Shows `focusIdx` on the marks layer and the word list. */
+export function applyFocus(): void {
+  const i = state.focusIdx;
+  const layer = document.getElementById('marks');
+  layer?.classList.toggle('has-focus', i >= 0);
+  const els = [
+    ...(layer?.querySelectorAll<HTMLElement>('[data-idx]') ?? []),
+    ...(document.getElementById('items')?.querySelectorAll<HTMLElement>('[data-idx]') ?? []),
+  ];
+  for (const el of els) el.classList.toggle('focused', i >= 0 && Number(el.dataset.idx) === i);
+}
+
+export function setFocus(i: number): void {
+  state.focusIdx = i;
+  applyFocus();
+}
+
+export function toggleFocus(i: number): void {
+  setFocus(state.focusIdx === i ? -1 : i);
+}
