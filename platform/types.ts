@@ -13,8 +13,11 @@ export interface KeyValueStore {
 
 /** Credential storage encrypted at rest (login token, user-supplied service key). */
 export interface ProtectedStore {
+  /** The stored text, or null when nothing is stored or it cannot be read or decrypted. */
   get(key: string): Promise<string | null>;
+  /** Stores a text encrypted; rejects when it could not be stored. */
   set(key: string, value: string): Promise<void>;
+  /** Forgets a key; a missing key is not an error, a storage failure rejects. */
   remove(key: string): Promise<void>;
 }
 
@@ -26,19 +29,22 @@ export interface FileStore {
   readText(path: string): Promise<string>;
   /** The file as base64; rejects when it does not exist. */
   readB64(path: string): Promise<string>;
-  /** Deletes a file; a missing file is not an error. */
+  /** Deletes a file; a missing file (or folder above it) is not an error. */
   del(path: string): Promise<void>;
-  /** Names in a folder; an empty list when the folder does not exist. */
+  /** Names of the files and folders in a folder, sorted; rejects (NotFoundError) when the folder does not exist. */
   readdir(path: string): Promise<string[]>;
   /** Removes a folder with everything in it; a missing folder is not an error. */
   rmdir(path: string): Promise<void>;
 }
 
-/** Result of the camera: a JPEG data URL, or a cancellation. */
+/**
+ * Result of the camera: a JPEG data URL; or no photo: `cancelled` when the user dismissed the
+ * camera, else `error` with the failure's message, and neither when the camera answered without a photo.
+ */
 export type CameraResult = { ok: true; dataUrl: string } | { ok: false; cancelled: boolean; error?: string };
 
 export interface Camera {
-  /** Takes one photo (JPEG, at most `width` px wide, the given quality 0..100). */
+  /** Takes one photo (JPEG, at most `width` px wide, the given quality 0..100, upright). Never rejects. */
   takePhoto(opts: { quality: number; width: number }): Promise<CameraResult>;
 }
 
@@ -54,22 +60,32 @@ export interface ImageCodec {
 
 /** Plays a network address without sending a Referer. */
 export interface AudioPlayer {
-  /** Resolves when playback has started; rejects when it cannot play. */
-  play(url: string): Promise<void>;
+  /**
+   * Stops what plays, then plays the address. Resolves when playback has started; rejects once
+   * (load error or refused start, whichever comes first) when it cannot play. `onEnd` runs when it finishes.
+   */
+  play(url: string, opts?: { onEnd?: () => void }): Promise<void>;
+  /** Stops and rewinds what plays; nothing playing is not an error. */
   stop(): void;
 }
 
 export interface SpeechSynth {
+  /** Queues the text; false when it could not be spoken. */
   speak(text: string, opts: { lang: string; rate: number }): boolean;
+  /** Cancels any speech in progress. */
+  cancel(): void;
 }
 
 export interface Scheduler {
+  /** Runs `fn` when the page is idle, at the latest after `timeoutMs` when given. */
   idle(fn: () => void, timeoutMs?: number): void;
+  /** Runs `fn` before the next display frame; returns an id for `cancelFrame`. */
   frame(fn: (t: number) => void): number;
+  cancelFrame?(id: number): void;
 }
 
 export interface SizeObserver {
-  /** Calls `fn` on every size change of any of the elements; returns the unbind. */
+  /** Calls `fn` on every size change of any of the elements (not for the sizes they start with); returns the unbind. */
   observe(elements: Element[], fn: () => void): () => void;
 }
 
@@ -79,24 +95,34 @@ export interface Dialogs {
 
 /** Native plugin `Builtin`: the provided service key and link opening. */
 export interface BuiltinPlugin {
+  /** The service key the host provides for this run; rejects when it has none. */
   get(): Promise<{ key: string }>;
+  /** Opens an http(s) address outside the app. */
   openUrl?(opts: { url: string }): Promise<void>;
 }
 
-/** Native plugin `ExportImage`: saves a picture to the gallery. */
+/** Native plugin `ExportImage`: saves a picture where the user finds it (the gallery, or a download). */
 export interface ExportImagePlugin {
-  save(opts: { data: string; name?: string }): Promise<{ path: string }>;
+  /** `data` a JPEG data URL, `name` the file name; yields where it went (`path`, optional); rejects with a message. */
+  save(opts: { data: string; name?: string }): Promise<{ path?: string }>;
 }
 
-/** What a native host injects on window before the page loads. */
+/** One operation of a host plugin: one options record in, one result record out. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type BridgeOp = (opts?: any) => Promise<any>;
+
+/** One host plugin: its operations by name. */
+export type BridgePlugin = Record<string, BridgeOp | undefined>;
+
+/** What a native host injects on window before the page loads (see platform/bridge.ts). */
 export interface HostBridge {
   platform?: string;
-  plugins?: Record<string, Record<string, (...args: never[]) => Promise<unknown>>>;
+  plugins?: Record<string, BridgePlugin | undefined>;
 }
 
-/** Native plugin `DeviceId`: a stable identity of the phone. */
+/** Native plugin `DeviceId`: a stable identity of the phone and its model name. */
 export interface DeviceIdPlugin {
-  get(): Promise<{ id: string }>;
+  get(): Promise<{ androidId: string; deviceName: string }>;
 }
 
 /** Every service the logic can use; a missing member means the service is absent here. */
@@ -117,6 +143,6 @@ export interface Platform {
   builtin?: BuiltinPlugin;
   exportImage?: ExportImagePlugin;
   deviceId?: DeviceIdPlugin;
-  /** Plugins of the host that have no typed wrapper yet (GalleryImport, ShotBall, DataPort), by name. */
-  plugins: Record<string, Record<string, (...args: never[]) => Promise<unknown>>>;
+  /** Every plugin of the host as it came, by name (GalleryImport, ShotBall, DataPort have no wrapper; check an operation exists before calling it). */
+  plugins: Record<string, BridgePlugin>;
 }
