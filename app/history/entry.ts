@@ -1,0 +1,156 @@
+// Writing, reading, deleting and clearing scenes on the device.
+import type { Item } from '../../layout/types';
+import type { Correction } from '../shell/state';
+import { decodeAhead } from './decode';
+import { fsDel, fsReadB64, fsReadText, fsRmdir, fsWrite, HIST_DIR, HIST_INDEX } from './fs';
+import { entryPath, isSafeId, photoPath } from './ids';
+import { clearPending, writePending } from './pending';
+import { hist, idxFind, indexAll, log, putRow, queued, rowFromEntry, saveIndex } from './store';
+import { b64Of, thumbOf } from './thumb';
+import type { HistoryEntry, LoadedEntry, Offsets } from './types';
+
+/** What one save hands to the store. */
+export interface SceneRecord {
+  id: string;
+  ts: number;
+  photo: string;
+  items: Item[];
+  offsets: Offsets;
+  style?: string;
+  corrections?: Correction[];
+}
+
+function refuse(id: unknown): never {
+  throw new Error(`历史记录编号不合法：${String(id)}`);
+}
+
+async function buildEntry(s: SceneRecord): Promise<HistoryEntry> {
+  const thumb = await thumbOf(s.photo);
+  return {
+    id: s.id,
+    ts: s.ts,
+    items: s.items,
+    offsets: s.offsets,
+    style: s.style,
+    corrections: s.corrections ?? [],
+    thumb,
+    b: Math.round(b64Of(s.photo).length * 0.75),
+  };
+}
+
+function photoIsWritten(id: string, photo: string): boolean {
+  return hist._photoWritten.id === id && hist._photoWritten.photo === photo;
+}
+
+/** Entry file first, then the photo file unless this very photo was written for this id last. */
+async function writeFiles(e: HistoryEntry, photo: string): Promise<void> {
+  await fsWrite(entryPath(e.id), JSON.stringify(e), true);
+  if (!photoIsWritten(e.id, photo)) {
+    await fsWrite(photoPath(e.id), b64Of(photo), false);
+    hist._photoWritten = { id: e.id, photo };
+  }
+}
+
+/** Writes one scene's files; yields the written entry. */
+export async function writeEntry(
+  id: string,
+  ts: number,
+  photo: string,
+  items: Item[],
+  offsets: Offsets,
+  style: string | undefined,
+  corrections?: Correction[],
+): Promise<HistoryEntry> {
+  if (!isSafeId(id)) refuse(id);
+  const e = await buildEntry({ id, ts, photo, items, offsets, style, corrections });
+  await writeFiles(e, photo);
+  return e;
+}
+
+/**
+ * The body of one queued save: entry files, then the index row, behind a note that lets the next
+ * start finish an overwrite or undo a new scene cut off midway.
+ */
+export async function commitScene(s: SceneRecord): Promise<HistoryEntry> {
+  if (!isSafeId(s.id)) refuse(s.id);
+  await indexAll();
+  const e = await buildEntry(s);
+  if (idxFind(s.id)) {
+    const photo = photoIsWritten(s.id, s.photo) ? '' : b64Of(s.photo);
+    await writePending({ mode: 'over', entry: e, row: rowFromEntry(e), photo });
+  } else {
+    await writePending({ mode: 'new', id: s.id });
+  }
+  await writeFiles(e, s.photo);
+  putRow(rowFromEntry(e));
+  hist._idxVer++;
+  await saveIndex();
+  await clearPending();
+  return e;
+}
+
+/** One scene with its photo decoded, or nothing when its files cannot be read. */
+export async function histGet(id: string): Promise<LoadedEntry | null> {
+  if (!isSafeId(id)) return null;
+  try {
+    const [text, b64] = await Promise.all([fsReadText(entryPath(id)), fsReadB64(photoPath(id)).catch(() => '')]);
+    const e = JSON.parse(text) as Partial<HistoryEntry>;
+    if (!e || typeof e !== 'object') throw new Error('条目格式不对');
+    if (!b64) {
+      log(`这条历史没有照片文件：${id}`);
+      return null;
+    }
+    const photo = await decodeAhead(`data:image/jpeg;base64,${b64}`);
+    return {
+      id: typeof e.id === 'string' ? e.id : id,
+      ts: Number(e.ts) || 0,
+      photo,
+      items: Array.isArray(e.items) ? e.items : [],
+      offsets: e.offsets && typeof e.offsets === 'object' ? e.offsets : {},
+      style: e.style,
+      corrections: Array.isArray(e.corrections) ? e.corrections : [],
+    };
+  } catch (err) {
+    log(`读历史失败：${(err as Error)?.message ?? err}`);
+    return null;
+  }
+}
+
+/**
+ * Deletes one scene. The index is written before the files go, so a stop halfway leaves
+ * at worst unlisted files, never a listed scene without its files.
+ */
+export function histDel(id: string): Promise<void> {
+  return queued(async () => {
+    try {
+      await indexAll();
+      hist._idx = (hist._idx ?? []).filter((r) => r.id !== id);
+      hist._idxVer++;
+      if (hist._photoWritten.id === id) hist._photoWritten = { id: '', photo: '' };
+      await saveIndex();
+      if (isSafeId(id)) {
+        await fsDel(entryPath(id));
+        await fsDel(photoPath(id));
+      }
+    } catch (err) {
+      log(`删历史失败：${(err as Error)?.message ?? err}`);
+    }
+  });
+}
+
+/** Deletes every scene; `shots` is left alone. */
+export function histClear(): Promise<void> {
+  return queued(async () => {
+    try {
+      hist._idx = [];
+      hist._idxVer++;
+      hist._photoWritten = { id: '', photo: '' };
+      // An empty index first: a directory removal cut off midway then lists nothing of what is left.
+      await fsWrite(HIST_INDEX, '[]', true).catch(() => undefined);
+      await fsRmdir(HIST_DIR).catch(() => false);
+      await saveIndex();
+    } catch (err) {
+      log(`清空历史失败：${(err as Error)?.message ?? err}`);
+    }
+  });
+}

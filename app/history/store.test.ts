@@ -1,0 +1,312 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePlatform } from '../../platform/index';
+import { commitScene, histClear, histDel, histGet, writeEntry } from './entry';
+import { HIST_INDEX } from './fs';
+import { migrateOld, OLD_KEY } from './migrate';
+import { hist, idxSort, indexAll, queued, rebuildIndex, resetHistoryStore } from './store';
+import { b64Of } from './thumb';
+import { fakeCodec, fileText, memFiles, memKv, photoUrl, type Disk, type MemFiles } from './testing';
+import type { HistoryEntry } from './types';
+
+let disk: Disk;
+let files: MemFiles;
+let kv: ReturnType<typeof memKv>;
+let codec: ReturnType<typeof fakeCodec>;
+let logs: string[];
+
+function boot(d: Disk = new Map(), fail?: (op: string, path: string) => boolean, latency?: (op: string, path: string) => number): void {
+  disk = d;
+  files = memFiles(disk, { fail, latency });
+  kv = memKv();
+  codec = fakeCodec();
+  usePlatform({ files, kv, codec });
+  resetHistoryStore();
+}
+
+const put = (path: string, text: string) => disk.set(path, Buffer.from(text, 'utf8'));
+const putPhoto = (id: string, tag = id) => disk.set(`history/${id}.jpg`, Buffer.from(b64Of(photoUrl(tag)), 'base64'));
+const entryJson = (id: string, ts: number, ens: string[] = ['cup'], extra: Partial<HistoryEntry> = {}) =>
+  JSON.stringify({ id, ts, items: ens.map((en, i) => ({ en, zh: '字', x: i / 10, y: 0.5 })), offsets: {}, corrections: [], thumb: `t-${id}`, b: 10, ...extra });
+const scene = (id: string, ts: number, tag = id, ens = ['cup']) => ({
+  id,
+  ts,
+  photo: photoUrl(tag),
+  items: ens.map((en) => ({ en, zh: '字', x: 0.5, y: 0.5 })),
+  offsets: {},
+  style: 'pin',
+  corrections: [],
+});
+const indexOnDisk = () => JSON.parse(fileText(disk, HIST_INDEX) ?? 'null');
+const writesTo = (path: string) => vi.mocked(files.write).mock.calls.filter((c) => c[0] === path).length;
+
+beforeEach(() => {
+  boot();
+  logs = [];
+  vi.spyOn(console, 'info').mockImplementation((line: unknown) => void logs.push(String(line)));
+});
+
+describe('loading the index', () => {
+  const cases: { name: string; disk: Record<string, string>; photos?: string[]; ids: string[]; ver: number; written: boolean }[] = [
+    { name: 'no history folder: empty, nothing written, version stays', disk: {}, ids: [], ver: 0, written: false },
+    {
+      name: 'index missing: rebuilt from entries with thumbnails and written',
+      disk: { 'history/a.json': entryJson('a', 1), 'history/b.json': entryJson('b', 2) },
+      ids: ['b', 'a'],
+      ver: 1,
+      written: true,
+    },
+    {
+      name: 'index holding an object: rebuilt as if missing',
+      disk: { [HIST_INDEX]: '{"id":"x"}', 'history/a.json': entryJson('a', 1) },
+      ids: ['a'],
+      ver: 1,
+      written: true,
+    },
+    { name: 'index not JSON: rebuilt', disk: { [HIST_INDEX]: '[{"id":', 'history/a.json': entryJson('a', 1) }, ids: ['a'], ver: 1, written: true },
+    {
+      name: 'broken entry next to good ones: only the good ones',
+      disk: { 'history/a.json': entryJson('a', 1), 'history/bad.json': '{"id":"bad",', 'history/c.json': entryJson('c', 3) },
+      ids: ['c', 'a'],
+      ver: 1,
+      written: true,
+    },
+    { name: 'photo without entry: never listed', disk: { 'history/a.json': entryJson('a', 1) }, photos: ['a', 'lonely'], ids: ['a'], ver: 1, written: true },
+    {
+      name: 'stored ids that would leave the folder are left out',
+      disk: {
+        'history/a.json': entryJson('a', 1),
+        'history/x.json': entryJson('../x', 2),
+        'history/y.json': entryJson('a/b', 3),
+        'history/z.json': entryJson('a\\b', 4),
+        'history/e.json': entryJson('', 5),
+      },
+      ids: ['a'],
+      ver: 1,
+      written: true,
+    },
+    {
+      name: 'a good index is read, not rebuilt, and sorted newest first keeping file order on equal times',
+      disk: {
+        [HIST_INDEX]: JSON.stringify([
+          { id: 'p', ts: 5, n: 1, ens: ['a'], thumb: '', b: 1 },
+          { id: 'q', ts: 9, n: 1, ens: ['a'], thumb: '', b: 1 },
+          { id: 'r', ts: 5, n: 1, ens: ['a'], thumb: '', b: 1 },
+        ]),
+        'history/other.json': entryJson('other', 100),
+      },
+      ids: ['q', 'p', 'r'],
+      ver: 1,
+      written: false,
+    },
+  ];
+  it.each(cases)('$name', async (c) => {
+    const d: Disk = new Map();
+    boot(d);
+    for (const [p, t] of Object.entries(c.disk)) put(p, t);
+    for (const id of c.photos ?? []) putPhoto(id);
+    const before = fileText(disk, HIST_INDEX);
+    vi.spyOn(files, 'write');
+    const rows = await indexAll();
+    expect(rows.map((r) => r.id)).toEqual(c.ids);
+    expect(hist._idxVer).toBe(c.ver);
+    expect(writesTo(HIST_INDEX) > 0).toBe(c.written);
+    if (c.written) expect(indexOnDisk().map((r: { id: string }) => r.id).sort()).toEqual([...c.ids].sort());
+    else expect(fileText(disk, HIST_INDEX)).toBe(before);
+    if (c.disk['history/bad.json']) expect(fileText(disk, 'history/bad.json')).toBe(c.disk['history/bad.json']);
+    if (c.ids.includes('a') && !c.disk[HIST_INDEX]?.startsWith('[{"id":"p"')) expect(rows.find((r) => r.id === 'a')?.thumb).toBe('t-a');
+  });
+
+  it('is read once per run; overlapping first loads share one read', async () => {
+    put(HIST_INDEX, JSON.stringify([{ id: 'a', ts: 1, n: 0, ens: [], thumb: '', b: 0 }]));
+    vi.spyOn(files, 'readText');
+    await Promise.all([indexAll(), indexAll()]);
+    await indexAll();
+    expect(vi.mocked(files.readText).mock.calls.filter((c) => c[0] === HIST_INDEX)).toHaveLength(1);
+    expect(hist._idxVer).toBe(1);
+  });
+
+  it('fails with the missing-plugin text when there is no file storage', async () => {
+    usePlatform({ files: undefined });
+    await expect(indexAll()).rejects.toThrow('文件存储插件没加载出来');
+    expect(idxSort()).toEqual([]);
+  });
+});
+
+describe('entry files', () => {
+  it('writes compact JSON with keys in order, entry before photo, and a row for the index', async () => {
+    vi.spyOn(files, 'write');
+    const s = { ...scene('h1_1', 1000, 'p1', ['a', 'b', 'c', 'd', 'e', 'f', 'g']), corrections: [{ x: 0.5, y: 0.5, en: 'pear', zh: '梨', from: 'apple' }] };
+    await queued(() => commitScene(s));
+    const text = fileText(disk, 'history/h1_1.json')!;
+    expect(text).not.toMatch(/\s/);
+    expect(Object.keys(JSON.parse(text))).toEqual(['id', 'ts', 'items', 'offsets', 'style', 'corrections', 'thumb', 'b']);
+    const entry = JSON.parse(text) as HistoryEntry;
+    expect(entry.b).toBe(Math.round(b64Of(s.photo).length * 0.75));
+    expect(entry.thumb).toMatch(/^data:image\/jpeg;base64,/);
+    const paths = vi.mocked(files.write).mock.calls.map((c) => c[0]);
+    expect(paths.indexOf('history/h1_1.json')).toBeLessThan(paths.indexOf('history/h1_1.jpg'));
+    expect(disk.get('history/h1_1.jpg')?.toString()).toBe('photo:p1');
+    const [row] = indexOnDisk();
+    expect(Object.keys(row)).toEqual(['id', 'ts', 'n', 'ens', 'thumb', 'b']);
+    expect(row).toMatchObject({ id: 'h1_1', ts: 1000, n: 7, ens: ['a', 'b', 'c', 'd', 'e', 'f'], thumb: entry.thumb, b: entry.b });
+  });
+
+  it('writes the photo once per id and photo text, again after a new photo, a deletion or a clearing', async () => {
+    vi.spyOn(files, 'write');
+    const jpgWrites = () => writesTo('history/h1_1.jpg');
+    const save = (tag: string) => queued(() => commitScene(scene('h1_1', 1, tag)));
+    await save('p1');
+    await save('p1');
+    expect(jpgWrites()).toBe(1);
+    await save('p1-turned');
+    expect(jpgWrites()).toBe(2);
+    await histDel('h1_1');
+    await save('p1-turned');
+    expect(jpgWrites()).toBe(3);
+    await histClear();
+    await save('p1-turned');
+    expect(jpgWrites()).toBe(4);
+    expect(codec.calls.thumbs).toBe(2);
+  });
+
+  it('reads a scene back with its photo; a missing photo file or entry yields nothing', async () => {
+    put('history/a.json', JSON.stringify({ id: 'a', ts: 7, items: [{ en: 'cup', zh: '杯', x: 0.1, y: 0.2 }] }));
+    putPhoto('a', 'pa');
+    put('history/nophoto.json', entryJson('nophoto', 8));
+    put('history/bad.json', '{');
+    putPhoto('bad');
+    expect(await histGet('a')).toEqual({ id: 'a', ts: 7, photo: photoUrl('pa'), items: [{ en: 'cup', zh: '杯', x: 0.1, y: 0.2 }], offsets: {}, style: undefined, corrections: [] });
+    expect(await histGet('nophoto')).toBeNull();
+    expect(await histGet('bad')).toBeNull();
+    expect(await histGet('gone')).toBeNull();
+    expect(logs).toEqual(expect.arrayContaining(['这条历史没有照片文件：nophoto', expect.stringMatching(/^读历史失败：/)]));
+    expect((await indexAll()).map((r) => r.id)).toContain('nophoto');
+  });
+
+  it.each(['../index', 'a/b', 'a\\b', '..', '', 'index'])('an id %j never becomes a path', async (id) => {
+    put('index.json', 'outside');
+    for (const m of ['write', 'readText', 'readB64', 'del'] as const) vi.spyOn(files, m);
+    await expect(writeEntry(id, 1, photoUrl('x'), [], {}, 'pin')).rejects.toThrow();
+    await expect(queued(() => commitScene(scene(id, 1)))).rejects.toThrow();
+    expect(await histGet(id)).toBeNull();
+    await histDel(id);
+    const touched = (['write', 'readText', 'readB64', 'del'] as const).flatMap((m) => vi.mocked(files[m]).mock.calls.map((c) => c[0]));
+    expect(touched.every((p) => p === HIST_INDEX || p === 'history/pending.txt')).toBe(true);
+    expect(fileText(disk, 'index.json')).toBe('outside');
+  });
+});
+
+describe('the write queue', () => {
+  it('runs steps one after another, passes each outcome on, and is not blocked by a failure', async () => {
+    const order: string[] = [];
+    const slow = queued(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      order.push('a');
+      return 1;
+    });
+    const bad = queued(async () => {
+      order.push('b');
+      throw new Error('nope');
+    });
+    const after = queued(() => {
+      order.push('c');
+      return 3;
+    });
+    await expect(slow).resolves.toBe(1);
+    await expect(bad).rejects.toThrow('nope');
+    await expect(after).resolves.toBe(3);
+    expect(order).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps every row through saves and deletions queued back to back on an unread index', async () => {
+    let k = 0;
+    boot(new Map(), undefined, (op, path) => (op === 'write' && path === HIST_INDEX ? (k++ % 2 ? 1 : 8) : 1));
+    put(HIST_INDEX, JSON.stringify([{ id: 'old1', ts: 1, n: 1, ens: ['x'], thumb: '', b: 1 }, { id: 'old2', ts: 2, n: 1, ens: ['y'], thumb: '', b: 1 }]));
+    await Promise.all([
+      queued(() => commitScene(scene('s1', 10))),
+      histDel('old1'),
+      queued(() => commitScene(scene('s2', 11))),
+      histDel('never-was'),
+      queued(() => commitScene(scene('s1', 10, 's1', ['changed']))),
+    ]);
+    const ids = (await indexAll()).map((r) => r.id);
+    expect(ids).toEqual(['s2', 's1', 'old2']);
+    expect(indexOnDisk().map((r: { id: string }) => r.id)).toEqual(['old2', 's2', 's1']);
+    expect(hist._idxVer).toBe(1 + 5);
+  });
+
+  it('deleting an id with no row and no files completes, rewrites the same index and raises the version', async () => {
+    put(HIST_INDEX, JSON.stringify([{ id: 'a', ts: 1, n: 0, ens: [], thumb: '', b: 0 }]));
+    await indexAll();
+    await histDel('nope');
+    expect(indexOnDisk().map((r: { id: string }) => r.id)).toEqual(['a']);
+    expect(hist._idxVer).toBe(2);
+  });
+
+  it('clearing leaves only an empty index in history and leaves shots alone', async () => {
+    await queued(() => commitScene(scene('s1', 10)));
+    put('history/stray.txt', 'x');
+    put('shots/1.jpg', 'shot');
+    await histClear();
+    expect([...disk.keys()].filter((k) => k.startsWith('history/'))).toEqual([HIST_INDEX]);
+    expect(fileText(disk, HIST_INDEX)).toBe('[]');
+    expect(fileText(disk, 'shots/1.jpg')).toBe('shot');
+    expect(await indexAll()).toEqual([]);
+  });
+
+  it('a failed deletion or clearing is logged and never fails the caller', async () => {
+    boot(new Map(), (op) => op === 'write');
+    await expect(histDel('a')).resolves.toBeUndefined();
+    await expect(histClear()).resolves.toBeUndefined();
+    expect(logs.map((l) => l.slice(0, 6))).toEqual(expect.arrayContaining(['删历史失败：', '清空历史失败']));
+  });
+});
+
+describe('moving older history', () => {
+  const old = (id: string, extra: object = {}) => ({ id, ts: Number(id.slice(1)), photo: photoUrl(id), items: [{ en: 'cup', zh: '杯', x: 0.5, y: 0.5 }], offsets: { 'cup|500,500': { dx: 3, dy: 4 } }, style: 'plain', ...extra });
+
+  it.each(['not json', '{"a":1}', '[]'])('with the old value %j moves nothing and leaves the key', async (v) => {
+    kv.set(OLD_KEY, v);
+    expect(await migrateOld()).toBe(0);
+    expect(kv.get(OLD_KEY)).toBe(v);
+    expect(disk.size).toBe(0);
+  });
+
+  it('moves three scenes next to existing ones, stores empty corrections and removes the key', async () => {
+    await queued(() => commitScene(scene('s1', 10)));
+    resetHistoryStore();
+    kv.set(OLD_KEY, JSON.stringify([old('h1'), old('h2', { items: undefined, offsets: undefined }), old('h3', { style: undefined })]));
+    expect(await migrateOld()).toBe(3);
+    expect(kv.get(OLD_KEY)).toBeNull();
+    expect(logs).toContain('搬运老历史 3/3 条到文件存储');
+    for (const id of ['h1', 'h2', 'h3']) {
+      const e = JSON.parse(fileText(disk, `history/${id}.json`)!);
+      expect(e.corrections).toEqual([]);
+      expect(disk.get(`history/${id}.jpg`)?.toString()).toBe(`photo:${id}`);
+    }
+    expect(JSON.parse(fileText(disk, 'history/h2.json')!)).toMatchObject({ items: [], offsets: {} });
+    expect('style' in JSON.parse(fileText(disk, 'history/h3.json')!)).toBe(false);
+    expect((await indexAll()).map((r) => r.id).sort()).toEqual(['h1', 'h2', 'h3', 's1']);
+    expect(indexOnDisk()).toHaveLength(4);
+    expect(await histGet('h1')).toMatchObject({ offsets: { 'cup|500,500': { dx: 3, dy: 4 } }, style: 'plain' });
+  });
+
+  it('keeps in the key exactly the scenes whose write failed', async () => {
+    boot(new Map(), (op, path) => op === 'write' && path === 'history/h2.jpg');
+    kv.set(OLD_KEY, JSON.stringify([old('h1'), old('h2'), old('h3')]));
+    expect(await migrateOld()).toBe(2);
+    expect(JSON.parse(kv.get(OLD_KEY)!).map((o: { id: string }) => o.id)).toEqual(['h2']);
+    expect((await indexAll()).map((r) => r.id).sort()).toEqual(['h1', 'h3']);
+  });
+});
+
+describe('rebuild after outside changes', () => {
+  it('forgets rows whose files are gone and finds new entry files', async () => {
+    await queued(() => commitScene(scene('s1', 10)));
+    disk.delete('history/s1.json');
+    put('history/imp.json', entryJson('imp', 50));
+    hist._idx = null;
+    await rebuildIndex();
+    expect(idxSort().map((r) => r.id)).toEqual(['imp']);
+  });
+});

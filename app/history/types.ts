@@ -1,0 +1,38 @@
+// On-device forms of a scene: the entry file, the index row and an entry read back with its photo.
+import type { Item } from '../../layout/types';
+import type { Correction } from '../shell/state';
+
+export type Offsets = Record<string, { dx: number; dy: number }>;
+
+/** `history/<id>.json`. */
+export interface HistoryEntry {
+  id: string;
+  ts: number;
+  items: Item[];
+  offsets: Offsets;
+  style?: string;
+  corrections: Correction[];
+  thumb: string;
+  b: number;
+}
+
+/** One element of `history/index.json`. */
+export interface IndexRow {
+  id: string;
+  ts: number;
+  n: number;
+  ens: string[];
+  thumb: string;
+  b: number;
+}
+
+/** A scene read back: the photo as a decoded JPEG data URL, no thumbnail. */
+export interface LoadedEntry {
+  id: string;
+  ts: number;
+  photo: string;
+  items: Item[];
+  offsets: Offsets;
+  style?: string;
+  corrections: Correction[];
+}
