@@ -1,2 +1,9 @@
-// Entry of the page: the main screen starts once the document is parsed.
+// Entry of the page: the automation hooks exist from the start; the main screen starts once the document is parsed.
+import { addSceneVmHooks } from '../app/shell/vm-scene';
+import { installVm } from '../app/shell/vm';
+import { initWhenParsed } from '../app/shell/init';
+
+addSceneVmHooks();
+installVm(window);
+initWhenParsed();
 document.documentElement.dataset.ready = '1';

@@ -1,5 +1,43 @@
-// Word list under the photo. Placeholder until the list and its tag modes are built.
+// Word list under the photo: one pill per item in its colour; a tap focuses the word and speaks it.
 import type { Item } from '../../layout/types';
+import { dotColor } from '../../layout/config';
+import { speakWord } from '../voice/speak';
+import { applyFocus, toggleFocus } from './focus';
 
-/** Rebuilds the word list for the given items (an empty list clears it). */
-export function renderList(_items: Item[]): void {}
+function span(cls: string, text: string): HTMLSpanElement {
+  const s = document.createElement('span');
+  s.className = cls;
+  s.textContent = text;
+  return s;
+}
+
+/** One row of the list for item i (outside text goes in as text only). */
+export function buildRow(it: Item, i: number): HTMLButtonElement {
+  const row = document.createElement('button');
+  row.type = 'button';
+  row.className = 'item-row';
+  row.dataset.idx = String(i);
+  const dot = span('item-dot', '');
+  dot.style.background = dotColor(i);
+  row.append(dot, span('item-en', String(it.en ?? '')), span('item-zh', String(it.zh ?? '')));
+  const also = (it.also ?? []).filter((a) => String(a ?? '').trim() !== '');
+  if (also.length) row.append(span('item-also', '· ' + also.join(' · ')));
+  row.addEventListener('click', () => onRowTap(i, it));
+  return row;
+}
+
+function onRowTap(i: number, it: Item): void {
+  toggleFocus(i);
+  speakWord(it.en);
+}
+
+/** Rebuilds the word list for the given items; an empty list clears it. */
+export function renderList(items: Item[]): void {
+  const list = document.getElementById('items');
+  if (!list) return;
+  // All rows are built off-screen and inserted at once, so the page lays out once, not once per row.
+  const frag = document.createDocumentFragment();
+  items.forEach((it, i) => frag.appendChild(buildRow(it, i)));
+  list.replaceChildren(frag);
+  applyFocus();
+}
