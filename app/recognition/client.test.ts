@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+type FetchArgs = [string, RequestInit];
+
+/** Fresh modules with the given provided key and a fetch that answers with `reply`. */
+async function setup(key: string, reply: (init: RequestInit) => Promise<Response> | Response) {
+  vi.resetModules();
+  const { usePlatform } = await import('../../platform/index');
+  const secure = { get: async () => null, set: async () => {}, remove: async () => {} };
+  const kv = { get: () => null, set: () => {}, remove: () => {} };
+  usePlatform({ kv, secure, builtin: { get: async () => ({ key }) } });
+  const fetchMock = vi.fn(async (_url: string, init: RequestInit) => reply(init));
+  vi.stubGlobal('fetch', fetchMock);
+  await (await import('./key')).loadBuiltinKey();
+  const client = await import('./client');
+  const { scene } = await import('../shell/state');
+  const { CONFIG } = await import('../shell/config');
+  const sent = () => {
+    const [url, init] = fetchMock.mock.calls[0] as unknown as FetchArgs;
+    return { url, init, body: JSON.parse(String(init.body)) };
+  };
+  return { client, scene, CONFIG, fetchMock, sent };
+}
+
+const json = (data: unknown, status = 200) => new Response(JSON.stringify(data), { status });
+const answer = (content: unknown, more: object = {}) => json({ choices: [{ message: { content }, finish_reason: 'stop' }], ...more });
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('callVision', () => {
+  it('sends one request with the key, the fields in order, the images and then the prompt', async () => {
+    const { client, CONFIG, sent } = await setup('sk-1', () => answer(' [] '));
+    expect(await client.callVision('认一认', ['data:image/jpeg;base64,AAA', '', 'data:image/jpeg;base64,BBB'])).toBe(' [] ');
+    const { url, init, body } = sent();
+    expect(url).toBe(CONFIG.visionUrl);
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer sk-1' });
+    expect(Object.keys(body)).toEqual(['model', 'temperature', 'max_tokens', 'thinking', 'messages']);
+    expect(body).toEqual({
+      model: CONFIG.visionModel,
+      temperature: 0.1,
+      max_tokens: 4000,
+      thinking: { type: 'disabled' },
+      messages: [
+        {
+          role: 'user',
+          content: [
+            { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,AAA', detail: 'high' } },
+            { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,BBB', detail: 'high' } },
+            { type: 'text', text: '认一认' },
+          ],
+        },
+      ],
+    });
+  });
+
+  it.each([
+    ['no images given', undefined],
+    ['an empty list', []],
+  ])('with %s sends the current photo only when none is given', async (_name, images) => {
+    const { client, scene, sent } = await setup('k', () => answer('x'));
+    scene.lastShot = 'data:image/jpeg;base64,CUR';
+    await client.callVision('p', images);
+    const parts = sent().body.messages[0].content;
+    expect(parts.map((p: { type: string }) => p.type)).toEqual(images ? ['text'] : ['image_url', 'text']);
+  });
+
+  it('fails with the status and the first 160 characters of the body', async () => {
+    const long = 'E'.repeat(150) + '一二三四五六七八九十ABCDEFG';
+    const { client } = await setup('k', () => new Response(long, { status: 401 }));
+    const err = await client.callVision('p', 'img').catch((e: Error) => e.message);
+    expect(err).toBe(`API 401：${'E'.repeat(150)}一二三四五六七八九十`);
+  });
+
+  it.each([
+    ['an empty content with usage', { choices: [{ message: { content: '' }, finish_reason: 'length' }], usage: { completion_tokens: 4000, completion_tokens_details: { reasoning_tokens: 3900 } } }, '模型返回空内容（finish=length，输出/思考 tokens=4000/3900）'],
+    ['no usage', { choices: [{ message: { content: null }, finish_reason: 'stop' }] }, '模型返回空内容（finish=stop，输出/思考 tokens=?）'],
+    ['usage without the reasoning count', { choices: [{ message: {} }], usage: { completion_tokens: 12 } }, '模型返回空内容（finish=?，输出/思考 tokens=12/?）'],
+    ['no choices', { choices: [] }, '模型返回空内容（finish=?，输出/思考 tokens=?）'],
+    ['no choices field', {}, '模型返回空内容（finish=?，输出/思考 tokens=?）'],
+  ])('fails on %s', async (_name, reply, message) => {
+    const { client } = await setup('k', () => json(reply));
+    await expect(client.callVision('p', 'img')).rejects.toThrow(message);
+  });
+
+  it('lets a connection failure and an unreadable reply pass through unchanged', async () => {
+    const { client } = await setup('k', () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(client.callVision('p', 'img')).rejects.toThrow('Failed to fetch');
+    const again = await setup('k', () => new Response('<html>', { status: 200 }));
+    await expect(again.client.callVision('p', 'img')).rejects.toThrow(SyntaxError);
+  });
+
+  it('ends with an error after 60 s without an answer and aborts the request', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const { client } = await setup('k', (init) => {
+      signal = init.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    });
+    const call = client.callVision('p', 'img');
+    const outcome = call.then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('请求超时（60 秒没有回应）');
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('leaves no timer behind after an answer', async () => {
+    vi.useFakeTimers();
+    const { client } = await setup('k', () => answer('[]'));
+    await client.callVision('p', 'img');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('callText', () => {
+  it('sends the prompt as plain text with temperature 0 and the token limit', async () => {
+    const { client, CONFIG, sent, fetchMock } = await setup('sk-2', () => answer('  pear \n'));
+    expect(await client.callText('翻译：梨')).toBe('pear');
+    const { init, body } = sent();
+    expect((init.headers as Record<string, string>).Authorization).toBe('Bearer sk-2');
+    expect(JSON.stringify(body)).toBe(
+      JSON.stringify({ model: CONFIG.visionModel, temperature: 0, max_tokens: 40, thinking: { type: 'disabled' }, messages: [{ role: 'user', content: '翻译：梨' }] }),
+    );
+    await client.callText('x', 12);
+    expect(JSON.parse(String(fetchMock.mock.calls[1][1].body)).max_tokens).toBe(12);
+  });
+
+  it.each([
+    ['no content', { choices: [{ message: {} }] }],
+    ['no choices', {}],
+    ['only spaces', { choices: [{ message: { content: '  ' } }] }],
+  ])('yields empty text for %s', async (_name, reply) => {
+    const { client } = await setup('k', () => json(reply));
+    expect(await client.callText('p')).toBe('');
+  });
+
+  it('fails with the status and the first 140 characters of the body', async () => {
+    const long = 'x'.repeat(300);
+    const { client } = await setup('k', () => new Response(long, { status: 503 }));
+    await expect(client.callText('p')).rejects.toThrow(new RegExp(`^API 503：x{140}$`));
+  });
+});
+
+describe('without a key', () => {
+  it.each(['callVision', 'callText'] as const)('%s fails before sending anything', async (name) => {
+    const { client, fetchMock } = await setup('', () => answer('x'));
+    await expect(client[name]('p')).rejects.toThrow(/^识别服务暂时不可用$/);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
