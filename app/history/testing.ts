@@ -13,7 +13,10 @@ export interface MemFiles extends FileStore {
  * Files kept in `disk`. With `stopAfter` = N, the (N+1)-th operation and every later one never settle,
  * as if the app were killed there; `fail` makes the chosen operations reject; `latency` delays them.
  */
-export function memFiles(disk: Disk = new Map(), opts: { stopAfter?: number; fail?: (op: string, path: string) => boolean; latency?: (op: string, path: string) => number } = {}): MemFiles {
+export function memFiles(
+  disk: Disk = new Map(),
+  opts: { stopAfter?: number; onStop?: () => void; fail?: (op: string, path: string) => boolean; latency?: (op: string, path: string) => number } = {},
+): MemFiles {
   const norm = (p: string) => p.replace(/^\/+|\/+$/g, '');
   const fs: MemFiles = {
     ops: 0,
@@ -42,7 +45,10 @@ export function memFiles(disk: Disk = new Map(), opts: { stopAfter?: number; fai
   }
   function op<T>(name: string, path: string, fn: () => T): Promise<T> {
     fs.ops++;
-    if (opts.stopAfter !== undefined && fs.ops > opts.stopAfter) return new Promise<T>(() => {});
+    if (opts.stopAfter !== undefined && fs.ops > opts.stopAfter) {
+      if (fs.ops === opts.stopAfter + 1) opts.onStop?.();
+      return new Promise<T>(() => {});
+    }
     if (opts.fail?.(name, path)) return Promise.reject(new Error(`${name} failed: ${path}`));
     const ms = opts.latency?.(name, path) ?? 0;
     const run = () => {
@@ -62,6 +68,11 @@ export function memKv(init: Record<string, string> = {}): KeyValueStore & { data
   return { data, get: (k) => data.get(k) ?? null, set: (k, v) => void data.set(k, v), remove: (k) => void data.delete(k) };
 }
 
+/** The thumbnail `fakeCodec` makes of a photo. */
+export function fakeThumb(photo: string): string {
+  return `data:image/jpeg;base64,${Buffer.from('thumb:' + photo).toString('base64')}`;
+}
+
 /** A codec whose pictures are 160 × 120 unless the data URL says "broken"; thumbnails name the photo they came from. */
 export function fakeCodec(calls: { thumbs: number } = { thumbs: 0 }): ImageCodec & { calls: { thumbs: number } } {
   let last = '';
@@ -75,7 +86,7 @@ export function fakeCodec(calls: { thumbs: number } = { thumbs: 0 }): ImageCodec
     canvas: () => ({ getContext: () => ({ drawImage: () => {} }) }) as unknown as HTMLCanvasElement,
     toJpeg: async () => {
       calls.thumbs++;
-      return `data:image/jpeg;base64,${Buffer.from('thumb:' + last.slice(-12)).toString('base64')}`;
+      return fakeThumb(last);
     },
   };
 }
