@@ -6,6 +6,7 @@ import { recognize } from '../recognition/recognize';
 import { takePhoto } from '../capture/photo';
 import { onRotateClick } from '../capture/rotate';
 import { drawMarks } from '../marks/draw';
+import { exportImage } from '../marks/export';
 import { setFocus } from '../marks/focus';
 import { loadTagMode, toggleTagLang, toggleTagShow } from '../marks/modes';
 import { loadStyle, setStyle, syncStyleButtons } from '../marks/style';
@@ -94,6 +95,7 @@ export function init(): void {
   // 8. Backdrop, re-run, rotation, mark style.
   onClick('settings-backdrop', closeSettings);
   onClick('btn-retry', () => void recognize());
+  onClick('btn-export', () => void exportImage());
   setEnabled('btn-save', false);
   onClick('btn-rotate', () => void onRotateClick());
   setEnabled('btn-rotate', false);
