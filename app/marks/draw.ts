@@ -30,6 +30,8 @@ export interface DrawInfo {
   fonts: number[];
   overlap: boolean;
   repeat: boolean;
+  /** The drawing that was put off until the photo had decoded. */
+  deferred: boolean;
   ms: number;
   measureMs: number;
   layoutMs: number;
@@ -170,6 +172,7 @@ function draw(items: Item[], repeat: boolean, fromWait: boolean): void {
     fonts,
     overlap: !!boxes?.overlap,
     repeat,
+    deferred: fromWait,
     ms: performance.now() - t0,
     measureMs,
     layoutMs,

@@ -1,20 +1,9 @@
-// Automation hooks of the marks: draw a made-up word list, focus a word, drag a label, read offsets.
-import type { Item } from '../../layout/types';
+// Automation hooks of the marks: focus a word, drag a label (drawing and offsets come with the scene's hooks).
 import { addVmHooks } from '../shell/vm';
-import { scene, state } from '../shell/state';
-import { renderList } from './list';
-import { drawMarks } from './draw';
+import { state } from '../shell/state';
 import { setFocus } from './focus';
 import { syncLine } from './drag';
 import { clamp, placeLabel, type LabelEl } from './geometry';
-
-function draw(items: Item[]): void {
-  state.focusIdx = -1;
-  scene.lastItems = items;
-  document.getElementById('stage')?.classList.add('has-img');
-  renderList(items);
-  drawMarks(items);
-}
 
 /** Moves label `index` to its base position plus (dx, dy) and records that as its offset. */
 function dragTo(index: number, dx: number, dy: number): string {
@@ -32,9 +21,7 @@ function dragTo(index: number, dx: number, dy: number): string {
 
 export function installMarksHooks(): void {
   addVmHooks({
-    draw,
     focus: (i: number) => setFocus(i),
     dragTo,
-    offsets: () => state.offsets,
   });
 }
