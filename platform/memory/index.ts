@@ -1,0 +1,3 @@
+// In-memory platform services for unit tests.
+export { memoryFiles, type MemoryFiles, type MemoryFilesOptions } from './files';
+export { memoryKv, memorySecure, type MemoryKv, type MemorySecure } from './stores';
