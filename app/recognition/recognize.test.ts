@@ -1,0 +1,281 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Item } from '../../layout/types';
+
+vi.mock('../marks/list', () => ({ renderList: vi.fn() }));
+vi.mock('../marks/draw', () => ({ drawMarks: vi.fn() }));
+vi.mock('../history/save', () => ({ saveNow: vi.fn(async () => true), saveLater: vi.fn() }));
+
+/** Just enough of the page for the status line and the stage's busy mark. */
+function fakePage() {
+  const el = () => {
+    const classes = new Set<string>();
+    return {
+      textContent: '',
+      hidden: false,
+      classList: {
+        toggle: (c: string, on?: boolean) => ((on ?? !classes.has(c)) ? classes.add(c) : classes.delete(c), classes.has(c)),
+        contains: (c: string) => classes.has(c),
+      },
+    };
+  };
+  const els: Record<string, ReturnType<typeof el>> = { stage: el(), status: el() };
+  vi.stubGlobal('document', { getElementById: (id: string) => els[id] ?? null });
+  return {
+    busy: () => els.stage.classList.contains('busy'),
+    status: () => [els.status.textContent, els.status.classList.contains('err') ? 'err' : ''],
+  };
+}
+
+interface Pending {
+  body: { messages: { content: { type: string; text?: string; image_url?: { url: string } }[] }[] };
+  answer(content: string): void;
+  fail(status: number, text: string): void;
+}
+
+/** Fresh modules, a provided key, and a vision service whose answers each test gives by hand. */
+async function setup(opts: { key?: string } = {}) {
+  vi.resetModules();
+  const page = fakePage();
+  const requests: Pending[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve) => {
+          requests.push({
+            body: JSON.parse(String(init.body)),
+            answer: (content) => resolve(new Response(JSON.stringify({ choices: [{ message: { content } }] }))),
+            fail: (status, text) => resolve(new Response(text, { status })),
+          });
+        }),
+    ),
+  );
+  const { usePlatform } = await import('../../platform/index');
+  usePlatform({
+    kv: { get: () => null, set: () => {}, remove: () => {} },
+    secure: { get: async () => null, set: async () => {}, remove: async () => {} },
+    builtin: { get: async () => ({ key: opts.key ?? 'sk-test' }) },
+  });
+  await (await import('./key')).loadBuiltinKey();
+  const { recognize } = await import('./recognize');
+  const { scene, state } = await import('../shell/state');
+  const { renderList } = await import('../marks/list');
+  const { drawMarks } = await import('../marks/draw');
+  const { saveNow } = await import('../history/save');
+  // What each save would write: the photo and the words on screen at the moment it is called.
+  const saved: { shot: string | null; items: Item[] }[] = [];
+  vi.mocked(saveNow).mockImplementation(async () => {
+    saved.push({ shot: scene.lastShot, items: scene.lastItems });
+    return true;
+  });
+  Object.assign(state, { rot: 0, focusIdx: -1, offsets: {}, corrections: [] });
+  Object.assign(scene, { lastShot: null, lastShotOrig: null, lastItems: [] });
+  /** Waits until the passes have sent n requests (without moving a faked clock). */
+  const sent = async (n: number) => {
+    for (let i = 0; i < 200 && requests.length < n; i++) await new Promise((r) => setImmediate(r));
+    expect(requests.length).toBeGreaterThanOrEqual(n);
+  };
+  const newPhoto = (url: string) => {
+    Object.assign(scene, { lastShot: url, lastShotOrig: url, lastItems: [] });
+    Object.assign(state, { rot: 0, offsets: {}, corrections: [] });
+  };
+  return { page, requests, recognize, scene, state, renderList, drawMarks, saveNow, saved, sent, newPhoto };
+}
+
+const list = (...items: [string, string, number, number][]) => JSON.stringify(items.map(([en, zh, x, y]) => ({ en, zh, x, y })));
+const words = (items: Item[]) => items.map((i) => i.en);
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.clearAllMocks();
+});
+
+describe('a recognition pass', () => {
+  it('sends the photo with the words already on it, then shows, draws and saves the new words', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t = await setup();
+    t.newPhoto('data:image/jpeg;base64,P1');
+    t.scene.lastItems = [{ en: 'pen', zh: '笔', x: 0.1, y: 0.9, manual: true }];
+    Object.assign(t.state, { focusIdx: 2, offsets: { 'pen|100,900': { dx: 3, dy: 4 } } });
+    t.state.corrections = [{ x: 0.5, y: 0.5, en: 'pear', zh: '梨', from: 'apple' }];
+
+    const pass = t.recognize();
+    await t.sent(1);
+    expect(t.page.busy()).toBe(true);
+    expect(t.page.status()).toEqual(['识别中…（约 3~10 秒）', '']);
+    const parts = t.requests[0].body.messages[0].content;
+    expect(parts[0].image_url?.url).toBe('data:image/jpeg;base64,P1');
+    expect(parts[1].text).toContain('pen(0.10,0.90)[人工补的]');
+
+    vi.setSystemTime(Date.now() + 2345);
+    t.requests[0].answer('```json\n' + list(['apple', '苹果', 0.52, 0.5], ['bullet', '子弹', 0.8, 0.2], ['ammo', '子弹', 0.3, 0.3]) + '\n```');
+    await pass;
+
+    expect(words(t.scene.lastItems)).toEqual(['bullet', 'pen', 'pear']);
+    expect(t.scene.lastItems[0].also).toEqual(['ammo']);
+    expect(t.page.status()).toEqual(['认出 3 个（另有 1 个同义说法合并进标签） · 用时 2.3 秒', '']);
+    expect(t.state.focusIdx).toBe(-1);
+    expect(t.state.offsets).toEqual({});
+    expect(vi.mocked(t.renderList).mock.calls).toEqual([[[]], [t.scene.lastItems]]);
+    expect(vi.mocked(t.drawMarks)).toHaveBeenCalledWith(t.scene.lastItems);
+    expect(vi.mocked(t.renderList).mock.invocationCallOrder[1]).toBeLessThan(vi.mocked(t.drawMarks).mock.invocationCallOrder[0]);
+    expect(vi.mocked(t.saveNow).mock.calls).toEqual([[true]]);
+    expect(t.saved).toEqual([{ shot: 'data:image/jpeg;base64,P1', items: t.scene.lastItems }]);
+    expect(t.page.busy()).toBe(false);
+  });
+
+  it('keeps the stage busy until the save has finished', async () => {
+    const t = await setup();
+    t.newPhoto('P1');
+    let finish: (ok: boolean) => void = () => {};
+    vi.mocked(t.saveNow).mockImplementation(() => new Promise((r) => (finish = r)));
+    const pass = t.recognize();
+    await t.sent(1);
+    t.requests[0].answer(list(['cup', '杯子', 0.5, 0.5]));
+    await vi.waitFor(() => expect(t.saveNow).toHaveBeenCalled());
+    await new Promise((r) => setImmediate(r));
+    expect(t.page.busy()).toBe(true);
+    finish(true);
+    await pass;
+    expect(t.page.busy()).toBe(false);
+  });
+
+  it.each([
+    ['a service error', (p: Pending) => p.fail(500, 'boom'), '识别失败：API 500：boom'],
+    ['an answer without a list', (p: Pending) => p.answer('我看不清这张图。'.repeat(30)), `没解析出物体。原始返回：${'我看不清这张图。'.repeat(30).slice(0, 140)}`],
+  ])('after %s shows the error, keeps the words and empties the list', async (_name, reply, message) => {
+    const t = await setup();
+    t.newPhoto('P1');
+    const before = [{ en: 'cup', zh: '杯子', x: 0.5, y: 0.5 }];
+    t.scene.lastItems = before;
+    const pass = t.recognize();
+    await t.sent(1);
+    reply(t.requests[0]);
+    await pass;
+    expect(t.page.status()).toEqual([message, 'err']);
+    expect(t.scene.lastItems).toBe(before);
+    expect(vi.mocked(t.renderList).mock.calls).toEqual([[[]]]);
+    expect(t.drawMarks).not.toHaveBeenCalled();
+    expect(t.saveNow).not.toHaveBeenCalled();
+    expect(t.page.busy()).toBe(false);
+  });
+
+  it('does nothing without a photo', async () => {
+    const t = await setup();
+    await t.recognize();
+    expect(t.requests).toHaveLength(0);
+    expect(t.page.status()).toEqual(['', '']);
+  });
+
+  it('stops before sending when no key is known', async () => {
+    const t = await setup({ key: '' });
+    t.newPhoto('P1');
+    await t.recognize();
+    expect(t.requests).toHaveLength(0);
+    expect(t.page.status()).toEqual(['识别服务暂时不可用，稍后再试', 'err']);
+    expect(t.page.busy()).toBe(false);
+    expect(t.renderList).not.toHaveBeenCalled();
+  });
+});
+
+describe('passes in flight together', () => {
+  it('a pass that ends after a new photo came neither shows nor saves its words', async () => {
+    const t = await setup();
+    t.newPhoto('P1');
+    const a = t.recognize();
+    await t.sent(1);
+    t.newPhoto('P2');
+    const b = t.recognize();
+    await t.sent(2);
+
+    t.requests[1].answer(list(['desk', '桌子', 0.5, 0.5]));
+    await b;
+    expect(t.page.busy()).toBe(true);
+    t.requests[0].answer(list(['apple', '苹果', 0.5, 0.5], ['pear', '梨', 0.2, 0.2]));
+    await a;
+
+    expect(words(t.scene.lastItems)).toEqual(['desk']);
+    expect(t.saved.map((s) => [s.shot, words(s.items)])).toEqual([['P2', ['desk']]]);
+    expect(t.page.status()[0]).toMatch(/^认出 1 个 · 用时/);
+    expect(t.page.busy()).toBe(false);
+  });
+
+  it('an earlier pass answering first is dropped while the new photo is still being recognised', async () => {
+    const t = await setup();
+    t.newPhoto('P1');
+    const a = t.recognize();
+    await t.sent(1);
+    t.newPhoto('P2');
+    const b = t.recognize();
+    await t.sent(2);
+
+    t.requests[0].answer(list(['apple', '苹果', 0.5, 0.5]));
+    await a;
+    expect(t.scene.lastItems).toEqual([]);
+    expect(t.saveNow).not.toHaveBeenCalled();
+    expect(t.page.status()).toEqual(['识别中…（约 3~10 秒）', '']);
+    expect(t.page.busy()).toBe(true);
+
+    t.requests[1].answer(list(['desk', '桌子', 0.5, 0.5]));
+    await b;
+    expect(t.saved.map((s) => [s.shot, words(s.items)])).toEqual([['P2', ['desk']]]);
+  });
+
+  it('a pass that fails after the photo changed leaves the new photo’s status alone', async () => {
+    const t = await setup();
+    t.newPhoto('P1');
+    const a = t.recognize();
+    await t.sent(1);
+    t.newPhoto('P2');
+    t.requests[0].fail(502, 'bad gateway');
+    await a;
+    expect(t.page.status()).toEqual(['识别中…（约 3~10 秒）', '']);
+    expect(t.page.busy()).toBe(false);
+  });
+
+  it('a scene brought back from history counts as another photo', async () => {
+    const t = await setup();
+    t.newPhoto('P1');
+    const a = t.recognize();
+    await t.sent(1);
+    Object.assign(t.scene, { lastShot: 'H7', lastShotOrig: 'H7', lastItems: [{ en: 'lamp', zh: '灯', x: 0.4, y: 0.4 }] });
+    t.requests[0].answer(list(['apple', '苹果', 0.5, 0.5]));
+    await a;
+    expect(words(t.scene.lastItems)).toEqual(['lamp']);
+    expect(t.saveNow).not.toHaveBeenCalled();
+  });
+
+  it('two passes on the same photo both land, and the later keeps the earlier one’s words', async () => {
+    const t = await setup();
+    t.newPhoto('P1');
+    const a = t.recognize();
+    const b = t.recognize();
+    await t.sent(2);
+    t.requests[1].answer(list(['cup', '杯子', 0.2, 0.2]));
+    await b;
+    t.requests[0].answer(list(['pen', '笔', 0.8, 0.8]));
+    await a;
+    expect(words(t.scene.lastItems).sort()).toEqual(['cup', 'pen']);
+    expect(t.saved.map((s) => s.shot)).toEqual(['P1', 'P1']);
+  });
+
+  it('a photo turned while its answer is on the way gets the words in its turned frame', async () => {
+    const t = await setup();
+    t.newPhoto('P1');
+    t.scene.lastItems = [{ en: 'lamp', zh: '灯', x: 0.2, y: 0.3 }];
+    const a = t.recognize();
+    await t.sent(1);
+    // The turn of the photo and of its words, as the rotation does it.
+    Object.assign(t.scene, { lastShot: 'P1-turned', lastItems: [{ en: 'lamp', zh: '灯', x: 0.7, y: 0.2 }] });
+    t.state.rot = 90;
+    t.requests[0].answer(list(['lamp', '灯', 0.2, 0.3], ['cup', '杯子', 0.5, 0.1]));
+    await a;
+    const got = t.scene.lastItems.map((i) => [i.en, +i.x.toFixed(6), +i.y.toFixed(6)]);
+    expect(got).toEqual([
+      ['lamp', 0.7, 0.2],
+      ['cup', 0.9, 0.5],
+    ]);
+    expect(t.saved.map((s) => s.shot)).toEqual(['P1-turned']);
+  });
+});
