@@ -1,0 +1,85 @@
+// POST /v1/chat/completions: the key check, the refusals, and the three kinds of
+// request answered by the on-device detector, or everything forwarded to an upstream.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody, isVisionError, visionError } from './errors.js';
+import { readChatRequest } from './request.js';
+import { classify, listedWords } from './prompts.js';
+import { translateMeaning } from './dictionary.js';
+import { identifyTap, recognise } from './vision.js';
+import { chatReply } from './reply.js';
+import { forward, type Upstream } from './upstream.js';
+
+export interface VisionOptions {
+  /** The key handed out for this run; every request must carry it as a bearer token. */
+  key: string;
+  /** Where to forward requests instead of answering them here. */
+  upstream?: Upstream;
+}
+
+export const MAX_BODY_BYTES = 25 * 1024 * 1024;
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
+/** Messages for the refusals that come from Fastify's own body handling. */
+function frameworkMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is larger than 25 MB.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request body must be JSON (Content-Type: application/json).';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty.';
+    default:
+      return err.statusCode === 400 ? `The request body is not valid JSON: ${err.message}` : err.message;
+  }
+}
+
+export const visionPlugin: FastifyPluginAsync<VisionOptions> = async (app, opts) => {
+  if (!opts.key) throw new Error('the vision service needs the key of this run');
+  const expected = digest(opts.key);
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (isVisionError(err)) {
+      return reply.status(err.status).send(errorBody(err.status, err.message, err.code, err.param));
+    }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const message = status === 500 ? `The local vision service failed: ${err.message}` : frameworkMessage(err);
+    return reply.status(status).send(errorBody(status, message, err.code ?? null));
+  });
+
+  // Runs before the body is read, so that a caller without the key cannot make the server parse 25 MB.
+  async function checkKey(req: FastifyRequest): Promise<void> {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+    if (!m || !timingSafeEqual(digest(m[1]), expected)) {
+      throw visionError(401, 'Incorrect or missing API key: send "Authorization: Bearer <key>" with the key of this run.', 'invalid_api_key');
+    }
+  }
+
+  app.post('/v1/chat/completions', { bodyLimit: MAX_BODY_BYTES, onRequest: checkKey }, async (req, reply) => {
+    if (opts.upstream) return relay(opts.upstream, req, reply);
+    const chat = await readChatRequest(req.body);
+    const kind = classify(chat.prompt, chat.images.length);
+    if (!kind) {
+      throw visionError(400, 'The request holds no image: send the photo as an image_url part.', 'missing_image', 'messages');
+    }
+    let content: string;
+    if (kind.kind === 'translate') content = translateMeaning(kind.meaning);
+    else if (kind.kind === 'tap') content = JSON.stringify(await identifyTap(chat.images, kind.px, kind.py));
+    else content = JSON.stringify(await recognise(chat.images[0], listedWords(chat.prompt)));
+    return chatReply(chat.model, content, chat.prompt.length, chat.images.length);
+  });
+};
+
+async function relay(upstream: Upstream, req: FastifyRequest, reply: FastifyReply) {
+  const body = req.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw visionError(400, 'The request body must be a JSON object.', 'invalid_body');
+  }
+  const abort = new AbortController();
+  reply.raw.on('close', () => {
+    if (!reply.raw.writableFinished) abort.abort();
+  });
+  const answer = await forward(upstream, body as Record<string, unknown>, abort.signal);
+  return reply.status(answer.status).type(answer.contentType).send(answer.body);
+}
