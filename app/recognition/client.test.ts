@@ -60,12 +60,15 @@ describe('callVision', () => {
   it.each([
     ['no images given', undefined],
     ['an empty list', []],
-  ])('with %s sends the current photo only when none is given', async (_name, images) => {
+  ])('with %s sends the current photo', async (_name, images) => {
     const { client, scene, sent } = await setup('k', () => answer('x'));
     scene.lastShot = 'data:image/jpeg;base64,CUR';
     await client.callVision('p', images);
     const parts = sent().body.messages[0].content;
-    expect(parts.map((p: { type: string }) => p.type)).toEqual(images ? ['text'] : ['image_url', 'text']);
+    expect(parts).toEqual([
+      { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,CUR', detail: 'high' } },
+      { type: 'text', text: 'p' },
+    ]);
   });
 
   it('fails with the status and the first 160 characters of the body', async () => {

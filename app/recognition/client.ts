@@ -73,7 +73,8 @@ function usedTokens(reply: Reply | null): string {
 export async function callVision(prompt: string, images?: string | (string | null | undefined)[] | null): Promise<string> {
   const key = await keyNow();
   if (!key) throw new Error(NO_KEY);
-  const list = images === undefined || images === null ? [scene.lastShot] : Array.isArray(images) ? images : [images];
+  const given = images === undefined || images === null ? [] : Array.isArray(images) ? images : [images];
+  const list = given.length > 0 ? given : [scene.lastShot];
   const parts: Part[] = [];
   for (const url of list) {
     if (url) parts.push({ type: 'image_url', image_url: { url, detail: 'high' } });
