@@ -1,0 +1,216 @@
+// Marks drawn over a real photo in Chromium, read back from the rendered page.
+import { test, expect, type Page } from '@playwright/test';
+import { startApp } from './harness';
+import type { RunningServer } from '../server/main';
+import {
+  crowdedWords,
+  drawWords,
+  expectedStart,
+  gapBetween,
+  openApp,
+  readMarks,
+  sharedPhoto,
+  showPhoto,
+  solidPhoto,
+  typicalWords,
+  type DrawnMarks,
+} from './marks-fixtures';
+
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startApp();
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+/** Every anchor dot on its item's point, every line from its label's edge to its dot. */
+function checkGeometry(m: DrawnMarks, items: { x: number; y: number }[], style: 'pin' | 'plain'): void {
+  expect(m.labels).toHaveLength(items.length);
+  expect(m.dots).toHaveLength(items.length);
+  for (const d of m.dots) {
+    const it = items[d.idx];
+    expect(Math.abs(d.cx - (m.photo.x + it.x * m.photo.w)), `dot ${d.idx} x`).toBeLessThanOrEqual(1);
+    expect(Math.abs(d.cy - (m.photo.y + it.y * m.photo.h)), `dot ${d.idx} y`).toBeLessThanOrEqual(1);
+  }
+  if (style === 'plain') {
+    expect(m.lines).toHaveLength(0);
+    expect(m.dots.filter((d) => d.above)).toHaveLength(0);
+    return;
+  }
+  expect(m.lines).toHaveLength(items.length);
+  for (const l of m.lines) {
+    const lab = m.labels.find((x) => x.idx === l.idx)!;
+    const dot = m.dots.find((x) => x.idx === l.idx)!;
+    const s = expectedStart(lab.box, dot.cx, dot.cy, lab.turned);
+    expect(Math.abs(l.x1 - s.x), `line ${l.idx} start x`).toBeLessThanOrEqual(1);
+    expect(Math.abs(l.y1 - s.y), `line ${l.idx} start y`).toBeLessThanOrEqual(1);
+    expect(Math.abs(l.x2 - dot.cx), `line ${l.idx} end x`).toBeLessThanOrEqual(1);
+    expect(Math.abs(l.y2 - dot.cy), `line ${l.idx} end y`).toBeLessThanOrEqual(1);
+    // A line too short to see is lifted over the labels, together with its dot; others are not.
+    expect(l.above, `line ${l.idx} (${l.len.toFixed(1)} px) lifted`).toBe(l.len < 14);
+    expect(dot.above).toBe(l.above);
+  }
+}
+
+function minLabelGap(m: DrawnMarks): number {
+  let min = Infinity;
+  for (let i = 0; i < m.labels.length; i++)
+    for (let j = i + 1; j < m.labels.length; j++) min = Math.min(min, gapBetween(m.labels[i].box, m.labels[j].box));
+  return min;
+}
+
+async function setStyle(page: Page, style: 'pin' | 'plain'): Promise<void> {
+  await page.click(style === 'pin' ? '#btn-style-pin' : '#btn-style-plain');
+}
+
+const scenes = [
+  { photo: 'room_0.jpg', n: 10, style: 'pin' as const },
+  { photo: 'desk.jpg', n: 25, style: 'pin' as const },
+  { photo: 'bottle_0.jpg', n: 25, style: 'pin' as const },
+  { photo: 'sam_dog.jpg', n: 10, style: 'plain' as const },
+  { photo: 'detectron_street.jpg', n: 25, style: 'plain' as const },
+];
+
+for (const sc of scenes) {
+  test(`${sc.n} words on ${sc.photo}, ${sc.style} style: labels 8 px apart, dots on their points, lines edge to dot`, async ({ page }) => {
+    await openApp(page, server.url);
+    await setStyle(page, sc.style);
+    await showPhoto(page, sharedPhoto(sc.photo));
+    const items = typicalWords(sc.n, sc.n * 7 + sc.photo.length);
+    await drawWords(page, items);
+    const m = await readMarks(page);
+    checkGeometry(m, items, sc.style);
+    // The layout's gap is 8 px, with its half-pixel tolerance.
+    expect(minLabelGap(m)).toBeGreaterThanOrEqual(7.5);
+    for (const l of m.labels) {
+      expect(l.box.x).toBeGreaterThanOrEqual(-0.5);
+      expect(l.box.y).toBeGreaterThanOrEqual(-0.5);
+      expect(l.box.x + l.box.w).toBeLessThanOrEqual(m.stage.w + 0.5);
+      expect(l.box.y + l.box.h).toBeLessThanOrEqual(m.stage.h + 0.5);
+    }
+  });
+}
+
+test('a readable screenshot of a recognised shared photo with its labels', async ({ page }, info) => {
+  await openApp(page, server.url);
+  await showPhoto(page, sharedPhoto('room_2.jpg'));
+  const items = typicalWords(12, 5);
+  await drawWords(page, items);
+  const m = await readMarks(page);
+  expect(m.labels.every((l) => l.font === 15)).toBe(true);
+  await page.screenshot({ path: info.outputPath('marks-room_2.png') });
+});
+
+test('an empty list clears the layer', async ({ page }) => {
+  await openApp(page, server.url);
+  await showPhoto(page, sharedPhoto('desk.jpg'));
+  await drawWords(page, typicalWords(5));
+  await drawWords(page, []);
+  expect(await page.locator('#marks > *').count()).toBe(0);
+});
+
+test('a drawing asked for before the photo has decoded happens once, after decoding', async ({ page }) => {
+  await openApp(page, server.url);
+  await showPhoto(page, sharedPhoto('desk.jpg'));
+  const items = typicalWords(6);
+  await drawWords(page, items);
+  // A big photo takes a while to decode; three drawings are asked for meanwhile.
+  const big = await solidPhoto(3000, 2200, [90, 120, 150]);
+  const log = await page.evaluate(
+    async ({ src, its }) => {
+      const vm = (window as unknown as { __vm: Record<string, (...a: unknown[]) => unknown> }).__vm;
+      const layer = document.getElementById('marks')!;
+      const img = document.getElementById('shot') as HTMLImageElement;
+      const events: { deferred: boolean; decoded: boolean; n: number }[] = [];
+      layer.addEventListener('marksdrawn', (e) => {
+        const d = (e as CustomEvent<{ deferred: boolean; n: number }>).detail;
+        events.push({ deferred: d.deferred, decoded: img.complete && img.naturalWidth === 3000, n: d.n });
+      });
+      img.src = src;
+      const before = img.complete && img.naturalWidth === 3000;
+      vm.draw(its);
+      vm.draw(its);
+      vm.draw(its);
+      const during = events.length;
+      await img.decode();
+      await new Promise((r) => setTimeout(r, 300));
+      return { before, during, events };
+    },
+    { src: big, its: items },
+  );
+  expect(log.before).toBe(false);
+  expect(log.during).toBe(0);
+  const deferred = log.events.filter((e) => e.deferred);
+  expect(deferred).toHaveLength(1);
+  expect(deferred[0]).toMatchObject({ decoded: true, n: items.length });
+  expect(log.events.every((e) => e.decoded)).toBe(true);
+  expect(await page.locator('#marks .mark-tag').count()).toBe(items.length);
+});
+
+test('crowded labels shrink by 0.9 between passes, at most four times, each size measured afresh', async ({ page }) => {
+  await openApp(page, server.url);
+  await showPhoto(page, sharedPhoto('desk.jpg'));
+  const cases = [
+    { items: typicalWords(4, 3), fonts: [15] },
+    { items: crowdedWords(40), fonts: [15, 13.5, 12.15, 10.94, 9.84] },
+  ];
+  for (const c of cases) {
+    const measured = await page.evaluate((its) => {
+      const vm = (window as unknown as { __vm: Record<string, (...a: unknown[]) => unknown> }).__vm;
+      // Every measurement of a label is logged with the font size it had at that moment.
+      const seen: number[] = [];
+      const orig = Element.prototype.getBoundingClientRect;
+      Element.prototype.getBoundingClientRect = function (this: Element) {
+        if (this.classList.contains('mark-tag')) seen.push(parseFloat((this as HTMLElement).style.fontSize || '15'));
+        return orig.call(this);
+      };
+      try {
+        vm.draw(its);
+      } finally {
+        Element.prototype.getBoundingClientRect = orig;
+      }
+      const final = [...document.querySelectorAll<HTMLElement>('#marks .mark-tag')].map((el) => parseFloat(getComputedStyle(el).fontSize));
+      return { seen, final };
+    }, c.items);
+    const n = c.items.length;
+    const rounds: number[] = [];
+    for (let i = 0; i < measured.seen.length; i += n) {
+      const round = measured.seen.slice(i, i + n);
+      expect(round).toHaveLength(n);
+      expect(new Set(round).size).toBe(1);
+      rounds.push(round[0]);
+    }
+    expect(rounds).toEqual(c.fonts);
+    expect(new Set(measured.final)).toEqual(new Set([c.fonts[c.fonts.length - 1]]));
+  }
+});
+
+test('with the photo turned, labels are turned, laid out by their turned sizes, lines leave a side edge', async ({ page }) => {
+  await openApp(page, server.url);
+  await showPhoto(page, sharedPhoto('room_4.jpg'));
+  await page.evaluate(async () => {
+    const vm = (window as unknown as { __vm: Record<string, (...a: unknown[]) => Promise<unknown>> }).__vm;
+    await vm.rotate(true);
+  });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __vm: { rot(): number } }).__vm.rot())).toBe(90);
+  await page.waitForFunction(() => {
+    const img = document.getElementById('shot') as HTMLImageElement;
+    return img.complete && img.naturalHeight > img.naturalWidth;
+  });
+  const items = typicalWords(12, 11);
+  await drawWords(page, items);
+  const m = await readMarks(page);
+  checkGeometry(m, items, 'pin');
+  expect(minLabelGap(m)).toBeGreaterThanOrEqual(7.5);
+  for (const l of m.labels) {
+    expect(l.turned).toBe(true);
+    // A one-row label turned a quarter is taller than wide on screen.
+    if (!items[l.idx].also) expect(l.box.h).toBeGreaterThan(l.box.w);
+  }
+  for (const l of m.lines) {
+    const b = m.labels.find((x) => x.idx === l.idx)!.box;
+    const onSide = Math.abs(l.x1 - b.x) <= 1 || Math.abs(l.x1 - (b.x + b.w)) <= 1;
+    expect(onSide, `line ${l.idx} leaves a left or right edge`).toBe(true);
+  }
+});
