@@ -1,0 +1,81 @@
+import type { LabelBox, Rect } from '../types';
+import type { Scene } from './scene';
+
+/** Penetration of two rectangles along each axis: how far one must move to restore the gap. */
+export interface Pen {
+  ox: number;
+  oy: number;
+}
+
+/** False exactly when the two lie more than `G` apart along some axis. */
+export function overlap(a: Rect, b: Rect, G: number): boolean {
+  return !(
+    a.x + a.w + G < b.x ||
+    b.x + b.w + G < a.x ||
+    a.y + a.h + G < b.y ||
+    b.y + b.h + G < a.y
+  );
+}
+
+export function pen(a: Rect, b: Rect, G: number): Pen | null {
+  if (!overlap(a, b, G)) return null;
+  return {
+    ox: Math.max(0, Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x) + G),
+    oy: Math.max(0, Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y) + G),
+  };
+}
+
+export function bad(a: Rect, b: Rect, G: number, EPS: number): boolean {
+  const p = pen(a, b, G);
+  return p !== null && Math.min(p.ox, p.oy) > EPS;
+}
+
+/** Some pair of labels, or some label and another item's dot, overlaps by more than the tolerance. */
+export function anyOverlap(sc: Scene): boolean {
+  const { boxes, obstacles, G, EPS } = sc;
+  for (let i = 0; i < boxes.length; i++) {
+    const a = boxes[i];
+    for (let j = i + 1; j < boxes.length; j++) if (bad(a, boxes[j], G, EPS)) return true;
+    for (const o of obstacles) if (o.idx !== a.idx && bad(a, o, G, EPS)) return true;
+  }
+  return false;
+}
+
+/** Total penetration of `r`, standing in for box i, with every other label and every other item's dot. */
+export function penetrationOf(sc: Scene, r: Rect, i: number): number {
+  const { boxes, obstacles, G } = sc;
+  const idx = boxes[i].idx;
+  let sum = 0;
+  for (let j = 0; j < boxes.length; j++) {
+    if (j === i) continue;
+    const p = pen(r, boxes[j], G);
+    if (p) sum += Math.min(p.ox, p.oy);
+  }
+  for (const o of obstacles) {
+    if (o.idx === idx) continue;
+    const p = pen(r, o, G);
+    if (p) sum += Math.min(p.ox, p.oy);
+  }
+  return sum;
+}
+
+/** Distance from the box's own anchor to its nearest point; the shortest its leader line can be. */
+export function selfDist(b: Rect, ax: number, ay: number): number {
+  const dx = Math.max(b.x - ax, 0, ax - (b.x + b.w));
+  const dy = Math.max(b.y - ay, 0, ay - (b.y + b.h));
+  return Math.hypot(dx, dy);
+}
+
+/** How far the box reaches beyond the photo's own frame, the four sides summed. */
+export function outsideOf(sc: Scene, b: Rect): number {
+  return (
+    Math.max(0, -b.x) +
+    Math.max(0, b.x + b.w - sc.W) +
+    Math.max(0, -b.y) +
+    Math.max(0, b.y + b.h - sc.H)
+  );
+}
+
+export function at(b: LabelBox, x: number, y: number): Rect {
+  return { x, y, w: b.w, h: b.h };
+}
