@@ -102,6 +102,9 @@ test('a quick tap never focuses and speaks the word; a quick drag past 8 px neve
 
 test('a press on a label never reaches the stage below', async ({ page }) => {
   await setup(page);
+  const c = await centreOf(page, 3);
+  await page.mouse.move(c.x, c.y);
+  // Only what the press does is watched: a hover over a label may pass through.
   await page.evaluate(() => {
     const w = window as unknown as { __stageGot: string[] };
     w.__stageGot = [];
@@ -110,8 +113,6 @@ test('a press on a label never reaches the stage below', async ({ page }) => {
         if ((e.target as Element).closest('.mark-tag')) w.__stageGot.push(type);
       });
   });
-  const c = await centreOf(page, 3);
-  await page.mouse.move(c.x, c.y);
   await page.mouse.down();
   await page.mouse.move(c.x - 30, c.y - 10, { steps: 4 });
   await page.mouse.up();
