@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryKv, memorySecure } from '../../platform/memory/index';
 
 type FetchArgs = [string, RequestInit];
 
@@ -6,9 +7,7 @@ type FetchArgs = [string, RequestInit];
 async function setup(key: string, reply: (init: RequestInit) => Promise<Response> | Response) {
   vi.resetModules();
   const { usePlatform } = await import('../../platform/index');
-  const secure = { get: async () => null, set: async () => {}, remove: async () => {} };
-  const kv = { get: () => null, set: () => {}, remove: () => {} };
-  usePlatform({ kv, secure, builtin: { get: async () => ({ key }) } });
+  usePlatform({ kv: memoryKv(), secure: memorySecure(), builtin: { get: async () => ({ key }) } });
   const fetchMock = vi.fn(async (_url: string, init: RequestInit) => reply(init));
   vi.stubGlobal('fetch', fetchMock);
   await (await import('./key')).loadBuiltinKey();

@@ -1,60 +1,49 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BuiltinPlugin, KeyValueStore, ProtectedStore } from '../../platform/index';
+import type { BuiltinPlugin } from '../../platform/index';
+import { memoryKv, memorySecure } from '../../platform/memory/index';
 
 // The keys live in module state for the life of the page: each test loads the modules afresh.
-async function load(opts: { kv?: Record<string, string>; secure?: Record<string, string>; builtin?: BuiltinPlugin; secureFails?: boolean } = {}) {
+async function load(opts: { kv?: Record<string, string>; secure?: Record<string, string>; builtin?: BuiltinPlugin; secureBroken?: boolean } = {}) {
   vi.resetModules();
   const { usePlatform } = await import('../../platform/index');
-  const kvData = new Map(Object.entries(opts.kv ?? {}));
-  const secureData = new Map(Object.entries(opts.secure ?? {}));
-  const kv: KeyValueStore = {
-    get: (k) => kvData.get(k) ?? null,
-    set: (k, v) => void kvData.set(k, v),
-    remove: (k) => void kvData.delete(k),
-  };
-  const secure: ProtectedStore = {
-    get: async (k) => secureData.get(k) ?? null,
-    set: async (k, v) => {
-      if (opts.secureFails) throw new Error('keystore locked');
-      secureData.set(k, v);
-    },
-    remove: async (k) => void secureData.delete(k),
-  };
+  const kv = memoryKv(opts.kv);
+  const secure = memorySecure(opts.secure);
+  secure.broken = opts.secureBroken ?? false;
   usePlatform({ kv, secure, builtin: opts.builtin });
   const key = await import('./key');
-  return { key, kvData, secureData };
+  return { key, kv, secure };
 }
 
 const host = (key: unknown): BuiltinPlugin => ({ get: vi.fn(async () => ({ key }) as { key: string }) });
 
 describe('the user key', () => {
   it('moves from the plain store into protected storage at the first read', async () => {
-    const { key, kvData, secureData } = await load({ kv: { 'velmora-key': ' sk-user ' } });
+    const { key, kv, secure } = await load({ kv: { 'velmora-key': ' sk-user ', 'velmora-style': 'pin' } });
     await key.ensureKey();
     expect(key.getKey()).toBe('sk-user');
-    expect(secureData.get('velmora-key')).toBe('sk-user');
-    expect(kvData.has('velmora-key')).toBe(false);
+    expect(secure.dump()).toEqual({ 'velmora-key': 'sk-user' });
+    expect(kv.dump()).toEqual({ 'velmora-style': 'pin' });
   });
 
   it('keeps the protected copy and still removes a plain one', async () => {
-    const { key, kvData, secureData } = await load({ kv: { 'velmora-key': 'old' }, secure: { 'velmora-key': 'new' } });
+    const { key, kv, secure } = await load({ kv: { 'velmora-key': 'old' }, secure: { 'velmora-key': 'new' } });
     await key.loadUserKey();
     expect(key.getKey()).toBe('new');
-    expect(secureData.get('velmora-key')).toBe('new');
-    expect(kvData.has('velmora-key')).toBe(false);
+    expect(secure.dump()).toEqual({ 'velmora-key': 'new' });
+    expect(kv.dump()).toEqual({});
   });
 
   it('stays in the plain store when protected storage refuses it, and is still used', async () => {
-    const { key, kvData } = await load({ kv: { 'velmora-key': 'sk-user' }, secureFails: true });
+    const { key, kv } = await load({ kv: { 'velmora-key': 'sk-user' }, secureBroken: true });
     await key.loadUserKey();
     expect(key.getKey()).toBe('sk-user');
-    expect(kvData.get('velmora-key')).toBe('sk-user');
+    expect(kv.dump()).toEqual({ 'velmora-key': 'sk-user' });
   });
 
   it('is read once per run', async () => {
-    const { key, secureData } = await load({ secure: { 'velmora-key': 'a' } });
+    const { key, secure } = await load({ secure: { 'velmora-key': 'a' } });
     await key.loadUserKey();
-    secureData.set('velmora-key', 'b');
+    await secure.set('velmora-key', 'b');
     await key.loadUserKey();
     expect(key.getKey()).toBe('a');
   });
@@ -68,11 +57,11 @@ describe('the user key', () => {
 
 describe('the provided key', () => {
   it('is taken trimmed from the host and never stored', async () => {
-    const { key, kvData, secureData } = await load({ builtin: host('  sk-host\n') });
+    const { key, kv, secure } = await load({ builtin: host('  sk-host\n') });
     expect(key.getKey()).toBe('');
     expect(await key.loadBuiltinKey()).toBe(true);
     expect(key.getKey()).toBe('sk-host');
-    expect([...kvData.values(), ...secureData.values()]).toEqual([]);
+    expect([kv.dump(), secure.dump()]).toEqual([{}, {}]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryKv, memorySecure } from '../../platform/memory/index';
 import type { Item } from '../../layout/types';
 
 vi.mock('../marks/list', () => ({ renderList: vi.fn() }));
@@ -52,8 +53,8 @@ async function setup(opts: { key?: string } = {}) {
   );
   const { usePlatform } = await import('../../platform/index');
   usePlatform({
-    kv: { get: () => null, set: () => {}, remove: () => {} },
-    secure: { get: async () => null, set: async () => {}, remove: async () => {} },
+    kv: memoryKv(),
+    secure: memorySecure(),
     builtin: { get: async () => ({ key: opts.key ?? 'sk-test' }) },
   });
   await (await import('./key')).loadBuiltinKey();
