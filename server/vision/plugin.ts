@@ -38,6 +38,8 @@ function frameworkMessage(err: FastifyError): string {
 export const visionPlugin: FastifyPluginAsync<VisionOptions> = async (app, opts) => {
   if (!opts.key) throw new Error('the vision service needs the key of this run');
   const expected = digest(opts.key);
+  // Only JSON bodies: plain text would otherwise be parsed and refused with a misleading message.
+  app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (isVisionError(err)) {
