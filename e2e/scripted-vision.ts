@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 
 export interface Recorded {
   method: string;
+  /** The request target as it came, query included. */
+  raw: string;
   path: string;
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
@@ -141,7 +143,7 @@ export async function startScripted(target: string): Promise<ScriptedServices> {
       } catch {
         json = undefined;
       }
-      const rec: Recorded = { method: req.method ?? 'GET', path: u.pathname, query: u.searchParams, headers: req.headers, body: text, json, at: Date.now() };
+      const rec: Recorded = { method: req.method ?? 'GET', raw: req.url ?? '/', path: u.pathname, query: u.searchParams, headers: req.headers, body: text, json, at: Date.now() };
       if (u.pathname.endsWith('/chat/completions')) {
         vision.push(rec);
         await send(res, await visionScript(rec, vision.length));
