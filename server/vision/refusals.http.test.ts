@@ -21,7 +21,7 @@ function bodyWith(images: string[], text = '你是看图认物的助手') {
   };
 }
 
-async function post(body: string | Buffer, headers: Record<string, string> = {}) {
+async function post(body: string, headers: Record<string, string> = {}) {
   const res = await fetch(endpoint(), {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${server.key}`, ...headers },
@@ -52,13 +52,13 @@ describe('key check', () => {
   });
 
   it('a body too large without the key is refused for the key, not read', async () => {
-    const res = await fetch(endpoint(), { method: 'POST', headers: { 'content-type': 'application/json' }, body: Buffer.alloc(26 * 1024 * 1024, 32) });
+    const res = await fetch(endpoint(), { method: 'POST', headers: { 'content-type': 'application/json' }, body: new Uint8Array(26 * 1024 * 1024).fill(32) });
     expect(res.status).toBe(401);
   });
 });
 
 describe('refused requests', () => {
-  it.each<[string, () => Promise<string | Buffer>, number, string]>([
+  it.each<[string, () => Promise<string>, number, string]>([
     ['bad JSON', async () => '{"model": "m", "messages": [', 400, 'The request body is not valid JSON'],
     ['a JSON list', async () => '[]', 400, 'must be a JSON object'],
     ['no messages', async () => JSON.stringify({ model: 'm' }), 400, 'messages'],
@@ -94,8 +94,8 @@ describe('refused requests', () => {
       .create(bodyWith(Array(5).fill(tinyJpeg)) as OpenAI.ChatCompletionCreateParamsNonStreaming)
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(OpenAI.BadRequestError);
-    expect((err as OpenAI.APIError).status).toBe(400);
-    expect((err as OpenAI.APIError).message).toContain('At most 4 images');
+    expect((err as InstanceType<typeof OpenAI.APIError>).status).toBe(400);
+    expect((err as InstanceType<typeof OpenAI.APIError>).message).toContain('At most 4 images');
   });
 
   it('four images are still accepted', async () => {

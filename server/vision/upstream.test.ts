@@ -72,7 +72,7 @@ describe('forwarding', () => {
       .create({ ...body, temperature: 9 } as OpenAI.ChatCompletionCreateParamsNonStreaming)
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(OpenAI.RateLimitError);
-    expect((err as OpenAI.APIError).message).toContain('slow down');
+    expect((err as InstanceType<typeof OpenAI.APIError>).message).toContain('slow down');
   });
 
   it('forwards nothing without the run key', async () => {
@@ -86,8 +86,8 @@ describe('forwarding', () => {
     const dead = await startVision({ url: 'http://127.0.0.1:9/v1/chat/completions', key: 'sk' });
     try {
       const err = await dead.client.chat.completions.create(body as OpenAI.ChatCompletionCreateParamsNonStreaming).catch((e: unknown) => e);
-      expect((err as OpenAI.APIError).status).toBe(502);
-      expect((err as OpenAI.APIError).message).not.toContain('sk');
+      expect((err as InstanceType<typeof OpenAI.APIError>).status).toBe(502);
+      expect((err as InstanceType<typeof OpenAI.APIError>).message).not.toContain('sk');
     } finally {
       await dead.close();
     }
