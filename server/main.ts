@@ -4,10 +4,15 @@ import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { LAN_WARNING, lanAddresses, readCli } from './cli';
+import { hostKeyPlugin } from './host-key';
+import { voicePlugin } from './voice/index';
 
 export interface ServerOptions {
   /** Port to listen on; 0 takes any free port. */
   port?: number;
+  /** How many following ports to try when `port` is taken (0: fail at once). */
+  portFallback?: number;
   /** Address to listen on (127.0.0.1 unless opened to the network). */
   host?: string;
   /** Folder of the built page. */
@@ -17,6 +22,7 @@ export interface ServerOptions {
 export interface RunningServer {
   app: FastifyInstance;
   url: string;
+  port: number;
   /** The service key handed out for this run. */
   key: string;
   close(): Promise<void>;
@@ -24,28 +30,76 @@ export interface RunningServer {
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
-export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const key = randomBytes(24).toString('base64url');
+async function buildApp(key: string, distDir: string): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
-  const distDir = opts.distDir ?? DEFAULT_DIST;
-
-  app.get('/host/key', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
-    return { key };
-  });
+  await app.register(hostKeyPlugin, { key });
+  await app.register(voicePlugin);
+  // The app's backend (/api/...) registers here.
   if (existsSync(distDir)) await app.register(fastifyStatic, { root: distDir });
-
-  const address = await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  const url = address.includes('127.0.0.1') || opts.host === undefined ? `http://127.0.0.1:${port}` : address;
-  return { app, url, key, close: () => app.close() };
+  else app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The page is not built yet: run npm start.'));
+  return app;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const port = process.env.PORT ? Number(process.env.PORT) : 5173;
-  const server = await startServer({ port });
-  console.log(`Lumiqa is running at ${server.url}/`);
-  const stop = () => void server.close().then(() => process.exit(0));
+function isPortTaken(e: unknown): boolean {
+  return (e as { code?: string }).code === 'EADDRINUSE';
+}
+
+function urlFor(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '::') return `http://127.0.0.1:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const key = randomBytes(24).toString('base64url');
+  const host = opts.host ?? '127.0.0.1';
+  const first = opts.port ?? 0;
+  const last = first === 0 ? 0 : Math.min(65535, first + (opts.portFallback ?? 0));
+  for (let port = first; ; port++) {
+    const app = await buildApp(key, opts.distDir ?? DEFAULT_DIST);
+    try {
+      await app.listen({ port, host });
+    } catch (e) {
+      await app.close();
+      if (isPortTaken(e) && port < last) continue;
+      throw e;
+    }
+    const bound = (app.server.address() as { port: number }).port;
+    return { app, url: urlFor(host, bound), port: bound, key, close: () => app.close() };
+  }
+}
+
+async function runCli(): Promise<void> {
+  const cli = readCli(process.argv.slice(2), process.env);
+  if ('error' in cli) {
+    console.error(cli.error);
+    process.exit(2);
+  }
+  let server: RunningServer;
+  try {
+    server = await startServer(cli);
+  } catch (e) {
+    const why = isPortTaken(e) ? `port ${cli.port} is taken${cli.portFallback ? ` (and the ${cli.portFallback} after it)` : ''}` : String(e);
+    console.error(`Lumiqa could not start: ${why}.`);
+    process.exit(1);
+  }
+  if (cli.lan) console.warn(LAN_WARNING);
+  const moved = server.port !== cli.port && cli.port !== 0 ? ` (port ${cli.port} was taken)` : '';
+  console.log(`Lumiqa is running: open ${server.url}/ in your browser${moved}. Ctrl-C stops it.`);
+  if (cli.lan) for (const ip of lanAddresses()) console.log(`  on your network: ${urlFor(ip, server.port)}/`);
+
+  let stopping = false;
+  const stop = () => {
+    // Ctrl-C reaches this process both from the terminal and from `npm start`: one stop is enough.
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(0), 3000).unref();
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(0),
+    );
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await runCli();

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_PORT, PORT_FALLBACK, readCli } from './cli';
+
+describe('readCli', () => {
+  it.each<[string, string[], string | undefined, ReturnType<typeof readCli>]>([
+    ['defaults', [], undefined, { port: DEFAULT_PORT, portFallback: PORT_FALLBACK, host: '127.0.0.1', lan: false }],
+    ['a named port is kept as it is', [], '8080', { port: 8080, portFallback: 0, host: '127.0.0.1', lan: false }],
+    ['blank PORT counts as unset', [], ' ', { port: DEFAULT_PORT, portFallback: PORT_FALLBACK, host: '127.0.0.1', lan: false }],
+    ['--lan listens on every address', ['--lan'], '0', { port: 0, portFallback: 0, host: '0.0.0.0', lan: true }],
+  ])('%s', (_name, argv, port, want) => {
+    expect(readCli(argv, { PORT: port })).toEqual(want);
+  });
+
+  it.each([
+    [['--lna'], undefined, /unknown option --lna/],
+    [[], 'abc', /PORT must be a port number/],
+    [[], '70000', /PORT must be a port number/],
+    [[], '-1', /PORT must be a port number/],
+  ])('refuses %j with PORT=%s', (argv, port, message) => {
+    expect(readCli(argv, { PORT: port })).toEqual({ error: expect.stringMatching(message) });
+  });
+});
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+
+interface Launched {
+  pid: number;
+  output(): string;
+  /** The address the server printed, once it listens. */
+  ready: Promise<string>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+// Starts the server as `npx tsx server/main.ts` does, in its own process group like a terminal job.
+// tsx's binary is run directly: npm re-raises a signal it got after its child exits, hiding the status.
+function launch(args: string[] = []): Launched {
+  const child = spawn(TSX, ['server/main.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const ready = new Promise<string>((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      output += d;
+      const url = /open (http:\/\/\S+?)\/ in your browser/.exec(output)?.[1];
+      if (url) resolve(url);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then(() => reject(new Error(`the server ended before it listened: ${output}`)));
+  });
+  return { pid: child.pid!, output: () => output, ready, exited };
+}
+
+describe('server/main.ts as a process', () => {
+  it.each<[string, NodeJS.Signals, boolean]>([
+    ['Ctrl-C in a terminal (SIGINT to the whole job)', 'SIGINT', true],
+    ['SIGINT to the process alone', 'SIGINT', false],
+    ['SIGTERM', 'SIGTERM', false],
+  ])('stops cleanly on %s', async (_name, signal, group) => {
+    const run = launch();
+    const url = await run.ready;
+    expect(run.output().trim().split('\n')).toHaveLength(1);
+    expect((await fetch(`${url}/host/key`)).status).toBe(200);
+    const sent = Date.now();
+    process.kill(group ? -run.pid : run.pid, signal);
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    expect(Date.now() - sent).toBeLessThan(2500);
+    await expect(fetch(`${url}/host/key`)).rejects.toThrow();
+  });
+
+  it('warns when opened to the network, and still answers on the loopback address', async () => {
+    const run = launch(['--lan']);
+    try {
+      const url = await run.ready;
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect((await fetch(`${url}/host/key`)).status).toBe(200);
+    } finally {
+      process.kill(run.pid, 'SIGTERM');
+      await run.exited;
+    }
+    expect(run.output()).toMatch(/Warning: --lan .*Anyone who can reach this computer can use the app/);
+  });
+
+  it('refuses an unknown option with a message and status 2', async () => {
+    const run = launch(['--lna']);
+    await expect(run.ready).rejects.toThrow(/unknown option --lna/);
+    expect((await run.exited).code).toBe(2);
+  });
+});
