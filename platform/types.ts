@@ -62,7 +62,8 @@ export interface ImageCodec {
 export interface AudioPlayer {
   /**
    * Stops what plays, then plays the address. Resolves when playback has started; rejects once
-   * (load error or refused start, whichever comes first) when it cannot play. `onEnd` runs when it finishes.
+   * (load error or refused start, whichever comes first) when it cannot play; a play cut off by
+   * `stop` or a newer play may reject too. `onEnd` runs when it finishes.
    */
   play(url: string, opts?: { onEnd?: () => void }): Promise<void>;
   /** Stops and rewinds what plays; nothing playing is not an error. */
