@@ -1,8 +1,91 @@
-// Saving the current scene. Until the history store lands these do nothing.
+// Saving the current scene as a history entry, now or after a burst of changes has settled.
+import { platform } from '../../platform/index';
+import { setEnabled } from '../shell/dom';
+import { scene, state } from '../shell/state';
+import { setStatus } from '../shell/status';
+import { commitScene, type SceneRecord } from './entry';
+import { newId } from './ids';
+import { idxFind, indexAll, log, queued } from './store';
 
-/** Saves the scene (as a new entry when `isNew`); true when the entry and the index were written. */
-export async function saveNow(_isNew = false): Promise<boolean> {
-  return false;
+export const HIST_LAST = 'velmora-history-last';
+export const SAVE_DELAY_MS = 800;
+
+let _saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v ?? null)) ?? v;
+
+/** The current scene under a fresh id and time; copied, so later edits do not leak into a queued save. */
+export function snapshot(): SceneRecord {
+  const now = Date.now();
+  return {
+    id: newId(now),
+    ts: now,
+    photo: scene.lastShot ?? '',
+    items: copy(scene.lastItems),
+    offsets: copy(state.offsets),
+    style: state.marksStyle,
+    corrections: copy(state.corrections),
+  };
 }
 
-export function saveLater(): void {}
+/** Saves the scene (a new entry when `isNew` or when it has none); true once the entry and the index are written. */
+export async function saveNow(isNew = false): Promise<boolean> {
+  if (!scene.lastShot || scene.lastItems.length === 0) {
+    setEnabled('btn-save', false);
+    return false;
+  }
+  const s = snapshot();
+  const fresh = isNew || !state.histId;
+  if (fresh) state.histId = s.id;
+  else {
+    s.id = state.histId;
+    const row = idxFind(s.id);
+    if (row) s.ts = row.ts;
+  }
+  setEnabled('btn-save', true);
+  try {
+    await queued(async () => {
+      await indexAll();
+      // The index may only now be known; an overwrite keeps its place in the list either way.
+      const row = fresh ? undefined : idxFind(s.id);
+      if (row) s.ts = row.ts;
+      return commitScene(s);
+    });
+    try {
+      platform.kv.set(HIST_LAST, s.id);
+    } catch {
+      /* the next start then restores the newest scene */
+    }
+    return true;
+  } catch (e) {
+    const msg = (e as Error)?.message || '';
+    log(`历史保存失败：${msg}`);
+    setStatus(`保存失败：${msg || '存储不可用'}`, 'err');
+    return false;
+  }
+}
+
+/** Saves 800 ms after the last call. */
+export function saveLater(): void {
+  if (_saveTimer) clearTimeout(_saveTimer);
+  _saveTimer = setTimeout(() => {
+    _saveTimer = null;
+    void saveNow(false);
+  }, SAVE_DELAY_MS);
+}
+
+/**
+ * Writes a delayed save that is still pending, for the scene it belongs to. Whoever replaces the
+ * scene calls this first, so an edit made just before never lands in another scene or is lost.
+ */
+export function flushPendingSave(): Promise<boolean> {
+  if (!_saveTimer) return Promise.resolve(false);
+  clearTimeout(_saveTimer);
+  _saveTimer = null;
+  return saveNow(false);
+}
+
+/** True while a delayed save waits. */
+export function savePending(): boolean {
+  return _saveTimer !== null;
+}

@@ -1,8 +1,32 @@
-// History steps of start-up. Placeholders until the history store is built.
+// History steps of start-up, and the wiring of the history controls.
+import { addBackLayer } from '../shell/back';
+import { onClick } from '../shell/dom';
+import { migrateOld as moveOld } from './migrate';
+import { clearAll, closeHistory, isHistoryOpen, onListClick, openHistory, saveScreen } from './sheet';
+import { addHistoryVmHooks } from './vm';
 
-/** Moves history of older versions into files. */
-export async function migrateOld(): Promise<void> {}
-/** Brings back the last scene. */
-export async function restoreLast(): Promise<void> {}
-/** Loads the history index while the page is idle. */
-export function prewarmHistory(): void {}
+export { restoreLast } from './apply';
+export { prewarmHistory } from './sheet';
+export { flushPendingSave } from './save';
+
+let _wired = false;
+
+/** Wires "历史", "保存", the sheet's "关闭", backdrop, "清空" and rows, and the back button's history layer; once. */
+export function wireHistory(): void {
+  if (_wired) return;
+  _wired = true;
+  onClick('btn-history', openHistory);
+  onClick('btn-hist-close', closeHistory);
+  onClick('history-backdrop', closeHistory);
+  onClick('btn-hist-clear', () => void clearAll());
+  onClick('btn-save', () => void saveScreen());
+  document.getElementById('hist-list')?.addEventListener('click', onListClick);
+  addBackLayer({ order: 5, isOpen: isHistoryOpen, close: closeHistory });
+  addHistoryVmHooks();
+}
+
+/** Moves history of older versions into files; wires the history controls first if start-up has not. */
+export async function migrateOld(): Promise<number> {
+  wireHistory();
+  return moveOld();
+}

@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Item } from '../../layout/types';
+
+vi.mock('../marks/list', () => ({ renderList: vi.fn() }));
+vi.mock('../marks/draw', () => ({ drawMarks: vi.fn() }));
+
+import { usePlatform } from '../../platform/index';
+import { drawMarks } from '../marks/draw';
+import { renderList } from '../marks/list';
+import { scene, state } from '../shell/state';
+import { applyEntry, restoreLast } from './apply';
+import { histGet } from './entry';
+import { HIST_INDEX } from './fs';
+import { HIST_LAST, flushPendingSave, saveLater, saveNow } from './save';
+import { idxSort, indexAll, resetHistoryStore } from './store';
+import { fakeCodec, fakeThumb, fileText, memFiles, memKv, photoUrl, type Disk, type MemFiles } from './testing';
+import { fmtTime } from './time';
+
+/** Just enough of the page: elements by id with classes, a disabled flag, a source and text. */
+function fakePage() {
+  const els = new Map<string, Record<string, unknown>>();
+  const make = () => {
+    const classes = new Set<string>();
+    return {
+      disabled: false,
+      textContent: '',
+      hidden: false,
+      src: '',
+      complete: true,
+      naturalWidth: 100,
+      getAttribute(this: { src: string }, n: string) {
+        return n === 'src' ? this.src : null;
+      },
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      classList: {
+        add: (c: string) => void classes.add(c),
+        remove: (c: string) => void classes.delete(c),
+        toggle: (c: string, on?: boolean) => ((on ?? !classes.has(c)) ? classes.add(c) : classes.delete(c), classes.has(c)),
+        contains: (c: string) => classes.has(c),
+      },
+    };
+  };
+  vi.stubGlobal('document', {
+    getElementById: (id: string) => {
+      if (!els.has(id)) els.set(id, make());
+      return els.get(id);
+    },
+  });
+  vi.stubGlobal('window', {});
+  return (id: string) => document.getElementById(id) as unknown as ReturnType<typeof make>;
+}
+
+let disk: Disk;
+let files: MemFiles;
+let kv: ReturnType<typeof memKv>;
+let page: ReturnType<typeof fakePage>;
+
+const items = (...ens: string[]): Item[] => ens.map((en, i) => ({ en, zh: `字${i}`, x: 0.1 * (i + 1), y: 0.5 }));
+function showScene(tag: string, its: Item[], histId = '') {
+  scene.lastShot = photoUrl(tag);
+  scene.lastShotOrig = scene.lastShot;
+  scene.lastItems = its;
+  state.offsets = {};
+  state.corrections = [];
+  state.histId = histId;
+}
+const entryOnDisk = (id: string) => JSON.parse(fileText(disk, `history/${id}.json`) ?? 'null');
+const rowsOnDisk = () => JSON.parse(fileText(disk, HIST_INDEX) ?? '[]') as { id: string; ts: number; n: number; ens: string[]; thumb: string }[];
+
+beforeEach(() => {
+  page = fakePage();
+  disk = new Map();
+  files = memFiles(disk);
+  kv = memKv();
+  usePlatform({ files, kv, codec: fakeCodec() });
+  resetHistoryStore();
+  state.marksStyle = 'pin';
+  state.rot = 0;
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.mocked(renderList).mockClear();
+  vi.mocked(drawMarks).mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('saving now', () => {
+  it('a scene without an entry becomes a new entry with a fresh id and time, remembered as the last', async () => {
+    showScene('p1', items('cup'));
+    const before = Date.now();
+    expect(await saveNow(false)).toBe(true);
+    expect(state.histId).toMatch(/^h\d+_(0|[1-9]\d{0,2})$/);
+    const e = entryOnDisk(state.histId);
+    expect(e.ts).toBeGreaterThanOrEqual(before);
+    expect(e).toMatchObject({ id: state.histId, style: 'pin', corrections: [] });
+    expect(kv.get(HIST_LAST)).toBe(state.histId);
+    expect(page('btn-save').disabled).toBe(false);
+  });
+
+  it('an overwrite keeps id and time and renews the row; a new save leaves the first entry', async () => {
+    showScene('p1', items('cup'));
+    await saveNow(true);
+    const first = state.histId;
+    const ts = entryOnDisk(first).ts;
+    await new Promise((r) => setTimeout(r, 5));
+    scene.lastShot = photoUrl('p1-turned');
+    scene.lastItems = items('cup', 'lid', 'a', 'b', 'c', 'd', 'e');
+    await saveNow(false);
+    expect(state.histId).toBe(first);
+    expect(rowsOnDisk()).toEqual([expect.objectContaining({ id: first, ts, n: 7, ens: ['cup', 'lid', 'a', 'b', 'c', 'd'], thumb: fakeThumb(photoUrl('p1-turned')) })]);
+    await saveNow(true);
+    expect(state.histId).not.toBe(first);
+    expect(rowsOnDisk().map((r) => r.id)).toEqual([first, state.histId]);
+  });
+
+  it('the snapshot is taken at the call: edits made while the save waits in the queue are not in it', async () => {
+    showScene('p1', items('cup'));
+    const p = saveNow(true);
+    scene.lastItems.push({ en: 'late', zh: '晚', x: 0.9, y: 0.9 });
+    state.offsets['cup|100,500'] = { dx: 5, dy: 5 };
+    await p;
+    expect(entryOnDisk(state.histId)).toMatchObject({ items: [{ en: 'cup' }], offsets: {} });
+  });
+
+  it('with no photo or no words: "保存" disabled, nothing written', async () => {
+    showScene('p1', []);
+    expect(await saveNow(false)).toBe(false);
+    scene.lastShot = null;
+    scene.lastItems = items('cup');
+    expect(await saveNow(true)).toBe(false);
+    expect(page('btn-save').disabled).toBe(true);
+    expect(files.ops).toBe(0);
+  });
+
+  it('a failed write shows its message, keeps the chosen id and does not touch the last-entry key', async () => {
+    usePlatform({ files: undefined });
+    showScene('p1', items('cup'));
+    expect(await saveNow(true)).toBe(false);
+    expect(page('status').textContent).toBe('保存失败：文件存储插件没加载出来');
+    expect(page('status').classList.contains('err')).toBe(true);
+    expect(state.histId).not.toBe('');
+    expect(kv.get(HIST_LAST)).toBeNull();
+  });
+});
+
+describe('saving later', () => {
+  it('five calls 200 ms apart write once, 800 ms after the fifth', async () => {
+    vi.useFakeTimers();
+    showScene('p1', items('cup'));
+    for (let i = 0; i < 5; i++) {
+      saveLater();
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(files.ops).toBe(0);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(files.ops).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runAllTimersAsync();
+    expect(rowsOnDisk()).toHaveLength(1);
+  });
+
+  it('a pending save is written for its own scene when another entry is put on screen', async () => {
+    vi.useFakeTimers();
+    showScene('pa', items('apple'));
+    await saveNow(true);
+    const a = state.histId;
+    showScene('pb', items('book'));
+    await saveNow(true);
+    const b = state.histId;
+    const bBefore = fileText(disk, `history/${b}.json`);
+    // Back on A: the user drags a label, and within 800 ms opens B.
+    void applyEntry((await histGet(a))!);
+    state.offsets = { 'apple|100,500': { dx: 9, dy: 9 } };
+    saveLater();
+    await vi.advanceTimersByTimeAsync(300);
+    void applyEntry((await histGet(b))!);
+    expect(state.histId).toBe(b);
+    await vi.runAllTimersAsync();
+    expect(entryOnDisk(a).offsets).toEqual({ 'apple|100,500': { dx: 9, dy: 9 } });
+    expect(fileText(disk, `history/${b}.json`)).toBe(bBefore);
+    expect(await flushPendingSave()).toBe(false);
+  });
+});
+
+describe('putting an entry on screen', () => {
+  const entry = (extra: object = {}) => ({
+    id: 'h1_1',
+    ts: 1,
+    photo: photoUrl('e'),
+    items: [
+      { en: 'wall', zh: '墙', x: 0.2, y: 0.2 },
+      { en: 'Wall', zh: '墙壁', x: 0.6, y: 0.6 },
+      { en: 'lamp', zh: '灯', x: 0.5, y: 0.1 },
+    ],
+    offsets: { 'lamp|500,100': { dx: 1, dy: 2 } },
+    style: 'plain',
+    corrections: [{ x: 0.5, y: 0.1, en: 'lamp', zh: '灯', from: 'light' }],
+    ...extra,
+  });
+
+  it('brings photo, merged words, offsets and its own corrections; never its style; list before marks', async () => {
+    state.rot = 90;
+    state.corrections = [{ x: 0.9, y: 0.9, en: 'x', zh: 'x', from: 'y' }];
+    state.focusIdx = 2;
+    page('btn-rotate').disabled = true;
+    await expect(applyEntry(entry())).resolves.toBe(true);
+    expect(scene).toMatchObject({ lastShot: photoUrl('e'), lastShotOrig: photoUrl('e') });
+    expect(scene.lastItems.map((i) => [i.en, i.zh])).toEqual([
+      ['wall', '墙壁'],
+      ['lamp', '灯'],
+    ]);
+    expect(state).toMatchObject({ rot: 0, focusIdx: -1, histId: 'h1_1', marksStyle: 'pin', offsets: { 'lamp|500,100': { dx: 1, dy: 2 } } });
+    expect(state.corrections).toEqual([{ x: 0.5, y: 0.1, en: 'lamp', zh: '灯', from: 'light' }]);
+    expect(page('btn-rotate').disabled).toBe(false);
+    expect(page('btn-save').disabled).toBe(false);
+    expect(page('stage').classList.contains('has-img')).toBe(true);
+    expect(vi.mocked(renderList).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(drawMarks).mock.invocationCallOrder[0]);
+    expect(Object.keys((window as { __lastApply?: object }).__lastApply ?? {})).toEqual(expect.arrayContaining(['photo', 'list', 'marks']));
+    expect(applyEntry(entry({ items: [] }))).toBeDefined();
+    expect(page('btn-save').disabled).toBe(true);
+    expect(applyEntry(null)).toBeUndefined();
+  });
+});
+
+describe('restoring the last scene at start-up', () => {
+  async function seed() {
+    const ids: string[] = [];
+    for (const [tag, ens] of [['p1', ['cup']], ['p2', ['wall', 'Wall', 'desk']], ['p3', ['pen']]] as const) {
+      showScene(tag, items(...ens));
+      await saveNow(true);
+      ids.push(state.histId);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    resetHistoryStore();
+    showScene('none', []);
+    return ids;
+  }
+
+  it.each([
+    ['names an entry', (ids: string[]) => ids[1], 1],
+    ['names an entry that is gone', () => 'h1_404', 2],
+    ['is empty', () => '', 2],
+  ])('when the last-entry key %s, the right scene comes back with its status', async (_, last, want) => {
+    const ids = await seed();
+    kv.set(HIST_LAST, last(ids));
+    expect(await restoreLast()).toBe(true);
+    expect(state.histId).toBe(ids[want]);
+    const n = want === 1 ? 2 : 1;
+    expect(page('status').textContent).toBe(`已恢复上次的画面（${n} 个词）· ${fmtTime(entryOnDisk(ids[want]).ts)}`);
+  });
+
+  it('yields false with no history, and when the chosen photo is missing even though others exist', async () => {
+    expect(await restoreLast()).toBe(false);
+    const ids = await seed();
+    kv.set(HIST_LAST, ids[0]);
+    disk.delete(`history/${ids[0]}.jpg`);
+    expect(await restoreLast()).toBe(false);
+    expect(state.histId).toBe('');
+    expect(await indexAll()).toHaveLength(3);
+  });
+
+  it('clears the status 2.5 s later and asks for the neighbours of the restored position', async () => {
+    const ids = await seed();
+    const { historyHooks } = await import('./hooks');
+    const pre = vi.fn();
+    historyHooks.prefetchNeighbors = pre;
+    vi.useFakeTimers();
+    kv.set(HIST_LAST, ids[1]);
+    const p = restoreLast();
+    await vi.advanceTimersByTimeAsync(0);
+    await p;
+    expect(pre).toHaveBeenCalledWith(idxSort(), 1);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(page('status').textContent).toBe('');
+    historyHooks.prefetchNeighbors = undefined;
+  });
+});
+
+describe('fmtTime', () => {
+  it.each([
+    [new Date(2025, 9, 11, 9, 5).getTime(), '10月11日 09:05'],
+    [new Date(2026, 0, 1, 0, 0).getTime(), '1月1日 00:00'],
+    [new Date(2026, 11, 31, 23, 59).getTime(), '12月31日 23:59'],
+  ])('%s → %s', (ts, text) => expect(fmtTime(ts)).toBe(text));
+});
