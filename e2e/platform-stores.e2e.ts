@@ -133,3 +133,32 @@ test('Builtin.get rejects when the host hands out no key, and asks again next ti
   expect(got).toEqual(['rejected', server.key]);
   expect(n).toBe(2);
 });
+
+test('a write that fails half-way leaves the old file whole and the store usable', async ({ page }) => {
+  const out = await page.evaluate(async () => {
+    const { p } = (window as unknown as Pt).__pt;
+    await p.files.write('history/h1_1.json', '{"id":"h1_1","v":"old"}');
+    const proto = FileSystemWritableFileStream.prototype;
+    const original = proto.write;
+    // The next write gets half of its bytes into the swap file, then the disk "fails".
+    proto.write = async function (this: FileSystemWritableFileStream, data: unknown) {
+      proto.write = original;
+      const bytes = data as Uint8Array;
+      await original.call(this, bytes.subarray(0, bytes.length >> 1));
+      throw new DOMException('disk full', 'QuotaExceededError');
+    } as typeof proto.write;
+    const failed = await p.files.write('history/h1_1.json', '{"id":"h1_1","v":"new and much longer"}').then(
+      () => 'written',
+      (e: Error) => e.name,
+    );
+    const after = await p.files.readText('history/h1_1.json');
+    await p.files.write('history/h1_1.json', '{"id":"h1_1","v":"next"}');
+    return { failed, after, next: await p.files.readText('history/h1_1.json'), names: await p.files.readdir('history') };
+  });
+  expect(out).toEqual({
+    failed: 'QuotaExceededError',
+    after: '{"id":"h1_1","v":"old"}',
+    next: '{"id":"h1_1","v":"next"}',
+    names: ['h1_1.json'],
+  });
+});
