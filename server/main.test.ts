@@ -58,7 +58,7 @@ describe('one process, one port', () => {
   });
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-  it('serves the built page, its assets, the key and the voice side by side', async () => {
+  it('serves the built page, its assets, the key, the vision service and the voice side by side', async () => {
     const s = await start({ distDir: dist });
     const page = await fetch(`${s.url}/`);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
@@ -66,6 +66,16 @@ describe('one process, one port', () => {
     const js = await fetch(`${s.url}/assets/main.js`);
     expect(js.headers.get('content-type')).toMatch(/javascript/);
     expect(await (await fetch(`${s.url}/host/key`)).json()).toEqual({ key: s.key });
+    const chat = (auth: string) =>
+      fetch(`${s.url}/v1/chat/completions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: auth },
+        body: JSON.stringify({ model: 'local', messages: [{ role: 'user', content: '把“苹果”翻译成最常用的英文单词' }] }),
+      });
+    expect((await chat('Bearer wrong')).status).toBe(401);
+    const answered = await chat(`Bearer ${s.key}`);
+    expect(answered.status).toBe(200);
+    expect((await answered.json()).choices[0].message).toMatchObject({ role: 'assistant' });
     const voice = await fetch(`${s.url}/dictvoice?type=2&audio=hello`);
     expect(voice.status).toBe(200);
     expect(voice.headers.get('content-type')).toBe('audio/wav');

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { LAN_WARNING, lanAddresses, readCli } from './cli';
 import { hostKeyPlugin } from './host-key';
+import { upstreamFromEnv, visionPlugin, type Upstream } from './vision/index';
 import { voicePlugin } from './voice/index';
 
 export interface ServerOptions {
@@ -17,6 +18,8 @@ export interface ServerOptions {
   host?: string;
   /** Folder of the built page. */
   distDir?: string;
+  /** A real chat-completions endpoint the vision service forwards to instead of answering itself. */
+  upstream?: Upstream;
 }
 
 export interface RunningServer {
@@ -30,9 +33,11 @@ export interface RunningServer {
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
-async function buildApp(key: string, distDir: string): Promise<FastifyInstance> {
+async function buildApp(key: string, opts: ServerOptions): Promise<FastifyInstance> {
+  const distDir = opts.distDir ?? DEFAULT_DIST;
   const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
   await app.register(hostKeyPlugin, { key });
+  await app.register(visionPlugin, { key, upstream: opts.upstream });
   await app.register(voicePlugin);
   // The app's backend (/api/...) registers here.
   if (existsSync(distDir)) await app.register(fastifyStatic, { root: distDir });
@@ -55,7 +60,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const first = opts.port ?? 0;
   const last = first === 0 ? 0 : Math.min(65535, first + (opts.portFallback ?? 0));
   for (let port = first; ; port++) {
-    const app = await buildApp(key, opts.distDir ?? DEFAULT_DIST);
+    const app = await buildApp(key, opts);
     try {
       await app.listen({ port, host });
     } catch (e) {
@@ -76,9 +81,11 @@ async function runCli(): Promise<void> {
   }
   let server: RunningServer;
   try {
-    server = await startServer(cli);
+    server = await startServer({ ...cli, upstream: upstreamFromEnv(process.env) });
   } catch (e) {
-    const why = isPortTaken(e) ? `port ${cli.port} is taken${cli.portFallback ? ` (and the ${cli.portFallback} after it)` : ''}` : String(e);
+    const why = isPortTaken(e)
+      ? `port ${cli.port} is taken${cli.portFallback ? ` (and the ${cli.portFallback} after it)` : ''}`
+      : (e as Error).message;
     console.error(`Lumiqa could not start: ${why}.`);
     process.exit(1);
   }
