@@ -143,7 +143,7 @@ test('a write that fails half-way leaves the old file whole and the store usable
     // The next write gets half of its bytes into the swap file, then the disk "fails".
     proto.write = async function (this: FileSystemWritableFileStream, data: unknown) {
       proto.write = original;
-      const bytes = data as Uint8Array;
+      const bytes = data as Uint8Array<ArrayBuffer>;
       await original.call(this, bytes.subarray(0, bytes.length >> 1));
       throw new DOMException('disk full', 'QuotaExceededError');
     } as typeof proto.write;
