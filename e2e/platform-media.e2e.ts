@@ -168,6 +168,21 @@ test('the size observer reports changes, not the starting size, and stops after 
   expect(await page.evaluate(() => (window as unknown as Pt).__pt.state.sizeCalls)).toBe(1);
 });
 
+test('a size change made right after binding, before the first report, is not lost', async ({ page }) => {
+  const calls = await page.evaluate(async () => {
+    const { p } = (window as unknown as Pt).__pt;
+    const el = document.createElement('div');
+    el.style.cssText = 'width: 50px; height: 20px';
+    document.body.append(el);
+    let n = 0;
+    p.sizes.observe([el], () => n++);
+    el.style.width = '70px';
+    await new Promise((r) => setTimeout(r, 200));
+    return n;
+  });
+  expect(calls).toBe(1);
+});
+
 test('confirm answers with the user’s choice', async ({ page }) => {
   const answers: string[] = [];
   page.on('dialog', (d) => {

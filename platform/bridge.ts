@@ -39,6 +39,7 @@
 //
 // Paths are relative to the app's private data directory and "/"-separated.
 import type {
+  BridgeOp,
   BridgePlugin,
   BuiltinPlugin,
   Camera,
@@ -70,7 +71,7 @@ export function bridgePlugins(host: HostBridge | undefined): Record<string, Brid
 
 function op(plugin: BridgePlugin, name: string, label: string) {
   const fn = plugin[name];
-  return (opts?: unknown): Promise<any> => // eslint-disable-line @typescript-eslint/no-explicit-any
+  return (opts?: unknown): ReturnType<BridgeOp> =>
     typeof fn === 'function' ? Promise.resolve().then(() => fn.call(plugin, opts)) : Promise.reject(unavailable(label));
 }
 

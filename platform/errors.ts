@@ -14,8 +14,9 @@ export function unavailable(what: string): Error {
   return e;
 }
 
+/** True for a missing file or folder, from any file store. */
 export function isNotFound(e: unknown): boolean {
-  return e instanceof Error || (typeof e === 'object' && e !== null) ? (e as { name?: string }).name === 'NotFoundError' : false;
+  return (e as { name?: unknown } | null)?.name === 'NotFoundError';
 }
 
 /** The message of anything thrown, or the thing itself as text. */

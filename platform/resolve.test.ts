@@ -49,6 +49,12 @@ describe('resolvePlatform without a host, outside a browser', () => {
     expect(p.plugins).toEqual({});
     expect(p.kv.get('x')).toBeNull();
   });
+
+  it('without protected storage a secret is refused, never silently dropped', async () => {
+    const p = resolvePlatform(winWith({}));
+    await expect(p.secure.set('velmora-key', 'k')).rejects.toThrow(/保护存储/);
+    expect(await p.secure.get('velmora-key')).toBeNull();
+  });
 });
 
 describe('resolvePlatform with a host bridge', () => {

@@ -1,6 +1,7 @@
 // Start-up resolution: a native bridge on window.LumiqaHost wins for whatever it provides,
 // the browser implementation fills in where a browser can do the job, the rest stays absent.
-import type { Platform } from './types';
+import type { Platform, ProtectedStore } from './types';
+import { unavailable } from './errors';
 import { platform as fallback } from './index';
 import {
   bridgeBuiltin,
@@ -13,6 +14,15 @@ import {
   hostBridge,
 } from './bridge';
 import { webPlatform } from './web/index';
+
+/** Protected storage where none can be had (no IndexedDB, or WebCrypto outside a secure context): nothing is kept. */
+function noSecure(): ProtectedStore {
+  return {
+    get: async () => null,
+    set: () => Promise.reject(unavailable('保护存储')),
+    remove: async () => {},
+  };
+}
 
 /** Removes members whose value is undefined, so absent services are really absent. */
 function defined<T extends object>(o: T): T {
@@ -29,7 +39,7 @@ export function resolvePlatform(win: Window & typeof globalThis): Platform {
   const resolved: Platform = {
     name,
     kv: web.kv ?? fallback.kv,
-    secure: plugins.SecureStorage ? bridgeSecure(plugins.SecureStorage) : (web.secure ?? fallback.secure),
+    secure: plugins.SecureStorage ? bridgeSecure(plugins.SecureStorage) : (web.secure ?? noSecure()),
     files: plugins.Filesystem ? bridgeFiles(plugins.Filesystem) : web.files,
     camera: plugins.Camera ? bridgeCamera(plugins.Camera) : web.camera,
     codec: web.codec ?? fallback.codec,

@@ -109,7 +109,6 @@ export interface ExportImagePlugin {
 }
 
 /** One operation of a host plugin: one options record in, one result record out. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type BridgeOp = (opts?: any) => Promise<any>;
 
 /** One host plugin: its operations by name. */

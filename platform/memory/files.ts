@@ -1,5 +1,8 @@
 // An in-memory file store that behaves like the browser's, for unit tests. It can be cut off
 // after the N-th operation, as if the app were killed there: what was written before stays.
+// A crash test runs the steps once uncut to learn `ops`, then for every N below that:
+//   const fs = memoryFiles({ files: before, failAfter: N }); run the steps (they fail);
+//   const restarted = memoryFiles({ files: fs.snapshot() }); check what a new start sees.
 import type { FileStore } from '../types';
 import { b64Bytes, bytesB64, utf8Bytes, utf8Text } from '../bytes';
 import { entrySegments, pathSegments } from '../paths';

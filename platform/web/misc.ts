@@ -33,12 +33,18 @@ export function webSizes(win: Win): SizeObserver {
         win.addEventListener('resize', fn);
         return () => win.removeEventListener('resize', fn);
       }
-      // The observer reports every element once on start; only later changes count.
+      // The observer reports every element once on start: that report counts only when the size
+      // differs from the layout size at binding time (a change in between is not lost).
+      const sizeOf = (w: number, h: number) => `${Math.round(w)}x${Math.round(h)}`;
       const last = new Map<Element, string>();
+      for (const el of elements) {
+        if (el instanceof win.HTMLElement) last.set(el, sizeOf(el.offsetWidth, el.offsetHeight));
+      }
       const ro = new win.ResizeObserver((entries) => {
         let changed = false;
         for (const e of entries) {
-          const size = `${e.contentRect.width}x${e.contentRect.height}`;
+          const box = e.borderBoxSize?.[0];
+          const size = box ? sizeOf(box.inlineSize, box.blockSize) : sizeOf(e.contentRect.width, e.contentRect.height);
           if (last.has(e.target) && last.get(e.target) !== size) changed = true;
           last.set(e.target, size);
         }
