@@ -6,12 +6,12 @@ import { recognize } from '../recognition/recognize';
 import { takePhoto } from '../capture/photo';
 import { onRotateClick } from '../capture/rotate';
 import { drawMarks } from '../marks/draw';
-import { exportImage } from '../marks/export';
 import { setFocus } from '../marks/focus';
 import { loadTagMode, toggleTagLang, toggleTagShow } from '../marks/modes';
 import { loadStyle, setStyle, syncStyleButtons } from '../marks/style';
 import { bindAccentButtons, loadAccent, syncAccentButtons } from '../voice/speak';
-import { migrateOld, prewarmHistory, restoreLast } from '../history/startup';
+import { migrateOld, prewarmHistory, restoreLast, wireHistory } from '../history/startup';
+import { exportImage } from '../marks/export';
 import { addBackLayer, onAndroidBack } from './back';
 import { byId, onClick, setEnabled } from './dom';
 import { closeSettings, isSettingsOpen, openSettings } from './settings';
@@ -92,9 +92,10 @@ export function init(): void {
   onClick('btn-tag-show', toggleTagShow);
   onClick('btn-settings-done', closeSettings);
 
-  // 8. Backdrop, re-run, rotation, mark style.
+  // 8. Backdrop, re-run, history, export, rotation, mark style.
   onClick('settings-backdrop', closeSettings);
   onClick('btn-retry', () => void recognize());
+  wireHistory();
   onClick('btn-export', () => void exportImage());
   setEnabled('btn-save', false);
   onClick('btn-rotate', () => void onRotateClick());
