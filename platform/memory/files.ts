@@ -24,6 +24,8 @@ export interface MemoryFilesOptions {
   files?: Map<string, Uint8Array> | Record<string, string | Uint8Array>;
   /** Operations allowed before every further one fails. */
   failAfter?: number;
+  /** Cut-off operations never settle instead of rejecting, as when the app is killed mid-call. */
+  hang?: boolean;
 }
 
 export function memoryFiles(opts: MemoryFilesOptions = {}): MemoryFiles {
@@ -42,10 +44,12 @@ export function memoryFiles(opts: MemoryFilesOptions = {}): MemoryFiles {
     addParents(parts);
   }
 
-  /** Counts an operation and refuses it when the cut-off has passed. */
-  function begin(name: string, path: string): void {
+  /** Counts an operation and refuses it (or never answers it) when the cut-off has passed. */
+  function begin(name: string, path: string): void | Promise<never> {
     ops++;
-    if (ops > limit) throw new Error(`文件操作被切断（第 ${ops} 次，${name} ${path}）`);
+    if (ops <= limit) return;
+    if (opts.hang) return new Promise<never>(() => {});
+    throw new Error(`文件操作被切断（第 ${ops} 次，${name} ${path}）`);
   }
 
   function read(path: string): Uint8Array {
@@ -73,7 +77,7 @@ export function memoryFiles(opts: MemoryFilesOptions = {}): MemoryFiles {
     },
     async write(path, data, o) {
       await tick();
-      begin('write', path);
+      await begin('write', path);
       const parts = entrySegments(path);
       const bytes = o?.b64 ? b64Bytes(data) : utf8Bytes(data);
       const key = parts.join('/');
@@ -86,17 +90,17 @@ export function memoryFiles(opts: MemoryFilesOptions = {}): MemoryFiles {
     },
     async readText(path) {
       await tick();
-      begin('readText', path);
+      await begin('readText', path);
       return utf8Text(read(path));
     },
     async readB64(path) {
       await tick();
-      begin('readB64', path);
+      await begin('readB64', path);
       return bytesB64(read(path));
     },
     async del(path) {
       await tick();
-      begin('del', path);
+      await begin('del', path);
       const key = entrySegments(path).join('/');
       if (dirs.has(key)) {
         const prefix = key + '/';
@@ -109,7 +113,7 @@ export function memoryFiles(opts: MemoryFilesOptions = {}): MemoryFiles {
     },
     async readdir(path) {
       await tick();
-      begin('readdir', path);
+      await begin('readdir', path);
       const key = pathSegments(path).join('/');
       if (!dirs.has(key)) {
         if (files.has(key)) throw new Error(`这不是文件夹：${path}`);
@@ -124,7 +128,7 @@ export function memoryFiles(opts: MemoryFilesOptions = {}): MemoryFiles {
     },
     async rmdir(path) {
       await tick();
-      begin('rmdir', path);
+      await begin('rmdir', path);
       const key = entrySegments(path).join('/');
       const prefix = key + '/';
       files.delete(key);

@@ -66,6 +66,15 @@ describe('memory file store cut off after the N-th operation', () => {
     expect(seen).toEqual([[], ['h/e.json'], ['h/e.jpg', 'h/e.json'], ['h/e.jpg', 'h/e.json', 'h/index.json']]);
   });
 
+  it('with hang, cut-off operations never settle, so nothing after them runs', async () => {
+    const fs = memoryFiles({ failAfter: 1, hang: true });
+    await fs.write('a.txt', 'a');
+    const late = fs.write('b.txt', 'b').then(() => 'settled', () => 'settled');
+    const first = await Promise.race([late, new Promise((r) => setTimeout(() => r('pending'), 50))]);
+    expect(first).toBe('pending');
+    expect(fs.texts()).toEqual({ 'a.txt': 'a' });
+  });
+
   it('snapshot is a copy: later writes do not reach it', async () => {
     const fs = memoryFiles({ files: { 'a.txt': 'one' } });
     const snap = fs.snapshot();
