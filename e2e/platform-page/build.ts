@@ -1,6 +1,6 @@
 // Builds the platform test page once per test worker into a temporary folder.
 import { build } from 'vite';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ let _built: Promise<string> | null = null;
 export function buildPlatformPage(): Promise<string> {
   _built ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'lumiqa-platform-page-'));
+    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
     await build({
       root: fileURLToPath(new URL('.', import.meta.url)),
       base: './',
