@@ -39,7 +39,7 @@ const det = await getDetector();
 const loadMs = performance.now() - t0;
 
 // The shared photos, plus one at the size the app sends (camera photos are 1600 px wide, quality 82).
-const photos = readdirSync(PHOTOS).filter((f) => /\.(jpe?g|png)$/i.test(f)).sort()
+const photos: { name: string; bytes: Uint8Array }[] = readdirSync(PHOTOS).filter((f) => /\.(jpe?g|png)$/i.test(f)).sort()
   .map((name) => ({ name, bytes: readFileSync(PHOTOS + name) }));
 const desk = readFileSync(PHOTOS + 'desk.jpg');
 const appDesk = await sharp(desk).resize(1600).jpeg({ quality: 82 }).toBuffer();
