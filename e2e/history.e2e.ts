@@ -1,0 +1,235 @@
+// History in a real browser on OPFS: a recognised scene survives a reload with everything the user did
+// to it, and the history list shows, opens, deletes and clears scenes.
+import { test, expect, type Page } from '@playwright/test';
+import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
+import { itemsReply } from './scripted-vision';
+
+let app: ScriptedApp;
+let photo: string;
+let photo2: string;
+test.beforeAll(async () => {
+  app = await startScriptedApp();
+  photo = await quarterPhoto(1600, 900);
+  photo2 = await quarterPhoto(1200, 1200);
+});
+test.afterAll(async () => {
+  await app.close();
+});
+
+type Word = { en: string; zh: string; x: number; y: number };
+type Vm = Record<string, (...a: unknown[]) => unknown>;
+const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([n, a]) => (window as unknown as { __vm: Vm }).__vm[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
+
+const CUP_TABLE: Word[] = [
+  { en: 'cup', zh: '杯子', x: 0.2, y: 0.3 },
+  { en: 'table', zh: '桌子', x: 0.7, y: 0.8 },
+];
+
+async function openApp(page: Page): Promise<void> {
+  await injectCamera(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(app.url + '/');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+}
+
+async function shoot(page: Page, words: Word[], dataUrl = photo): Promise<string> {
+  app.svc.onVision(() => itemsReply(words));
+  await queueShot(page, { dataUrl });
+  await page.locator('#btn-shot').click();
+  await expect(page.locator('#status')).toHaveText(new RegExp(`^认出 ${words.length} 个`));
+  await expect(page.locator('#stage')).not.toHaveClass(/busy/);
+  return vm<string>(page, 'histId');
+}
+
+/** A file of the private data directory (OPFS) as text, or null. */
+function opfsText(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (p) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split('/');
+      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
+      return await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+function opfsNames(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (p) => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(p);
+      const out: string[] = [];
+      for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(k);
+      return out.sort();
+    } catch {
+      return [];
+    }
+  }, path);
+}
+
+const fmt = (ts: number) => page0.evaluate((t) => {
+  const d = new Date(t);
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}, ts);
+let page0: Page;
+
+test('a recognised scene comes back after a reload with its photo, words, drags and corrections, under the current style', async ({ page }) => {
+  page0 = page;
+  await openApp(page);
+  await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
+  await page.locator('#btn-style-plain').click();
+  const id = await shoot(page, CUP_TABLE);
+  expect(id).toMatch(/^h\d+_(0|[1-9]\d{0,2})$/);
+
+  // A real drag of the first label, then a correction; both are saved 800 ms after the last change.
+  const tag = page.locator('#marks .mark-tag[data-idx="0"]');
+  const b = (await tag.boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width / 2 + 30, b.y + b.height / 2 + 40, { steps: 6 });
+  await page.mouse.up();
+  const offsets = await vm<Record<string, { dx: number; dy: number }>>(page, 'offsets');
+  expect(Object.keys(offsets)).toEqual(['cup|200,300']);
+  const fixed = [{ ...CUP_TABLE[0] }, { en: 'desk', zh: '书桌', x: 0.7, y: 0.8, fixed: true }];
+  const corrections = [{ x: 0.7, y: 0.8, en: 'desk', zh: '书桌', from: 'table' }];
+  await vm(page, 'fixRestore', fixed, corrections);
+  await expect.poll(async () => JSON.parse((await opfsText(page, `history/${id}.json`)) ?? '{}').corrections, { timeout: 3000 }).toEqual(corrections);
+  const stored = JSON.parse((await opfsText(page, `history/${id}.json`))!);
+  expect(Object.keys(stored)).toEqual(['id', 'ts', 'items', 'offsets', 'style', 'corrections', 'thumb', 'b']);
+  expect(stored.style).toBe('plain');
+  expect(stored.offsets).toEqual(offsets);
+
+  // The user goes back to leader lines; the entry was saved under "plain".
+  await page.locator('#btn-style-pin').click();
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText(`已恢复上次的画面（2 个词）· ${await fmt(stored.ts)}`);
+  expect(await vm(page, 'histId')).toBe(id);
+  expect(await vm(page, 'offsets')).toEqual(offsets);
+  expect(await vm(page, 'corrections')).toEqual(corrections);
+  expect((await vm<Word[]>(page, 'items')).map((i) => i.en)).toEqual(['cup', 'desk']);
+  expect(await page.locator('#shot').evaluate((img: HTMLImageElement) => img.src)).toBe(photo);
+  await expect(page.locator('#items .item-row')).toHaveCount(2);
+  await expect(page.locator('#btn-style-pin')).toHaveClass(/\bon\b/);
+  await expect(page.locator('#marks .mark-line')).toHaveCount(2);
+  expect(await page.evaluate(() => localStorage.getItem('velmora-style'))).toBe('pin');
+  await expect(page.locator('#btn-save')).toBeEnabled();
+  await expect(page.locator('#btn-rotate')).toBeEnabled();
+  await expect(page.locator('#status')).toHaveText('', { timeout: 4000 });
+});
+
+test('the history list: thumbnails, the current row, summary and sizes; a row opens its scene; delete and clear', async ({ page }) => {
+  page0 = page;
+  await openApp(page);
+  const a = await shoot(page, CUP_TABLE);
+  const b = await shoot(page, [{ en: 'lamp', zh: '台灯', x: 0.5, y: 0.5 }], photo2);
+  const seven = ['a1', 'b2', 'c3', 'd4', 'e5', 'f6', 'g7'].map((en, i) => ({ en, zh: `词${i}`, x: 0.1 + i * 0.12, y: 0.5 }));
+  const c = await shoot(page, seven);
+
+  await page.locator('#btn-history').click();
+  const sheet = page.locator('#history');
+  await expect(sheet).toHaveClass(/\bshown\b/);
+  const rows = page.locator('#hist-list .hist-row');
+  await expect(rows).toHaveCount(3);
+  expect(await rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual([c, b, a]);
+  const index = await vm<{ id: string; ts: number }[]>(page, 'histIndex');
+  const tsOf = (id: string) => index.find((r) => r.id === id)!.ts;
+  await expect(rows.nth(0).locator('.hist-t1')).toHaveText(`${await fmt(tsOf(c))} · 当前`);
+  await expect(rows.nth(0)).toHaveClass(/\bcur\b/);
+  await expect(rows.nth(1).locator('.hist-t1')).toHaveText(await fmt(tsOf(b)));
+  await expect(rows.nth(0).locator('.hist-t2')).toHaveText('7 个词 · a1 b2 c3 d4 e5 f6 …');
+  await expect(rows.nth(2).locator('.hist-t2')).toHaveText('2 个词 · cup table');
+  const thumbs = await page.locator('#hist-list img.hist-thumb').evaluateAll((els) =>
+    Promise.all((els as HTMLImageElement[]).map(async (img) => (await img.decode().catch(() => null), [img.naturalWidth, img.naturalHeight, img.getBoundingClientRect().width, img.getBoundingClientRect().height]))),
+  );
+  expect(thumbs).toEqual([
+    [96, 72, 64, 46],
+    [96, 72, 64, 46],
+    [96, 72, 64, 46],
+  ]);
+  const bytes = (await vm<{ kb: number }[]>(page, 'histIndex')).length && JSON.parse((await opfsText(page, 'history/index.json'))!).reduce((s: number, r: { b: number }) => s + r.b, 0);
+  await expect(page.locator('#hist-sub')).toHaveText(
+    `共 3 条 · 约 ${Math.max(1, Math.round(bytes / 1024))} KB（不设上限；存在 APP 私有目录里，关机和重启都不会丢）。点一条就回到当时的画面。`,
+  );
+  const box = await rows.nth(0).evaluate((el) => {
+    const cs = getComputedStyle(el);
+    return { h: Math.round(el.getBoundingClientRect().height * 100) / 100, cv: cs.contentVisibility, cis: cs.containIntrinsicSize, pad: cs.padding };
+  });
+  expect(box).toEqual({ h: 62, cv: 'auto', cis: 'auto 62px', pad: '8px' });
+  const gap = await rows.evaluateAll((els) => Math.round(els[1].getBoundingClientRect().top - els[0].getBoundingClientRect().bottom));
+  expect(gap).toBe(8);
+
+  // A tap on the oldest row puts it back; the highlight follows on the next opening.
+  await rows.nth(2).locator('.hist-t2').click();
+  await expect(page.locator('#status')).toHaveText(`已回到 ${await fmt(tsOf(a))} 的那张（2 个词）`);
+  await expect(sheet).not.toHaveClass(/\bshown\b/);
+  await expect(sheet).toBeHidden();
+  expect(await vm(page, 'histId')).toBe(a);
+  await page.locator('#btn-history').click();
+  await expect(rows.nth(2)).toHaveClass(/\bcur\b/);
+  await expect(rows.nth(0)).not.toHaveClass(/\bcur\b/);
+  await expect(rows.nth(0).locator('.hist-t1')).toHaveText(await fmt(tsOf(c)));
+
+  // Deleting the scene on screen: it stays on screen unsaved, the next "保存" makes a new entry.
+  await rows.nth(2).locator('.hist-del').click();
+  await expect(rows).toHaveCount(2);
+  await expect(sheet).toHaveClass(/\bshown\b/);
+  expect(await vm(page, 'histId')).toBe('');
+  expect(await page.evaluate(() => localStorage.getItem('velmora-history-last'))).toBe('');
+  expect(await opfsNames(page, 'history')).not.toContain(`${a}.json`);
+  expect((await vm<Word[]>(page, 'items')).length).toBe(2);
+  await expect(page.locator('#hist-sub')).toHaveText(/^共 2 条 · 约 \d+ KB/);
+
+  // "清空" asks first; refusing keeps everything, accepting leaves an empty list.
+  const answers = [false, true];
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void (answers.shift() ? d.accept() : d.dismiss());
+  });
+  await page.locator('#btn-hist-clear').click();
+  await expect.poll(() => asked.length).toBe(1);
+  await expect(rows).toHaveCount(2);
+  await page.locator('#btn-hist-clear').click();
+  await expect(page.locator('#hist-empty')).toHaveText('（空）');
+  expect(asked).toEqual(['清空全部 2 条历史记录？清掉就找不回来了。', '清空全部 2 条历史记录？清掉就找不回来了。']);
+  await expect(page.locator('#hist-sub')).toHaveText('还没有记录 —— 拍一张照片就会自动存一条。');
+  expect(await opfsNames(page, 'history')).toEqual(['index.json']);
+  expect(await opfsText(page, 'history/index.json')).toBe('[]');
+  await expect(page.locator('#stage')).toHaveClass(/has-img/);
+
+  // With nothing left, "清空" just closes the sheet.
+  await page.locator('#btn-hist-clear').click();
+  await expect(sheet).toBeHidden();
+  expect(asked).toHaveLength(2);
+  await page.locator('#btn-save').click();
+  await expect(page.locator('#status')).toHaveText('已保存这一屏（2 个词）');
+  expect(await vm(page, 'histCount')).toBe(1);
+  expect(await vm(page, 'histId')).not.toBe(a);
+});
+
+test('"保存" on a restored scene overwrites its entry and keeps its place in the list', async ({ page }) => {
+  page0 = page;
+  await openApp(page);
+  const a = await shoot(page, CUP_TABLE);
+  const b = await shoot(page, [{ en: 'lamp', zh: '台灯', x: 0.5, y: 0.5 }], photo2);
+  expect(await vm(page, 'restore', 1)).toBe('restored 1 (2 词)');
+  expect(await vm(page, 'histId')).toBe(a);
+  const before = await vm<{ id: string; ts: number }[]>(page, 'histIndex');
+  await vm(page, 'dragTo', 0, 12, 8);
+  await page.locator('#btn-save').click();
+  await expect(page.locator('#status')).toHaveText('已保存这一屏（2 个词）');
+  const after = await vm<{ id: string; ts: number }[]>(page, 'histIndex');
+  expect(after.map((r) => [r.id, r.ts])).toEqual(before.map((r) => [r.id, r.ts]));
+  expect(after.map((r) => r.id)).toEqual([b, a]);
+  expect(JSON.parse((await opfsText(page, `history/${a}.json`))!).offsets).toEqual({ 'cup|200,300': { dx: 12, dy: 8 } });
+
+  // Five scenes make the sheet 82% of the screen from the first fill; the back button closes it.
+  for (let i = 0; i < 3; i++) await shoot(page, [{ en: `w${i}`, zh: '词', x: 0.5, y: 0.5 }]);
+  await page.locator('#btn-history').click();
+  const h = await page.locator('#history-sheet').evaluate((el) => el.getBoundingClientRect().height / innerHeight);
+  expect(h).toBeCloseTo(0.82, 2);
+  expect(await page.evaluate(() => (window as unknown as { __onAndroidBack: () => boolean }).__onAndroidBack())).toBe(true);
+  await expect(page.locator('#history')).toBeHidden();
+});
