@@ -162,3 +162,21 @@ test('a write that fails half-way leaves the old file whole and the store usable
     names: ['h1_1.json'],
   });
 });
+
+test('Builtin.openUrl opens web addresses in a new page and refuses any other scheme', async ({ page, context }) => {
+  const refused = await page.evaluate(async () => {
+    const { p } = (window as unknown as Pt).__pt;
+    const out: string[] = [];
+    for (const url of ['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd']) {
+      out.push(await p.builtin.openUrl({ url }).then(() => 'opened', (e: Error) => e.message));
+    }
+    return out;
+  });
+  expect(refused).toEqual(['只能打开网页地址', '只能打开网页地址', '只能打开网页地址']);
+  const opened = context.waitForEvent('page');
+  await page.evaluate((u) => (window as unknown as Pt).__pt.p.builtin.openUrl({ url: u }), server.url + '/index.html?update');
+  const popup = await opened;
+  await popup.waitForLoadState();
+  expect(popup.url()).toBe(server.url + '/index.html?update');
+  expect(await popup.evaluate(() => window.opener)).toBeNull();
+});
