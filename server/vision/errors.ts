@@ -20,10 +20,9 @@ export function isVisionError(e: unknown): e is VisionError {
   return e instanceof Error && (e as Partial<VisionError>).refusal === true;
 }
 
+/** OpenAI's own types: every refusal of the caller's request is an invalid_request_error, even a bad key. */
 export function errorType(status: number): string {
-  if (status === 401) return 'authentication_error';
-  if (status >= 500) return 'server_error';
-  return 'invalid_request_error';
+  return status >= 500 ? 'server_error' : 'invalid_request_error';
 }
 
 export function errorBody(status: number, message: string, code: string | null = null, param: string | null = null): ErrorBody {

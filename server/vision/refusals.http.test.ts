@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import OpenAI from 'openai';
 import sharp from 'sharp';
-import { dataUrl, startVision, type TestServer } from './test-server.js';
+import { dataUrl, photoBytes, startVision, type TestServer } from './test-server.js';
 
 let server: TestServer;
 let tinyJpeg: string;
@@ -42,7 +42,7 @@ describe('key check', () => {
     const res = await fetch(endpoint(), { method: 'POST', headers, body: JSON.stringify(bodyWith([tinyJpeg])) });
     expect(res.status).toBe(401);
     const json = (await res.json()) as { error: { type: string; code: string } };
-    expect(json.error).toMatchObject({ type: 'authentication_error', code: 'invalid_api_key' });
+    expect(json.error).toMatchObject({ type: 'invalid_request_error', code: 'invalid_api_key' });
   });
 
   it('the openai client with a wrong key gets an AuthenticationError', async () => {
@@ -68,6 +68,11 @@ describe('refused requests', () => {
     ['a JPEG data URL holding text', async () => JSON.stringify(bodyWith([dataUrl(Buffer.from('hello, not a picture'))])), 400, 'not a JPEG or PNG'],
     ['a JPEG data URL that is not base64', async () => JSON.stringify(bodyWith(['data:image/jpeg;base64,@@@@'])), 400, 'base64'],
     ['a truncated JPEG', async () => JSON.stringify(bodyWith([dataUrl(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]))])), 400, 'cannot be read'],
+    ['a JPEG cut in half', async () => JSON.stringify(bodyWith([dataUrl(photoBytes('desk.jpg').subarray(0, 20_000))])), 400, 'cannot be decoded'],
+    ['a tap whose crop is cut in half', async () => JSON.stringify(bodyWith(
+      [dataUrl(photoBytes('desk.jpg')), dataUrl(photoBytes('room_4.jpg').subarray(0, 9_000))],
+      '用户点的位置在第 2 张图里大约是横向 50%、纵向 50%。',
+    )), 400, 'cannot be decoded'],
     ['an image over 12 MB', async () => JSON.stringify(bodyWith([dataUrl(Buffer.alloc(12 * 1024 * 1024 + 1, 0xff))])), 400, '12 MB'],
     ['an image over 40 megapixels', async () => {
       const png = await sharp({ create: { width: 8000, height: 5001, channels: 3, background: '#000' } }).png().toBuffer();

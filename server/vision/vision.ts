@@ -17,8 +17,13 @@ async function detector(): Promise<Detector> {
   }
 }
 
+/** Decoding failures are the sender's: a file whose header reads but whose data is cut or broken. */
+function undecodable(e: unknown): never {
+  throw visionError(400, `The image cannot be decoded: ${(e as Error).message}`, 'invalid_image_format');
+}
+
 async function detectIn(det: Detector, image: Uint8Array): Promise<Detection[]> {
-  return det.detect(await toDetectorInput(image, det.inputSize));
+  return det.detect(await toDetectorInput(image, det.inputSize).catch(undecodable));
 }
 
 export async function recognise(photo: Uint8Array, listed: readonly ListedWord[]): Promise<AnswerItem[]> {
@@ -34,10 +39,10 @@ interface Placed extends CropPlace {
 
 /** Where the crop lies in the photo: as sent, or squeezed to the side the app cuts (an enlarged crop). */
 async function placeCrop(photo: Uint8Array, crop: Uint8Array, side: number): Promise<Placed | undefined> {
-  const grey = await toGrey(photo);
-  const asSent = await toGrey(crop);
+  const grey = await toGrey(photo).catch(undecodable);
+  const asSent = await toGrey(crop).catch(undecodable);
   const tries = [asSent];
-  if (asSent.width !== side || asSent.height !== side) tries.push(await toGrey(crop, side));
+  if (asSent.width !== side || asSent.height !== side) tries.push(await toGrey(crop, side).catch(undecodable));
   let best: Placed | undefined;
   for (const c of tries) {
     const at = locateCrop(grey, c);
