@@ -193,3 +193,47 @@ test.describe('failures end in one error on the status line', () => {
     await expect(page.locator('#stage')).toHaveClass(/has-img/);
   });
 });
+
+test('the marks follow the photo when the window changes size', async ({ page }) => {
+  app.svc.onVision(() => itemsReply([{ en: 'cup', zh: '杯子', x: 0.5, y: 0.5 }]));
+  await openApp(page);
+  await shoot(page);
+  await expect(page.locator('#marks .mark-tag')).toHaveCount(1);
+  const dotCentre = () =>
+    page.evaluate(() => {
+      const shot = document.getElementById('shot')!.getBoundingClientRect();
+      const label = document.querySelector('#marks .mark-tag')!.getBoundingClientRect();
+      return { shotMid: shot.left + shot.width / 2, labelMid: label.left + label.width / 2 };
+    });
+  const before = await dotCentre();
+  expect(Math.abs(before.labelMid - before.shotMid)).toBeLessThan(40);
+  await page.setViewportSize({ width: 800, height: 700 });
+  await expect.poll(async () => {
+    const now = await dotCentre();
+    return Math.abs(now.labelMid - now.shotMid) < 40 && Math.abs(now.shotMid - before.shotMid) > 100;
+  }).toBe(true);
+});
+
+test('the automation hooks feed a photo into the real path with nothing of the previous scene in force', async ({ page }) => {
+  app.svc.onVision(() => itemsReply([{ en: 'cup', zh: '杯子', x: 0.5, y: 0.5 }]));
+  await openApp(page);
+  const other = await quarterPhoto(640, 480);
+  const result = await page.evaluate(async (url) => {
+    const vm = (window as unknown as { __vm: Record<string, (...a: unknown[]) => unknown> }).__vm;
+    // A previous scene whose correction bans "cup".
+    vm.fixRestore([{ en: 'pear', zh: '梨', x: 0.5, y: 0.5, fixed: true }], [{ x: 0.5, y: 0.5, en: 'pear', zh: '梨', from: 'cup' }]);
+    const banned = vm.applyFixes([{ en: 'cup', zh: '杯子', x: 0.9, y: 0.9 }]);
+    vm.usePhoto(url);
+    const shown = (document.getElementById('shot') as HTMLImageElement).getAttribute('src') === url;
+    await vm.recognize();
+    return { banned, shown, items: vm.items(), corrections: vm.corrections(), rotOn: !(document.getElementById('btn-rotate') as HTMLButtonElement).disabled };
+  }, other);
+  expect(result.banned).toMatchObject([{ en: 'pear', zh: '梨', x: 0.5, y: 0.5, fixed: true }]);
+  expect(result.banned).toHaveLength(1);
+  expect(result.shown).toBe(true);
+  expect(result.rotOn).toBe(true);
+  expect(result.corrections).toEqual([]);
+  expect(result.items).toMatchObject([{ en: 'cup', zh: '杯子', x: 0.5, y: 0.5 }]);
+  const sent = app.svc.vision.at(-1)?.json as { messages: Array<{ content: Array<{ image_url?: { url: string } }> }> };
+  expect(sent.messages[0].content[0].image_url?.url).toBe(other);
+});
