@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bad, selfDist } from './measures';
+import { lineCache } from './conflicts';
 import { polish, totalConflicts, tryNudge } from './polish';
 import { relax } from './relax';
 import { buildScene, clamp, type Scene } from './scene';
@@ -86,7 +87,7 @@ describe('tryNudge and fixSelfGap around the own anchor', () => {
     const sc = sceneOf(specs());
     const before = totalConflicts(sc);
     expect(before).toBeGreaterThan(0);
-    expect(tryNudge(sc, 0, before)).toBe(true);
+    expect(tryNudge(lineCache(sc), 0)).toBe(true);
     expect(totalConflicts(sc)).toBeLessThan(before);
     expect(positions(sc)[0]).toEqual([100, 98]);
   });
@@ -94,7 +95,8 @@ describe('tryNudge and fixSelfGap around the own anchor', () => {
   it('with selfGap 14 never lands within 13.5 px of the own anchor', () => {
     const sc = sceneOf(specs(), 400, 400, 14);
     const before = totalConflicts(sc);
-    const ok = tryNudge(sc, 0, before);
+    expect(before).toBeGreaterThan(0);
+    const ok = tryNudge(lineCache(sc), 0);
     const b = sc.boxes[0];
     if (ok) expect(selfDist(b, b.ax, b.ay)).toBeGreaterThanOrEqual(13.5);
     else expect(positions(sc)[0]).toEqual([100, 50]);

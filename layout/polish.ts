@@ -1,74 +1,92 @@
 import { clampStrict, type Scene } from './scene';
-import { at, penetrationOf, selfDist } from './measures';
-import { lineConflict, lineOf, segHitsBox } from './segments';
-import type { LabelBox, Segment } from './types';
+import { selfDist } from './measures';
+import { conflict, countAll, countOf, HIT_PAD, hitsBox, lineCache, type LineCache } from './conflicts';
+import { lineOf } from './segments';
+import { stripAtX, stripAtY, stripPen } from './strips';
 
 const PASSES = 6;
 const NUDGE_STEP = 8;
 const NUDGE_MAX = 160;
-/** Padding around a label inside which a leader line counts as running through it. */
-export const HIT_PAD = 2;
 
-export function lineOfBox(sc: Scene, b: LabelBox): Segment {
-  return lineOf(b, b.ax, b.ay, sc.rot90);
-}
+export { lineOfBox } from './conflicts';
+export { HIT_PAD };
 
 /** Crossing or coincident pairs of lines, plus lines that run through another label. */
 export function totalConflicts(sc: Scene): number {
-  const { boxes } = sc;
-  const lines = boxes.map((b) => lineOfBox(sc, b));
-  let n = 0;
-  for (let i = 0; i < boxes.length; i++) {
-    for (let j = i + 1; j < boxes.length; j++) if (lineConflict(lines[i], lines[j])) n++;
-    for (let k = 0; k < boxes.length; k++) {
-      if (k !== i && segHitsBox(lines[i], boxes[k], HIT_PAD)) n++;
-    }
-  }
-  return n;
+  return countAll(lineCache(sc));
 }
 
-/** Tries small moves of box i, sideways first; keeps the first clean one that lowers the conflict count. */
-export function tryNudge(sc: Scene, i: number, before: number): boolean {
+/**
+ * Tries small moves of box i, sideways first, and keeps the first one that lands on nothing
+ * and lowers the conflict count. Only the terms that involve box i can change, so only those
+ * are counted.
+ */
+export function tryNudge(lc: LineCache, i: number): boolean {
+  const sc = lc.sc;
   const b = sc.boxes[i];
+  const { EPS, G, selfGap } = sc;
   const sx = b.x;
   const sy = b.y;
+  const now = countOf(lc, i, b, lc.lines[i]);
+  if (now === 0) return false;
+
+  // The clamp treats the axes apart: sideways moves share one y, vertical moves one x.
+  const c0 = clampStrict(sc, b, sx, sy);
+  const rowY = c0.y;
+  const colX = c0.x;
+  const row = stripAtY(sc, i, rowY);
+  const col = stripAtX(sc, i, colX);
+  // Right, left, up, down: the last coordinate each tried, since clamped candidates repeat.
+  const last = [NaN, NaN, NaN, NaN];
+  const cand = { x: 0, y: 0, w: b.w, h: b.h };
+
   for (let d = NUDGE_STEP; d <= NUDGE_MAX; d += NUDGE_STEP) {
-    const cands: [number, number][] = [
-      [sx + d, sy],
-      [sx - d, sy],
-      [sx, sy - d],
-      [sx, sy + d],
-    ];
-    for (const [cx, cy] of cands) {
-      const c = clampStrict(sc, b, cx, cy);
-      const r = at(b, c.x, c.y);
-      if (penetrationOf(sc, r, i) > sc.EPS) continue;
-      if (sc.selfGap > 0 && selfDist(r, b.ax, b.ay) < sc.selfGap - sc.EPS) continue;
-      b.x = c.x;
-      b.y = c.y;
-      if (totalConflicts(sc) < before) return true;
+    for (let k = 0; k < 4; k++) {
+      const sideways = k < 2;
+      const c =
+        k === 0
+          ? clampStrict(sc, b, sx + d, sy)
+          : k === 1
+            ? clampStrict(sc, b, sx - d, sy)
+            : k === 2
+              ? clampStrict(sc, b, sx, sy - d)
+              : clampStrict(sc, b, sx, sy + d);
+      const v = sideways ? c.x : c.y;
+      if (v === last[k]) continue;
+      last[k] = v;
+      cand.x = c.x;
+      cand.y = c.y;
+      if (selfGap > 0 && selfDist(cand, b.ax, b.ay) < selfGap - EPS) continue;
+      const p = sideways ? stripPen(row, false, v, b.w, G, EPS) : stripPen(col, true, v, b.h, G, EPS);
+      if (p > EPS) continue;
+      const s = lineOf(cand, b.ax, b.ay, sc.rot90);
+      if (countOf(lc, i, cand, s, now) < now) {
+        b.x = c.x;
+        b.y = c.y;
+        lc.lines[i] = s;
+        return true;
+      }
     }
   }
-  b.x = sx;
-  b.y = sy;
   return false;
 }
 
 /** Removes leader-line crossings, near-coincident lines and lines through other labels where a nudge can. */
 export function polish(sc: Scene): void {
   const { boxes } = sc;
+  const lc = lineCache(sc);
   for (let pass = 0; pass < PASSES; pass++) {
-    if (totalConflicts(sc) === 0) return;
+    if (countAll(lc) === 0) return;
     let moved = false;
     for (let i = 0; i < boxes.length; i++) {
-      const s = lineOfBox(sc, boxes[i]);
+      const s = lc.lines[i];
       for (let j = i + 1; j < boxes.length; j++) {
-        if (!lineConflict(s, lineOfBox(sc, boxes[j]))) continue;
-        if (tryNudge(sc, i, totalConflicts(sc)) || tryNudge(sc, j, totalConflicts(sc))) moved = true;
+        if (!conflict(s, lc.lines[j])) continue;
+        if (tryNudge(lc, i) || tryNudge(lc, j)) moved = true;
       }
       for (let k = 0; k < boxes.length; k++) {
-        if (k === i || !segHitsBox(s, boxes[k], HIT_PAD)) continue;
-        if (tryNudge(sc, i, totalConflicts(sc)) || tryNudge(sc, k, totalConflicts(sc))) moved = true;
+        if (k === i || !hitsBox(s, boxes[k], HIT_PAD)) continue;
+        if (tryNudge(lc, i) || tryNudge(lc, k)) moved = true;
       }
     }
     if (!moved) return;

@@ -1,20 +1,21 @@
 import { clampStrict, type Scene } from './scene';
-import { at, penetrationOf, selfDist } from './measures';
-import { lineOf, segHitsBox } from './segments';
-import { HIT_PAD, lineOfBox } from './polish';
-import type { Rect, Segment } from './types';
+import { selfDist } from './measures';
+import { HIT_PAD, hitsBox, lineOfBox } from './conflicts';
+import { lineOf } from './segments';
+import { stripAtX, stripAtY, stripPen } from './strips';
+import type { Segment } from './types';
 
 const RING_STEP = 4;
 const RING_MAX = 300;
 
 function hitsOther(sc: Scene, s: Segment, i: number): boolean {
-  return sc.boxes.some((o, k) => k !== i && segHitsBox(s, o, HIT_PAD));
+  return sc.boxes.some((o, k) => k !== i && hitsBox(s, o, HIT_PAD));
 }
 
 /** Pushes labels off their own anchor so every leader line stays visible, never into a new overlap. */
 export function fixSelfGap(sc: Scene): void {
   if (sc.selfGap <= 0) return;
-  const { boxes, EPS } = sc;
+  const { boxes, EPS, G } = sc;
   const need = sc.selfGap - EPS;
   for (let i = 0; i < boxes.length; i++) {
     const b = boxes[i];
@@ -22,26 +23,43 @@ export function fixSelfGap(sc: Scene): void {
     const hitBefore = hitsOther(sc, lineOfBox(sc, b), i);
     const sX = b.x;
     const sY = b.y;
-    let taken: Rect | null = null;
-    let fallback: Rect | null = null;
+    const c0 = clampStrict(sc, b, sX, sY);
+    const col = stripAtX(sc, i, c0.x);
+    const row = stripAtY(sc, i, c0.y);
+    // Up, down, left, right: the last coordinate each tried, since clamped candidates repeat.
+    const last = [NaN, NaN, NaN, NaN];
+    const cand = { x: 0, y: 0, w: b.w, h: b.h };
+    let taken: { x: number; y: number } | null = null;
+    let fallback: { x: number; y: number } | null = null;
+
     for (let d = RING_STEP; d <= RING_MAX && !taken; d += RING_STEP) {
-      const ring: [number, number][] = [
-        [sX, sY - d],
-        [sX, sY + d],
-        [sX - d, sY],
-        [sX + d, sY],
-      ];
-      for (const [cx, cy] of ring) {
-        const c = clampStrict(sc, b, cx, cy);
-        const r = at(b, c.x, c.y);
-        if (selfDist(r, b.ax, b.ay) < need) continue;
-        if (penetrationOf(sc, r, i) > EPS) continue;
-        if (hitBefore || !hitsOther(sc, lineOf(r, b.ax, b.ay, sc.rot90), i)) {
-          taken = r;
-          break;
+      let repeats = 0;
+      for (let k = 0; k < 4 && !taken; k++) {
+        const vertical = k < 2;
+        const c =
+          k === 0
+            ? clampStrict(sc, b, sX, sY - d)
+            : k === 1
+              ? clampStrict(sc, b, sX, sY + d)
+              : k === 2
+                ? clampStrict(sc, b, sX - d, sY)
+                : clampStrict(sc, b, sX + d, sY);
+        const v = vertical ? c.y : c.x;
+        if (v === last[k]) {
+          repeats++;
+          continue;
         }
-        fallback ??= r;
+        last[k] = v;
+        cand.x = c.x;
+        cand.y = c.y;
+        if (selfDist(cand, b.ax, b.ay) < need) continue;
+        const p = vertical ? stripPen(col, true, v, b.h, G, EPS) : stripPen(row, false, v, b.w, G, EPS);
+        if (p > EPS) continue;
+        if (hitBefore || !hitsOther(sc, lineOf(cand, b.ax, b.ay, sc.rot90), i)) taken = c;
+        else fallback ??= c;
       }
+      // Once every direction only repeats itself, nothing new can turn up.
+      if (repeats === 4) break;
     }
     const to = taken ?? fallback;
     if (to) {

@@ -1,0 +1,57 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { layout } from './layout';
+import { layout as directLayout } from './oracle/layout';
+import { phoneScene, sceneArb, type SceneArgs } from './oracle/scenes';
+import type { LayoutResult } from './types';
+
+type Solver = typeof layout;
+
+const call = (f: Solver, s: SceneArgs) => f(s.items, s.sizes, s.W, s.H, s.aboveGap, s.pins, s.bleed, s.opts);
+
+/** Boxes and summary values, compared to the last bit. */
+const plain = (r: LayoutResult) => ({ boxes: [...r], shrinkScale: r.shrinkScale, overlap: r.overlap });
+
+/** The renderer's loop: fixed sizes, made 0.9 times smaller while labels still overlap, at most five calls. */
+function drawing(f: Solver, s: SceneArgs) {
+  const out = [];
+  let sizes = s.sizes;
+  for (let pass = 0; pass < 5; pass++) {
+    const r = call(f, { ...s, sizes });
+    out.push(plain(r));
+    if (!r.overlap) break;
+    sizes = sizes.map((z) => z && { w: Math.round(z.w * 0.9), h: Math.round(z.h * 0.9) });
+  }
+  return out;
+}
+
+describe('the fast solver places every label exactly where the direct one does', () => {
+  it('on random scenes of every kind', () => {
+    fc.assert(
+      fc.property(sceneArb(14), (s) => {
+        expect(plain(call(layout, s))).toEqual(plain(call(directLayout, s)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    [10, false],
+    [10, true],
+    [25, false],
+    [25, true],
+  ])('on phone scenes of %d labels (clustered: %s), through the renderer’s loop', (n, clustered) => {
+    for (let seed = 1; seed <= 6; seed++) {
+      const s = phoneScene(n, seed * 7919 + n, clustered);
+      expect(drawing(layout, s)).toEqual(drawing(directLayout, s));
+    }
+  });
+
+  it('on phone scenes turned by 90° and without fixed sizes', () => {
+    for (let seed = 1; seed <= 6; seed++) {
+      const s = phoneScene(18, seed, seed % 2 === 0);
+      const variant = { ...s, opts: { rot90: seed % 3 !== 0, selfGap: seed % 2 ? 14 : 0 } };
+      expect(plain(call(layout, variant))).toEqual(plain(call(directLayout, variant)));
+    }
+  });
+});
