@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { recognitionItems, tapItem } from './answer.js';
-import type { Detection } from './detector.js';
+import { recognitionItems, tapItem } from './answer';
+import type { Detection } from './detector';
 
 // Class indices of the detector's table used below.
 const CHAIR = 56, COUCH = 57, TABLE = 60, TV = 62, MOUSE = 64, CUP = 41;

@@ -1,8 +1,8 @@
 // Turning detections into the answers the app reads: the list of a recognition
 // request and the one object of a tap request.
-import { classWord } from './classes.js';
-import type { Detection } from './detector.js';
-import type { ListedWord } from './prompts.js';
+import { classWord } from './classes';
+import type { Detection } from './detector';
+import type { ListedWord } from './prompts';
 
 export interface AnswerItem {
   en: string;

@@ -1,9 +1,9 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type * as TfCore from '@tensorflow/tfjs-core';
-import { getDetector } from './detector.js';
-import { toDetectorInput } from './decode.js';
-import { photoBytes } from './test-server.js';
+import { getDetector } from './detector';
+import { toDetectorInput } from './decode';
+import { photoBytes } from './test-server';
 
 const tf = createRequire(import.meta.url)('@tensorflow/tfjs-core') as typeof TfCore;
 

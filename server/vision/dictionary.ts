@@ -1,6 +1,6 @@
 // Chinese meaning -> the most common English word, for the text request that
 // turns a corrected meaning into its English word. Ships with the service.
-import { CLASS_WORDS } from './classes.js';
+import { CLASS_WORDS } from './classes';
 
 /** Common household and everyday words beyond the detector's own classes. */
 const HOUSEHOLD: Record<string, string> = {

@@ -1,3 +1,3 @@
 // The embedded vision service: an OpenAI-compatible chat-completions endpoint.
-export { visionPlugin, type VisionOptions } from './plugin.js';
-export { upstreamFromEnv, type Upstream } from './upstream.js';
+export { visionPlugin, type VisionOptions } from './plugin';
+export { upstreamFromEnv, type Upstream } from './upstream';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { locateCrop } from './locate.js';
-import type { GreyImage } from './decode.js';
+import { locateCrop } from './locate';
+import type { GreyImage } from './decode';
 
 // Smooth random texture (noise blurred a little), repeatable from the seed.
 function texture(width: number, height: number, seed: number): GreyImage {

@@ -1,6 +1,6 @@
 // Finds where a crop was cut from its photo, by comparing grey levels: a coarse
 // search over the whole photo at reduced size, then a fine one around the best spot.
-import type { GreyImage } from './decode.js';
+import type { GreyImage } from './decode';
 
 export interface CropPlace {
   left: number;

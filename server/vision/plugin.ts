@@ -2,13 +2,13 @@
 // request answered by the on-device detector, or everything forwarded to an upstream.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody, isVisionError, visionError } from './errors.js';
-import { readChatRequest } from './request.js';
-import { classify, listedWords } from './prompts.js';
-import { translateMeaning } from './dictionary.js';
-import { identifyTap, recognise } from './vision.js';
-import { chatReply } from './reply.js';
-import { forward, type Upstream } from './upstream.js';
+import { errorBody, isVisionError, visionError } from './errors';
+import { readChatRequest } from './request';
+import { classify, listedWords } from './prompts';
+import { translateMeaning } from './dictionary';
+import { identifyTap, recognise } from './vision';
+import { chatReply } from './reply';
+import { forward, type Upstream } from './upstream';
 
 export interface VisionOptions {
   /** The key handed out for this run; every request must carry it as a bearer token. */

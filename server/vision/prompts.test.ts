@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { classify, listedWords } from './prompts.js';
-import { translateMeaning } from './dictionary.js';
-import { CLASS_WORDS } from './classes.js';
+import { classify, listedWords } from './prompts';
+import { translateMeaning } from './dictionary';
+import { CLASS_WORDS } from './classes';
 
 const TRANSLATE = '把下面的中文翻译成最常用的那个英文单词。只输出单词本身，不要标点、不要解释：';
 

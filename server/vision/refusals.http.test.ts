@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import OpenAI from 'openai';
 import sharp from 'sharp';
-import { dataUrl, photoBytes, startVision, type TestServer } from './test-server.js';
+import { dataUrl, photoBytes, startVision, type TestServer } from './test-server';
 
 let server: TestServer;
 let tinyJpeg: string;

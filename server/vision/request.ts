@@ -1,7 +1,7 @@
 // Checking a chat-completions body and taking out what the service needs: the prompt
 // text of the last user message and every image, decoded and within the limits.
-import { visionError } from './errors.js';
-import { MAX_PIXELS, readSize } from './decode.js';
+import { visionError } from './errors';
+import { MAX_PIXELS, readSize } from './decode';
 
 export const MAX_IMAGES = 4;
 export const MAX_IMAGE_BYTES = 12 * 1024 * 1024;

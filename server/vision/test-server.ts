@@ -3,8 +3,8 @@ import Fastify from 'fastify';
 import OpenAI from 'openai';
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
-import { visionPlugin } from './index.js';
-import type { Upstream } from './upstream.js';
+import { visionPlugin } from './index';
+import type { Upstream } from './upstream';
 
 export const PHOTOS = new URL('../../../shared/photos/', import.meta.url);
 

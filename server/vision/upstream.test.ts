@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import OpenAI from 'openai';
-import { upstreamFromEnv } from './index.js';
-import { startVision, type TestServer } from './test-server.js';
+import { upstreamFromEnv } from './index';
+import { startVision, type TestServer } from './test-server';
 
 describe('upstreamFromEnv', () => {
   it.each<[string, Record<string, string>, unknown]>([

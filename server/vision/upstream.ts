@@ -1,7 +1,7 @@
 // Forwarding to a real OpenAI-compatible endpoint: the body goes on unchanged but for
 // the model, with the upstream's key added here on the server, never seen by the page.
 import { Readable } from 'node:stream';
-import { visionError } from './errors.js';
+import { visionError } from './errors';
 
 export interface Upstream {
   /** The upstream chat-completions address. */

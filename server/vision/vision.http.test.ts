@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import OpenAI from 'openai';
 import { buildPrompt } from '../../app/recognition/prompt';
 import { parseItems } from '../../app/recognition/parse';
-import { appCrop, dataUrl, photoBytes, startVision, type TestServer } from './test-server.js';
+import { appCrop, dataUrl, photoBytes, startVision, type TestServer } from './test-server';
 
 type Box = [x1: number, y1: number, x2: number, y2: number];
 

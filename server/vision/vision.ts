@@ -1,10 +1,10 @@
 // What the detector sees in the request's images: the recognition list and the tapped object.
-import { getDetector, type Detection, type Detector } from './detector.js';
-import { readSize, toDetectorInput, toGrey } from './decode.js';
-import { locateCrop, type CropPlace } from './locate.js';
-import { recognitionItems, tapItem, type AnswerItem } from './answer.js';
-import type { ListedWord } from './prompts.js';
-import { visionError } from './errors.js';
+import { getDetector, type Detection, type Detector } from './detector';
+import { readSize, toDetectorInput, toGrey } from './decode';
+import { locateCrop, type CropPlace } from './locate';
+import { recognitionItems, tapItem, type AnswerItem } from './answer';
+import type { ListedWord } from './prompts';
+import { visionError } from './errors';
 
 /** Side of the app's tap crop as a share of the photo's shorter side (at least 64 px). */
 const CROP_SHARE = 0.45;
