@@ -70,6 +70,9 @@ function cleanMeaning(text: string): string {
  * word, 咖啡杯 is a cup); empty when nothing fits.
  */
 export function translateMeaning(meaning: string): string {
+  // A meaning typed in English already is its own answer, as a model would give it back.
+  const latin = meaning.trim().replace(/[.。!！?？]+$/, '');
+  if (/^[A-Za-z][A-Za-z' -]*$/.test(latin)) return latin.toLowerCase();
   const z = cleanMeaning(meaning);
   if (!z) return '';
   const exact = DICT.get(z);

@@ -40,6 +40,7 @@ describe('translateMeaning', () => {
     ['', ''],
     ['杯', 'cup'],
     ['大', ''],
+    ['Sofa.', 'sofa'],
   ])('%s → "%s"', (meaning, word) => {
     expect(translateMeaning(meaning)).toBe(word);
   });
