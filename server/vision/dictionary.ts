@@ -72,7 +72,7 @@ function cleanMeaning(text: string): string {
 export function translateMeaning(meaning: string): string {
   // A meaning typed in English already is its own answer, as a model would give it back.
   const latin = meaning.trim().replace(/[.。!！?？]+$/, '');
-  if (/^[A-Za-z][A-Za-z' -]*$/.test(latin)) return latin.toLowerCase();
+  if (/^[A-Za-z][A-Za-z' -]*$/.test(latin)) return latin;
   const z = cleanMeaning(meaning);
   if (!z) return '';
   const exact = DICT.get(z);

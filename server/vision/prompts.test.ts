@@ -40,7 +40,7 @@ describe('translateMeaning', () => {
     ['', ''],
     ['杯', 'cup'],
     ['大', ''],
-    ['Sofa.', 'sofa'],
+    ['T-shirt.', 'T-shirt'],
   ])('%s → "%s"', (meaning, word) => {
     expect(translateMeaning(meaning)).toBe(word);
   });
