@@ -84,6 +84,7 @@ export function applyEntry(e: LoadedEntry | null | undefined): Promise<boolean> 
 
 /** Brings back the entry saved last (or the newest); true when a scene was restored. */
 export async function restoreLast(): Promise<boolean> {
+  const t0 = performance.now();
   const list = await indexAll();
   if (list.length === 0) return false;
   let last: string | null = null;
@@ -100,6 +101,7 @@ export async function restoreLast(): Promise<boolean> {
   setStatus(`已恢复上次的画面（${scene.lastItems.length} 个词）· ${fmtTime(e.ts)}`);
   setTimeout(() => setStatus(''), RESTORED_STATUS_MS);
   historyHooks.prefetchNeighbors?.(list, at);
+  performance.measure?.('history:restore-last', { start: t0 });
   return true;
 }
 

@@ -68,6 +68,7 @@ function loadIndex(): Promise<void> {
   if (!_loading) {
     _loading = (async () => {
       if (!fsPlugin()) throw new Error(FS_MISSING);
+      const t0 = performance.now();
       await recoverOnce();
       try {
         const parsed: unknown = JSON.parse(await fsReadText(HIST_INDEX));
@@ -77,6 +78,8 @@ function loadIndex(): Promise<void> {
       } catch {
         await rebuildIndex();
       }
+      // Read by the history benchmark.
+      performance.measure?.('history:index-load', { start: t0 });
     })().finally(() => {
       _loading = null;
     });
