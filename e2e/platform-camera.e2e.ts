@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { startServer, type RunningServer } from '../server/main';
 import { buildPlatformPage } from './platform-page/build';
 
-const DESK = new URL('../../shared/photos/desk.jpg', import.meta.url).pathname;
+const DESK = new URL('./photos/desk.jpg', import.meta.url).pathname;
 
 let server: RunningServer;
 test.beforeAll(async () => {

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { startApp } from './harness';
 import type { RunningServer } from '../server/main';
 
-const DESK = new URL('../../shared/photos/desk.jpg', import.meta.url).pathname;
+const DESK = new URL('./photos/desk.jpg', import.meta.url).pathname;
 
 let server: RunningServer;
 test.beforeAll(async () => {

@@ -9,7 +9,7 @@ import { toDetectorInput, toGrey } from '../../server/vision/decode';
 import { recognise, identifyTap } from '../../server/vision/vision';
 import { locateCrop } from '../../server/vision/locate';
 
-const PHOTOS = fileURLToPath(new URL('../../../shared/photos/', import.meta.url));
+const PHOTOS = fileURLToPath(new URL('../../e2e/photos/', import.meta.url));
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS || 7));
 
 const mb = (bytes: number) => Math.round(bytes / 1e5) / 10;

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { visionPlugin } from './index';
 import type { Upstream } from './upstream';
 
-export const PHOTOS = new URL('../../../shared/photos/', import.meta.url);
+export const PHOTOS = new URL('../../e2e/photos/', import.meta.url);
 
 export interface TestServer {
   url: string;
