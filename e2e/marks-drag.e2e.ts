@@ -220,6 +220,27 @@ test('dragTo moves a label by an offset and records it; an unknown index is repo
   const d = m.dots.find((x) => x.idx === 3)!;
   const s = expectedStart(m.labels[3].box, d.cx, d.cy, false);
   expect(Math.abs(l.x1 - s.x) + Math.abs(l.y1 - s.y)).toBeLessThanOrEqual(1);
+
+  // Stored offsets come back at the next drawing: one far past the right edge is held flush with it,
+  // one that puts a label over its own dot lifts the line that became too short to see.
+  const b0 = m.labels[0].box;
+  const d0 = m.dots.find((x) => x.idx === 0)!;
+  await page.evaluate(
+    ([dy]) => {
+      const vm = (window as unknown as { __vm: { dragTo(i: number, dx: number, dy: number): string } }).__vm;
+      vm.dragTo(1, 2000, 0);
+      vm.dragTo(0, 0, dy);
+    },
+    [d0.cy - (b0.y + b0.h / 2)],
+  );
+  await drawWords(page, ITEMS);
+  const r = await readMarks(page);
+  expect(r.labels[1].box.x + r.labels[1].box.w).toBeCloseTo(r.stage.w, 1);
+  const l0 = r.lines.find((x) => x.idx === 0)!;
+  expect(l0.len).toBeLessThan(14);
+  expect(l0.above).toBe(true);
+  expect(r.dots.find((x) => x.idx === 0)!.above).toBe(true);
+  expect(r.lines.filter((x) => x.above).map((x) => x.idx)).toEqual([0]);
 });
 
 test.describe('with a touch screen', () => {

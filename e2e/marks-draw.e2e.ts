@@ -214,3 +214,42 @@ test('with the photo turned, labels are turned, laid out by their turned sizes, 
     expect(onSide, `line ${l.idx} leaves a left or right edge`).toBe(true);
   }
 });
+
+test('a photo moving during a drawing causes one more drawing, never a third', async ({ page }) => {
+  await openApp(page, server.url);
+  await showPhoto(page, sharedPhoto('desk.jpg'));
+  const items = typicalWords(5);
+  await drawWords(page, items);
+  const events = await page.evaluate((its) => {
+    const vm = (window as unknown as { __vm: Record<string, (...a: unknown[]) => unknown> }).__vm;
+    const img = document.getElementById('shot')!;
+    const layer = document.getElementById('marks')!;
+    const seen: boolean[] = [];
+    layer.addEventListener('marksdrawn', (e) => seen.push((e as CustomEvent<{ repeat: boolean }>).detail.repeat));
+    // Every reading of the photo's rectangle finds it 5 px further down.
+    const orig = img.getBoundingClientRect.bind(img);
+    let shift = 0;
+    img.getBoundingClientRect = () => {
+      const r = orig();
+      shift += 5;
+      return new DOMRect(r.x, r.y + shift, r.width, r.height);
+    };
+    vm.draw(its);
+    return seen;
+  }, items);
+  expect(events).toEqual([false, true]);
+});
+
+test('the focus survives a redraw, and the hidden mode hides even the focused word', async ({ page }) => {
+  await openApp(page, server.url);
+  await showPhoto(page, sharedPhoto('room_4.jpg'));
+  await drawWords(page, typicalWords(6));
+  await page.evaluate(() => (window as unknown as { __vm: { focus(i: number): void } }).__vm.focus(4));
+  // Changing the style draws everything again.
+  await page.click('#btn-style-plain');
+  await expect(page.locator('#marks')).toHaveClass(/has-focus/);
+  await expect.poll(async () => (await readMarks(page)).labels.filter((l) => !l.hidden).map((l) => l.idx)).toEqual([4]);
+  await expect(page.locator('#items [data-idx="4"]')).toHaveClass(/focused/);
+  await page.click('#btn-tag-show');
+  await expect.poll(async () => (await readMarks(page)).labels.filter((l) => !l.hidden).length).toBe(0);
+});
