@@ -97,6 +97,11 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
   };
 
   el.addEventListener('pointerdown', (e) => {
+    // Only the main mouse button drags; fingers and pens always do.
+    if (e.pointerType === 'mouse' && e.button !== 0) {
+      e.stopPropagation();
+      return;
+    }
     dragging = true;
     pointerId = e.pointerId;
     moved = 0;
