@@ -44,10 +44,14 @@ export function conflict(p: Segment, q: Segment): boolean {
 export interface LineCache {
   sc: Scene;
   lines: Segment[];
+  /** Counts the moves made through this cache. */
+  version: number;
+  /** Per label, the version at which its last nudge failed. */
+  failedAt: number[];
 }
 
 export function lineCache(sc: Scene): LineCache {
-  return { sc, lines: sc.boxes.map((b) => lineOfBox(sc, b)) };
+  return { sc, lines: sc.boxes.map((b) => lineOfBox(sc, b)), version: 0, failedAt: sc.boxes.map(() => -1) };
 }
 
 /** Crossing or coincident pairs of lines, plus lines that run through another label. */

@@ -22,13 +22,18 @@ export function totalConflicts(sc: Scene): number {
  * are counted.
  */
 export function tryNudge(lc: LineCache, i: number): boolean {
+  // Nothing has moved since this label last failed: it would fail again.
+  if (lc.failedAt[i] === lc.version) return false;
   const sc = lc.sc;
   const b = sc.boxes[i];
-  const { EPS, G, selfGap } = sc;
+  const { EPS, selfGap } = sc;
   const sx = b.x;
   const sy = b.y;
   const now = countOf(lc, i, b, lc.lines[i]);
-  if (now === 0) return false;
+  if (now === 0) {
+    lc.failedAt[i] = lc.version;
+    return false;
+  }
 
   // The clamp treats the axes apart: sideways moves share one y, vertical moves one x.
   const c0 = clampStrict(sc, b, sx, sy);
@@ -57,17 +62,19 @@ export function tryNudge(lc: LineCache, i: number): boolean {
       cand.x = c.x;
       cand.y = c.y;
       if (selfGap > 0 && selfDist(cand, b.ax, b.ay) < selfGap - EPS) continue;
-      const p = sideways ? stripPen(row, false, v, b.w, G, EPS) : stripPen(col, true, v, b.h, G, EPS);
+      const p = sideways ? stripPen(row, false, v, b.w, sc.G, EPS) : stripPen(col, true, v, b.h, sc.G, EPS);
       if (p > EPS) continue;
       const s = lineOf(cand, b.ax, b.ay, sc.rot90);
       if (countOf(lc, i, cand, s, now) < now) {
         b.x = c.x;
         b.y = c.y;
         lc.lines[i] = s;
+        lc.version++;
         return true;
       }
     }
   }
+  lc.failedAt[i] = lc.version;
   return false;
 }
 

@@ -1,4 +1,4 @@
-import { clamp, type Scene } from './scene';
+import { clampAxis, hiX, hiY, loX, loY, type Scene } from './scene';
 import { pen } from './measures';
 import type { LabelBox, Pin } from './types';
 
@@ -52,39 +52,66 @@ export function collide(
 
 /**
  * Spring relaxation: every collision pushes at once, then every box is clamped.
- * Returns the number of steps that moved the boxes.
+ * Returns the number of steps that moved the boxes. Works on flat arrays, written back at the end.
  */
 export function relax(sc: Scene, round: number): number {
-  const { boxes, G } = sc;
+  const { boxes, obstacles, G, drift } = sc;
   const vBias = sc.cfg.V_BIAS;
+  const onStep = sc.cfg.onStep;
   const n = boxes.length;
+  const X = Float64Array.from(boxes, (b) => b.x);
+  const Y = Float64Array.from(boxes, (b) => b.y);
+  const Wd = Float64Array.from(boxes, (b) => b.w);
+  const Ht = Float64Array.from(boxes, (b) => b.h);
+  const BX = Float64Array.from(boxes, (b) => b.bx);
+  const BY = Float64Array.from(boxes, (b) => b.by);
+  const R = new Float64Array(n);
+  const B = new Float64Array(n);
   const fx = new Float64Array(n);
   const fy = new Float64Array(n);
-  // Each box collides only with the dots of other items.
-  const dots = boxes.map((b) => sc.obstacles.filter((o) => o.idx !== b.idx));
+  const lx = loX(sc);
+  const ly = loY(sc);
+  const HX = Float64Array.from(boxes, (b) => hiX(sc, b.w));
+  const HY = Float64Array.from(boxes, (b) => hiY(sc, b.h));
+  const m = obstacles.length;
+  const DX = Float64Array.from(obstacles, (o) => o.x);
+  const DY = Float64Array.from(obstacles, (o) => o.y);
+  const DR = Float64Array.from(obstacles, (o) => o.x + o.w);
+  const DB = Float64Array.from(obstacles, (o) => o.y + o.h);
+  const DCX = Float64Array.from(obstacles, (o) => o.x + o.w / 2);
+  const DCY = Float64Array.from(obstacles, (o) => o.y + o.h / 2);
+  const DI = obstacles.map((o) => o.idx);
+  const writeBack = () => {
+    for (let i = 0; i < n; i++) {
+      boxes[i].x = X[i];
+      boxes[i].y = Y[i];
+    }
+  };
 
   for (let step = 0; step < RELAX_STEPS; step++) {
     fx.fill(0);
     fy.fill(0);
+    for (let i = 0; i < n; i++) {
+      R[i] = X[i] + Wd[i];
+      B[i] = Y[i] + Ht[i];
+    }
     let hit = false;
     for (let i = 0; i < n; i++) {
-      const a = boxes[i];
-      const ax = a.x;
-      const ay = a.y;
-      const aw = a.w;
-      const ah = a.h;
-      const aRight = ax + aw;
-      const aBottom = ay + ah;
-      const acx = ax + aw / 2;
-      const acy = ay + ah / 2;
-      const da = Math.abs(ay - a.by) + Math.abs(ax - a.bx) + 1;
+      const ax = X[i];
+      const ay = Y[i];
+      const aRight = R[i];
+      const aBottom = B[i];
+      const acx = ax + Wd[i] / 2;
+      const acy = ay + Ht[i] / 2;
+      const da = Math.abs(ay - BY[i]) + Math.abs(ax - BX[i]) + 1;
       for (let j = i + 1; j < n; j++) {
-        const b = boxes[j];
-        const bx = b.x;
-        const by = b.y;
-        if (aRight + G < bx || bx + b.w + G < ax || aBottom + G < by || by + b.h + G < ay) continue;
-        const ox = Math.max(0, Math.min(aRight, bx + b.w) - Math.max(ax, bx) + G);
-        const oy = Math.max(0, Math.min(aBottom, by + b.h) - Math.max(ay, by) + G);
+        const bx = X[j];
+        const by = Y[j];
+        const bRight = R[j];
+        const bBottom = B[j];
+        if (aRight + G < bx || bRight + G < ax || aBottom + G < by || bBottom + G < ay) continue;
+        const ox = Math.max(0, Math.min(aRight, bRight) - Math.max(ax, bx) + G);
+        const oy = Math.max(0, Math.min(aBottom, bBottom) - Math.max(ay, by) + G);
         let alongY = oy * vBias <= ox;
         let amount = alongY ? oy : ox;
         if (amount < CONVERGED) {
@@ -92,19 +119,30 @@ export function relax(sc: Scene, round: number): number {
           amount = alongY ? oy : ox;
           if (amount < CONVERGED) continue;
         }
-        const db = Math.abs(by - b.by) + Math.abs(bx - b.bx) + 1;
+        const db = Math.abs(by - BY[j]) + Math.abs(bx - BX[j]) + 1;
         const wa = db / (da + db);
         const wb = da / (da + db);
-        const dir = alongY ? (acy <= by + b.h / 2 ? -1 : 1) : acx <= bx + b.w / 2 ? -1 : 1;
-        const f = alongY ? fy : fx;
-        f[i] += dir * amount * wa * 0.5;
-        f[j] -= dir * amount * wb * 0.5;
+        if (alongY) {
+          const dir = acy <= by + Ht[j] / 2 ? -1 : 1;
+          fy[i] += dir * amount * wa * 0.5;
+          fy[j] -= dir * amount * wb * 0.5;
+        } else {
+          const dir = acx <= bx + Wd[j] / 2 ? -1 : 1;
+          fx[i] += dir * amount * wa * 0.5;
+          fx[j] -= dir * amount * wb * 0.5;
+        }
         hit = true;
       }
-      for (const o of dots[i]) {
-        if (aRight + G < o.x || o.x + o.w + G < ax || aBottom + G < o.y || o.y + o.h + G < ay) continue;
-        const ox = Math.max(0, Math.min(aRight, o.x + o.w) - Math.max(ax, o.x) + G);
-        const oy = Math.max(0, Math.min(aBottom, o.y + o.h) - Math.max(ay, o.y) + G);
+      // Only the dots of other items push.
+      const idx = boxes[i].idx;
+      for (let k = 0; k < m; k++) {
+        const dx = DX[k];
+        const dy = DY[k];
+        const dr = DR[k];
+        const dbt = DB[k];
+        if (aRight + G < dx || dr + G < ax || aBottom + G < dy || dbt + G < ay || DI[k] === idx) continue;
+        const ox = Math.max(0, Math.min(aRight, dr) - Math.max(ax, dx) + G);
+        const oy = Math.max(0, Math.min(aBottom, dbt) - Math.max(ay, dy) + G);
         let alongY = oy * vBias <= ox;
         let amount = alongY ? oy : ox;
         if (amount < CONVERGED) {
@@ -112,19 +150,24 @@ export function relax(sc: Scene, round: number): number {
           amount = alongY ? oy : ox;
           if (amount < CONVERGED) continue;
         }
-        const dir = alongY ? (acy <= o.y + o.h / 2 ? -1 : 1) : acx <= o.x + o.w / 2 ? -1 : 1;
-        if (alongY) fy[i] += dir * amount * 1 * 0.5;
-        else fx[i] += dir * amount * 1 * 0.5;
+        if (alongY) fy[i] += (acy <= DCY[k] ? -1 : 1) * amount * 1 * 0.5;
+        else fx[i] += (acx <= DCX[k] ? -1 : 1) * amount * 1 * 0.5;
         hit = true;
       }
     }
-    if (!hit) return step;
-    for (let i = 0; i < n; i++) {
-      boxes[i].x += fx[i];
-      boxes[i].y += fy[i];
-      clamp(sc, boxes[i]);
+    if (!hit) {
+      writeBack();
+      return step;
     }
-    sc.cfg.onStep?.(round, step, boxes, Array.from(fx), Array.from(fy));
+    for (let i = 0; i < n; i++) {
+      X[i] = clampAxis(X[i] + fx[i], lx, HX[i], BX[i], drift);
+      Y[i] = clampAxis(Y[i] + fy[i], ly, HY[i], BY[i], drift);
+    }
+    if (onStep) {
+      writeBack();
+      onStep(round, step, boxes, Array.from(fx), Array.from(fy));
+    }
   }
+  writeBack();
   return RELAX_STEPS;
 }

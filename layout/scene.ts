@@ -98,6 +98,13 @@ export function buildScene(
   return sc;
 }
 
+/** One axis of the clamps: into [lo, hi], then within `limit` of `base`, then into [lo, hi] again. */
+export function clampAxis(v: number, lo: number, hi: number, base: number, limit: number): number {
+  v = Math.max(lo, Math.min(v, hi));
+  v = Math.min(Math.max(v, base - limit), base + limit);
+  return Math.max(lo, Math.min(v, hi));
+}
+
 /** Moves a position into the allowed area, then within `limit` of the base, then into the area again. */
 export function clampTo(sc: Scene, b: LabelBox, x: number, y: number, limit: number): { x: number; y: number } {
   const lx = loX(sc);

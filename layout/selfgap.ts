@@ -15,7 +15,7 @@ function hitsOther(sc: Scene, s: Segment, i: number): boolean {
 /** Pushes labels off their own anchor so every leader line stays visible, never into a new overlap. */
 export function fixSelfGap(sc: Scene): void {
   if (sc.selfGap <= 0) return;
-  const { boxes, EPS, G } = sc;
+  const { boxes, EPS } = sc;
   const need = sc.selfGap - EPS;
   for (let i = 0; i < boxes.length; i++) {
     const b = boxes[i];
@@ -28,7 +28,7 @@ export function fixSelfGap(sc: Scene): void {
     const row = stripAtY(sc, i, c0.y);
     // Up, down, left, right: the last coordinate each tried, since clamped candidates repeat.
     const last = [NaN, NaN, NaN, NaN];
-    const cand = { x: 0, y: 0, w: b.w, h: b.h };
+      const cand = { x: 0, y: 0, w: b.w, h: b.h };
     let taken: { x: number; y: number } | null = null;
     let fallback: { x: number; y: number } | null = null;
 
@@ -53,7 +53,7 @@ export function fixSelfGap(sc: Scene): void {
         cand.x = c.x;
         cand.y = c.y;
         if (selfDist(cand, b.ax, b.ay) < need) continue;
-        const p = vertical ? stripPen(col, true, v, b.h, G, EPS) : stripPen(row, false, v, b.w, G, EPS);
+        const p = vertical ? stripPen(col, true, v, b.h, sc.G, EPS) : stripPen(row, false, v, b.w, sc.G, EPS);
         if (p > EPS) continue;
         if (hitBefore || !hitsOther(sc, lineOf(cand, b.ax, b.ay, sc.rot90), i)) taken = c;
         else fallback ??= c;
