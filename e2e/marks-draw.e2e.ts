@@ -92,14 +92,22 @@ for (const sc of scenes) {
   });
 }
 
-test('a readable screenshot of a recognised shared photo with its labels', async ({ page }, info) => {
+test('a shared photo recognised by the local vision service shows readable labels (screenshot kept with the results)', async ({ page }, info) => {
+  test.setTimeout(150_000);
   await openApp(page, server.url);
-  await showPhoto(page, sharedPhoto('room_2.jpg'));
-  const items = typicalWords(12, 5);
-  await drawWords(page, items);
+  await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
+  await showPhoto(page, sharedPhoto('desk.jpg'));
+  await page.evaluate(() => (window as unknown as { __vm: { recognize(): Promise<unknown> } }).__vm.recognize());
+  await expect(page.locator('#status')).toHaveText(/^认出 \d+ 个/);
+  await page.waitForTimeout(200);
+  const items = await page.evaluate(() => (window as unknown as { __vm: { items(): { x: number; y: number }[] } }).__vm.items());
+  expect(items.length).toBeGreaterThan(0);
   const m = await readMarks(page);
-  expect(m.labels.every((l) => l.font === 15)).toBe(true);
-  await page.screenshot({ path: info.outputPath('marks-room_2.png') });
+  checkGeometry(m, items, 'pin');
+  expect(minLabelGap(m)).toBeGreaterThanOrEqual(7.5);
+  // A few words keep the full 15 px size.
+  if (items.length <= 10) expect(m.labels.every((l) => l.font === 15)).toBe(true);
+  await page.screenshot({ path: info.outputPath('marks-desk-recognised.png') });
 });
 
 test('an empty list clears the layer', async ({ page }) => {

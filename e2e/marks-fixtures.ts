@@ -64,8 +64,9 @@ export async function solidPhoto(w: number, h: number, rgb: [number, number, num
   return 'data:image/jpeg;base64,' + buf.toString('base64');
 }
 
+/** One of the real photos kept with the tests, as a data URL. */
 export function sharedPhoto(name: string): string {
-  return 'data:image/jpeg;base64,' + readFileSync(`/work/shared/photos/${name}`).toString('base64');
+  return 'data:image/jpeg;base64,' + readFileSync(new URL(`./photos/${name}`, import.meta.url)).toString('base64');
 }
 
 /** Opens the page and waits until the automation hooks are there. */

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
-import { PHONE, crowdedWords, openApp, sharedPhoto, solidPhoto, typicalWords, type TestItem } from '../../e2e/marks-fixtures';
+import { PHONE, crowdedWords, openApp, sharedPhoto, typicalWords, type TestItem } from '../../e2e/marks-fixtures';
 
 const COUNTS = [10, 25, 40];
 const RUNS = Number(process.env.BENCH_RUNS || 40);
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     // tsx keeps function names with a helper the page does not have.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await openApp(page, server.url);
-    const photo = existsSync('/work/shared/photos/room_0.jpg') ? sharedPhoto('room_0.jpg') : await solidPhoto(730, 530, [120, 110, 100]);
+    const photo = sharedPhoto('room_0.jpg');
     await page.evaluate(async (src) => {
       const vm = (window as unknown as { __vm: { usePhoto(s: string): void } }).__vm;
       vm.usePhoto(src);
