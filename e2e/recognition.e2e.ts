@@ -194,6 +194,29 @@ test.describe('failures end in one error on the status line', () => {
   });
 });
 
+test('a user key still being read from protected storage at the end of start-up counts as known, and is the one sent', async ({ page }) => {
+  app.svc.keyAvailable(false);
+  app.svc.onVision(() => itemsReply([{ en: 'cup', zh: '杯子', x: 0.2, y: 0.3 }]));
+  await injectCamera(page);
+  // The phone's protected storage answers slowly; the host provides no key of its own.
+  await page.addInitScript(() => {
+    const host = (window as unknown as { LumiqaHost: { plugins: Record<string, unknown> } }).LumiqaHost;
+    host.plugins.SecureStorage = {
+      get: (o: { key: string }) =>
+        new Promise((ok) => setTimeout(() => ok({ value: o.key === 'velmora-key' ? 'sk-user' : null }), 700)),
+      set: async () => {},
+      remove: async () => {},
+    };
+    host.plugins.Builtin = { get: async () => ({}) };
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(app.url + '/');
+  await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
+  await shoot(page);
+  await expect(rows(page)).toHaveCount(1);
+  expect(app.svc.vision[0].headers.authorization).toBe('Bearer sk-user');
+});
+
 test('the marks follow the photo when the window changes size', async ({ page }) => {
   app.svc.onVision(() => itemsReply([{ en: 'cup', zh: '杯子', x: 0.5, y: 0.5 }]));
   await openApp(page);

@@ -1,7 +1,7 @@
 // Start-up: restore the user's choices, wire every control, start background work, bring back the last scene.
 import { platform, usePlatform } from '../../platform/index';
 import { resolvePlatform } from '../../platform/resolve';
-import { loadBuiltinKey, getKey } from '../recognition/key';
+import { keyNow, loadBuiltinKey } from '../recognition/key';
 import { recognize } from '../recognition/recognize';
 import { takePhoto } from '../capture/photo';
 import { onRotateClick } from '../capture/rotate';
@@ -54,7 +54,8 @@ async function restoreStep(): Promise<void> {
     restored = false;
   }
   if (restored) setEnabled('btn-save', true);
-  else setStatus(getKey() ? READY_TEXT : NO_SERVICE_TEXT);
+  // A user key in protected storage may still be on its way; it counts as known once read.
+  else setStatus((await keyNow()) ? READY_TEXT : NO_SERVICE_TEXT);
   try {
     prewarmHistory();
   } catch (e) {
