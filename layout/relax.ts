@@ -50,21 +50,53 @@ export function collide(
   return true;
 }
 
+/** Sorts `order` by `key` ascending; the order from the last step is nearly right already. */
+function insertionSort(order: Int32Array, key: Float64Array, from = 0, to = order.length): void {
+  for (let a = from + 1; a < to; a++) {
+    const k = order[a];
+    const v = key[k];
+    let b = a - 1;
+    while (b >= from && key[order[b]] > v) {
+      order[b + 1] = order[b];
+      b--;
+    }
+    order[b + 1] = k;
+  }
+}
+
+/** First position in `sorted` whose value exceeds `v`. */
+function upperBound(sorted: Float64Array, v: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (v < sorted[mid]) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /**
  * Spring relaxation: every collision pushes at once, then every box is clamped.
- * Returns the number of steps that moved the boxes. Works on flat arrays, written back at the end.
+ * Returns the number of steps that moved the boxes.
+ *
+ * Pairs are found by sweeping the boxes in order of their top edge, and dots through their
+ * order by top edge; the pushes are then added in the order of the pair-by-pair loop, so the
+ * sums come out the same to the last bit.
  */
 export function relax(sc: Scene, round: number): number {
   const { boxes, obstacles, G, drift } = sc;
   const vBias = sc.cfg.V_BIAS;
   const onStep = sc.cfg.onStep;
   const n = boxes.length;
+  const m = obstacles.length;
   const X = Float64Array.from(boxes, (b) => b.x);
   const Y = Float64Array.from(boxes, (b) => b.y);
   const Wd = Float64Array.from(boxes, (b) => b.w);
   const Ht = Float64Array.from(boxes, (b) => b.h);
   const BX = Float64Array.from(boxes, (b) => b.bx);
   const BY = Float64Array.from(boxes, (b) => b.by);
+  const IDX = Int32Array.from(boxes, (b) => b.idx);
   const R = new Float64Array(n);
   const B = new Float64Array(n);
   const fx = new Float64Array(n);
@@ -73,14 +105,27 @@ export function relax(sc: Scene, round: number): number {
   const ly = loY(sc);
   const HX = Float64Array.from(boxes, (b) => hiX(sc, b.w));
   const HY = Float64Array.from(boxes, (b) => hiY(sc, b.h));
-  const m = obstacles.length;
-  const DX = Float64Array.from(obstacles, (o) => o.x);
+  const order = Int32Array.from(boxes, (_, i) => i);
+  // Later partners of each box, then its dots, found this step.
+  const partners = new Int32Array(n * n);
+  const partnerCount = new Int32Array(n);
+  const hitDots = new Int32Array(Math.max(1, m));
+
+  // Dots never move: sorted once by top edge, with the running maximum of their bottom edges.
+  const dotOrder = Int32Array.from(obstacles, (_, k) => k);
   const DY = Float64Array.from(obstacles, (o) => o.y);
+  insertionSort(dotOrder, DY);
+  const DX = Float64Array.from(obstacles, (o) => o.x);
   const DR = Float64Array.from(obstacles, (o) => o.x + o.w);
   const DB = Float64Array.from(obstacles, (o) => o.y + o.h);
   const DCX = Float64Array.from(obstacles, (o) => o.x + o.w / 2);
   const DCY = Float64Array.from(obstacles, (o) => o.y + o.h / 2);
-  const DI = obstacles.map((o) => o.idx);
+  const DI = Int32Array.from(obstacles, (o) => o.idx);
+  const sortedTop = Float64Array.from(dotOrder, (k) => DY[k]);
+  const bottomSoFar = new Float64Array(m);
+  for (let p = 0; p < m; p++) bottomSoFar[p] = Math.max(p > 0 ? bottomSoFar[p - 1] : -Infinity, DB[dotOrder[p]]);
+  const finite = [...X, ...Y, ...Wd, ...Ht, ...DY, ...DB].every(Number.isFinite);
+
   const writeBack = () => {
     for (let i = 0; i < n; i++) {
       boxes[i].x = X[i];
@@ -91,10 +136,30 @@ export function relax(sc: Scene, round: number): number {
   for (let step = 0; step < RELAX_STEPS; step++) {
     fx.fill(0);
     fy.fill(0);
+    partnerCount.fill(0);
     for (let i = 0; i < n; i++) {
       R[i] = X[i] + Wd[i];
       B[i] = Y[i] + Ht[i];
     }
+    if (finite) {
+      insertionSort(order, Y);
+      for (let a = 0; a < n; a++) {
+        const p = order[a];
+        const reach = B[p] + G;
+        for (let c = a + 1; c < n; c++) {
+          const q = order[c];
+          // Every later box starts lower still: none of them can reach p.
+          if (reach < Y[q]) break;
+          const i = p < q ? p : q;
+          const j = p < q ? q : p;
+          if (R[i] + G < X[j] || R[j] + G < X[i] || B[j] + G < Y[i]) continue;
+          partners[i * n + partnerCount[i]++] = j;
+        }
+      }
+    } else {
+      for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) partners[i * n + partnerCount[i]++] = j;
+    }
+
     let hit = false;
     for (let i = 0; i < n; i++) {
       const ax = X[i];
@@ -104,7 +169,20 @@ export function relax(sc: Scene, round: number): number {
       const acx = ax + Wd[i] / 2;
       const acy = ay + Ht[i] / 2;
       const da = Math.abs(ay - BY[i]) + Math.abs(ax - BX[i]) + 1;
-      for (let j = i + 1; j < n; j++) {
+      const base = i * n;
+      const count = partnerCount[i];
+      // Partners in index order, as the pair-by-pair loop meets them.
+      for (let a = base + 1; a < base + count; a++) {
+        const k = partners[a];
+        let b = a - 1;
+        while (b >= base && partners[b] > k) {
+          partners[b + 1] = partners[b];
+          b--;
+        }
+        partners[b + 1] = k;
+      }
+      for (let a = base; a < base + count; a++) {
+        const j = partners[a];
         const bx = X[j];
         const by = Y[j];
         const bRight = R[j];
@@ -133,14 +211,39 @@ export function relax(sc: Scene, round: number): number {
         }
         hit = true;
       }
-      // Only the dots of other items push.
-      const idx = boxes[i].idx;
-      for (let k = 0; k < m; k++) {
+
+      // Dots of other items, in their own order.
+      let nd = 0;
+      if (finite) {
+        const end = upperBound(sortedTop, aBottom + G);
+        // Dots before `start` all end too high: even the lowest bottom edge among them does.
+        let start = 0;
+        let hi = end;
+        while (start < hi) {
+          const mid = (start + hi) >> 1;
+          if (bottomSoFar[mid] + G < ay) start = mid + 1;
+          else hi = mid;
+        }
+        for (let p = start; p < end; p++) {
+          const k = dotOrder[p];
+          if (DB[k] + G < ay || aRight + G < DX[k] || DR[k] + G < ax || DI[k] === IDX[i]) continue;
+          let at = nd++;
+          while (at > 0 && hitDots[at - 1] > k) {
+            hitDots[at] = hitDots[at - 1];
+            at--;
+          }
+          hitDots[at] = k;
+        }
+      } else {
+        for (let k = 0; k < m; k++) if (DI[k] !== IDX[i]) hitDots[nd++] = k;
+      }
+      for (let a = 0; a < nd; a++) {
+        const k = hitDots[a];
         const dx = DX[k];
         const dy = DY[k];
         const dr = DR[k];
         const dbt = DB[k];
-        if (aRight + G < dx || dr + G < ax || aBottom + G < dy || dbt + G < ay || DI[k] === idx) continue;
+        if (aRight + G < dx || dr + G < ax || aBottom + G < dy || dbt + G < ay) continue;
         const ox = Math.max(0, Math.min(aRight, dr) - Math.max(ax, dx) + G);
         const oy = Math.max(0, Math.min(aBottom, dbt) - Math.max(ay, dy) + G);
         let alongY = oy * vBias <= ox;
