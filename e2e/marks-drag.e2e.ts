@@ -58,6 +58,7 @@ const focusSeen = (page: Page) => page.evaluate(() => (window as unknown as { __
 test('holding a label 40 ms shows only that word with its status; release brings all back and speaks it', async ({ page }) => {
   await setup(page);
   const words = spoken(page);
+  const was = await statusText(page);
   const c = await centreOf(page, 1);
   await page.mouse.move(c.x, c.y);
   await page.mouse.down();
@@ -76,6 +77,8 @@ test('holding a label 40 ms shows only that word with its status; release brings
   await page.mouse.up();
   await expect(page.locator('#marks')).not.toHaveClass(/has-focus/);
   expect((await readMarks(page)).labels.every((l) => !l.hidden)).toBe(true);
+  // The hint goes with the hold: the status line shows what it showed before.
+  expect(await statusText(page)).toBe(was);
   await expect.poll(() => words).toEqual(['lamp']);
 });
 

@@ -91,9 +91,17 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
+  let hint = '';
+  let before: { text: string; err: boolean } | null = null;
   const dropOwnFocus = (): void => {
-    if (focusedByPress) setFocus(-1);
+    if (focusedByPress) {
+      setFocus(-1);
+      // The hold's hint goes with the hold, unless something else has written the status since.
+      const st = document.getElementById('status');
+      if (before && st?.textContent === hint) setStatus(before.text, before.err ? 'err' : undefined);
+    }
     focusedByPress = false;
+    before = null;
   };
 
   el.addEventListener('pointerdown', (e) => {
@@ -121,7 +129,10 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
       timer = null;
       focusedByPress = true;
       setFocus(el._idx);
-      setStatus(`只显示「${el._en}」· 松手就恢复`);
+      const st = document.getElementById('status');
+      before = { text: st?.textContent ?? '', err: !!st?.classList.contains('err') };
+      hint = `只显示「${el._en}」· 松手就恢复`;
+      setStatus(hint);
       platform.vibrate(10);
     }, PRESS_MS);
     e.preventDefault();
