@@ -179,3 +179,18 @@ test.describe('the settings sheet and the back button', () => {
     expect(await back(page)).toBe(false);
   });
 });
+
+test('"← 返回单词表" stays through a press on itself and goes at the first press anywhere else', async ({ page }) => {
+  await openApp(page);
+  const btn = page.locator('#btn-back-vocab');
+  // Shown as the jump back from the vocabulary book shows it.
+  await page.evaluate(() => {
+    (document.getElementById('btn-back-vocab') as HTMLElement).hidden = false;
+  });
+  await btn.click();
+  await expect(btn).toBeVisible();
+  // A handler that stops the press on the way down does not keep it up.
+  await page.evaluate(() => document.getElementById('btn-settings')!.addEventListener('pointerdown', (e) => e.stopPropagation(), { capture: true }));
+  await page.locator('#btn-settings').click();
+  await expect(btn).toBeHidden();
+});

@@ -13,6 +13,7 @@ import { bindAccentButtons, loadAccent, syncAccentButtons } from '../voice/speak
 import { migrateOld, prewarmHistory, restoreLast, wireHistory } from '../history/startup';
 import { exportImage } from '../marks/export';
 import { addBackLayer, onAndroidBack } from './back';
+import { hideBackVocabOnPress } from './back-vocab';
 import { byId, onClick, setEnabled } from './dom';
 import { closeSettings, isSettingsOpen, openSettings } from './settings';
 import { scene } from './state';
@@ -104,6 +105,9 @@ export function init(): void {
   onClick('btn-style-plain', () => setStyle('plain'));
   onClick('btn-style-pin', () => setStyle('pin'));
   syncStyleButtons();
+
+  // 9. A press anywhere but on "← 返回单词表" hides it.
+  hideBackVocabOnPress();
 
   // The back button's layers that exist so far.
   addBackLayer({ order: 4, isOpen: isSettingsOpen, close: closeSettings });
