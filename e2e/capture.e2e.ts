@@ -96,6 +96,34 @@ test('the automation turn asked twice the same way turns once', async ({ page })
   expect(await vm(page, (v) => v.items()[0])).toMatchObject({ x: 0.2, y: 0.3 });
 });
 
+test('a photo taken right after a turn leaves the turned scene stored in its own entry', async ({ page }) => {
+  app.svc.onVision(() => itemsReply([{ en: 'cup', zh: '杯子', x: 0.2, y: 0.3 }]));
+  await openApp(page);
+  await queueShot(page, { dataUrl: wide });
+  await page.locator('#btn-shot').click();
+  await expect(page.locator('#status')).toHaveText(/^认出 1 个/);
+  const first = await page.evaluate(() => (window as unknown as { __vm: { histId(): string } }).__vm.histId());
+  await page.locator('#btn-rotate').click();
+  await expect(page.locator('#status')).toHaveText(/^已顺时针转 90°/);
+  // Well inside the delay of the turn's own save.
+  await queueShot(page, { dataUrl: await quarterPhoto(800, 600) });
+  await page.locator('#btn-shot').click();
+  await expect(page.locator('#status')).toHaveText(/^认出 1 个/);
+  await page.waitForTimeout(1000);
+  const stored = await page.evaluate(async (id) => {
+    const vm = (window as unknown as { __vm: Record<string, (...a: unknown[]) => unknown> }).__vm;
+    const rows = (await vm.histIndex()) as Array<{ id: string }>;
+    const at = rows.findIndex((r) => r.id === id);
+    await vm.restore(at);
+    await new Promise((ok) => setTimeout(ok, 300));
+    const img = document.getElementById('shot') as HTMLImageElement;
+    return { n: rows.length, items: vm.items(), size: [img.naturalWidth, img.naturalHeight] };
+  }, first);
+  expect(stored.n).toBe(2);
+  expect(stored.size).toEqual([739, 1600]);
+  expect(stored.items).toMatchObject([{ en: 'cup', x: 0.7, y: 0.2 }]);
+});
+
 test.describe('the camera', () => {
   const cases: Array<{ name: string; shot: Parameters<typeof queueShot>[1]; status: string; err: boolean }> = [
     { name: 'a cancelled camera', shot: { reject: 'User cancelled photos app' }, status: '已取消', err: false },

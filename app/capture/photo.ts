@@ -5,6 +5,7 @@ import { setStatus } from '../shell/status';
 import { byId, setEnabled } from '../shell/dom';
 import { renderList } from '../marks/list';
 import { recognize } from '../recognition/recognize';
+import { flushPendingSave } from '../history/save';
 
 export const DECODE_WAIT_MS = 1200;
 export const CAMERA_OPTS = { quality: 82, width: 1600 } as const;
@@ -38,6 +39,8 @@ export function showShot(): void {
 
 /** Makes the given photo the new scene: nothing of the previous photo stays. */
 export async function applyNewPhoto(dataUrl: string): Promise<void> {
+  // A delayed save still waiting (a turn, a drag) belongs to the scene that is about to go.
+  void flushPendingSave();
   scene.lastShot = dataUrl;
   scene.lastShotOrig = dataUrl;
   scene.lastItems = [];
