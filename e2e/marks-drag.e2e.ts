@@ -82,6 +82,21 @@ test('holding a label 40 ms shows only that word with its status; release brings
   await expect.poll(() => words).toEqual(['lamp']);
 });
 
+test('a redraw during a hold replaces the label; the release still brings all words back', async ({ page }) => {
+  await setup(page);
+  const c = await centreOf(page, 2);
+  await page.mouse.move(c.x, c.y);
+  await page.mouse.down();
+  await expect(page.locator('#marks')).toHaveClass(/has-focus/);
+  // Switching the style draws every label anew while the finger is still down.
+  await page.evaluate(() => (document.getElementById('btn-style-plain') as HTMLButtonElement).click());
+  await expect(page.locator('#marks .mark-line')).toHaveCount(0);
+  await expect(page.locator('#marks')).toHaveClass(/has-focus/);
+  await page.mouse.up();
+  await expect(page.locator('#marks')).not.toHaveClass(/has-focus/);
+  expect(await page.evaluate(() => (window as unknown as { __vm: { offsets(): object } }).__vm.offsets())).toEqual({});
+});
+
 test('a quick tap never focuses and speaks the word; a quick drag past 8 px never focuses', async ({ page }) => {
   await setup(page);
   await watchFocus(page);

@@ -104,6 +104,25 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     before = null;
   };
 
+  // A redraw during a press replaces this label, and the release then never reaches it: the
+  // window still sees it, and the gesture ends there with its focus dropped and nothing stored.
+  const orphanRelease = (e: PointerEvent): void => {
+    if (e.pointerId !== pointerId || el.isConnected) return;
+    unwatch();
+    dragging = false;
+    cancelTimer();
+    dropOwnFocus();
+  };
+  const unwatch = (): void => {
+    window.removeEventListener('pointerup', orphanRelease, true);
+    window.removeEventListener('pointercancel', orphanRelease, true);
+  };
+  const watchOrphanRelease = (): void => {
+    unwatch();
+    window.addEventListener('pointerup', orphanRelease, true);
+    window.addEventListener('pointercancel', orphanRelease, true);
+  };
+
   el.addEventListener('pointerdown', (e) => {
     // Only the main mouse button drags; fingers and pens always do.
     if (e.pointerType === 'mouse' && e.button !== 0) {
@@ -125,8 +144,10 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     cancelTimer();
     dropOwnFocus();
     el.classList.add('pressing');
+    watchOrphanRelease();
     timer = setTimeout(() => {
       timer = null;
+      if (!el.isConnected) return;
       focusedByPress = true;
       setFocus(el._idx);
       const st = document.getElementById('status');
@@ -156,6 +177,7 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
 
   const endDrag = (e: PointerEvent): void => {
     if (!dragging || e.pointerId !== pointerId) return;
+    unwatch();
     dragging = false;
     el.classList.remove('dragging', 'pressing');
     cancelTimer();
