@@ -1,7 +1,7 @@
 // Writing, reading, deleting and clearing scenes on the device.
 import type { Item } from '../../layout/types';
 import type { Correction } from '../shell/state';
-import { decodePhoto } from '../capture/photo';
+import { decodeAhead } from './decode';
 import { fsDel, fsReadB64, fsReadText, fsRmdir, fsWrite, HIST_DIR, HIST_INDEX } from './fs';
 import { entryPath, isSafeId, photoPath } from './ids';
 import { clearPending, writePending } from './pending';
@@ -100,7 +100,7 @@ export async function histGet(id: string): Promise<LoadedEntry | null> {
       log(`这条历史没有照片文件：${id}`);
       return null;
     }
-    const photo = await decodePhoto(`data:image/jpeg;base64,${b64}`);
+    const photo = await decodeAhead(`data:image/jpeg;base64,${b64}`);
     return {
       id: typeof e.id === 'string' ? e.id : id,
       ts: Number(e.ts) || 0,
