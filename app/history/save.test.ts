@@ -185,6 +185,61 @@ describe('saving later', () => {
   });
 });
 
+describe('a delayed save when the scene changes without being flushed', () => {
+  const drag = { 'apple|100,500': { dx: 9, dy: 9 } };
+  const cases: { name: string; change: (a: string) => Promise<void> | void; check: (a: string) => void }[] = [
+    {
+      name: 'a new photo: the edit goes to the old entry, the new photo gets no entry',
+      change: () => {
+        showScene('pnew', []);
+      },
+      check: (a) => {
+        expect(entryOnDisk(a).offsets).toEqual(drag);
+        expect(rowsOnDisk()).toHaveLength(1);
+        expect(state.histId).toBe('');
+        expect(page('btn-save').disabled).toBe(false);
+      },
+    },
+    {
+      name: 'a re-run of the same photo: the edit goes to the old entry, the new one is left as the pass wrote it',
+      change: async () => {
+        state.offsets = {};
+        scene.lastItems = items('apple', 'pear');
+        await saveNow(true);
+      },
+      check: (a) => {
+        expect(entryOnDisk(a).offsets).toEqual(drag);
+        expect(entryOnDisk(state.histId)).toMatchObject({ offsets: {}, items: [{ en: 'apple' }, { en: 'pear' }] });
+      },
+    },
+    {
+      name: 'the entry on screen was deleted: the scene still on screen is saved as a new entry',
+      change: async (a) => {
+        const { histDel } = await import('./entry');
+        await histDel(a);
+        state.histId = '';
+      },
+      check: (a) => {
+        expect(entryOnDisk(a)).toBeNull();
+        expect(state.histId).not.toBe('');
+        expect(entryOnDisk(state.histId).offsets).toEqual(drag);
+      },
+    },
+  ];
+  it.each(cases)('$name', async ({ change, check }) => {
+    vi.useFakeTimers();
+    showScene('pa', items('apple'));
+    await saveNow(true);
+    const a = state.histId;
+    state.offsets = { ...drag };
+    saveLater();
+    await vi.advanceTimersByTimeAsync(300);
+    await change(a);
+    await vi.runAllTimersAsync();
+    check(a);
+  });
+});
+
 describe('putting an entry on screen', () => {
   const entry = (extra: object = {}) => ({
     id: 'h1_1',

@@ -65,24 +65,65 @@ export async function saveNow(isNew = false): Promise<boolean> {
   }
 }
 
-/** Saves 800 ms after the last call. */
-export function saveLater(): void {
+/** The scene as it was at the last `saveLater`, with the entry it belonged to then. */
+interface Taken extends SceneRecord {
+  histId: string;
+}
+
+let _taken: Taken | null = null;
+
+/** Still the scene that was taken: same photo, and the same entry (or its entry was deleted since). */
+function stillOnScreen(t: Taken): boolean {
+  return scene.lastShot === t.photo && (state.histId === t.histId || state.histId === '');
+}
+
+/** Writes a taken scene that is no longer on screen into its own entry; the screen's state is left alone. */
+async function saveTaken(t: Taken): Promise<boolean> {
+  if (!t.photo || t.items.length === 0) return false;
+  const { histId, ...s } = t;
+  if (histId) s.id = histId;
+  try {
+    const written = await queued(async () => {
+      await indexAll();
+      const row = histId ? idxFind(histId) : undefined;
+      // An entry deleted meanwhile stays deleted.
+      if (histId && !row) return false;
+      if (row) s.ts = row.ts;
+      await commitScene(s);
+      return true;
+    });
+    return written;
+  } catch (e) {
+    const msg = (e as Error)?.message || '';
+    log(`历史保存失败：${msg}`);
+    setStatus(`保存失败：${msg || '存储不可用'}`, 'err');
+    return false;
+  }
+}
+
+function runPending(): Promise<boolean> {
+  const t = _taken;
+  _taken = null;
   if (_saveTimer) clearTimeout(_saveTimer);
-  _saveTimer = setTimeout(() => {
-    _saveTimer = null;
-    void saveNow(false);
-  }, SAVE_DELAY_MS);
+  _saveTimer = null;
+  if (!t) return saveNow(false);
+  return stillOnScreen(t) ? saveNow(false) : saveTaken(t);
 }
 
 /**
- * Writes a delayed save that is still pending, for the scene it belongs to. Whoever replaces the
- * scene calls this first, so an edit made just before never lands in another scene or is lost.
+ * Saves 800 ms after the last call. The scene is taken at each call, so a save still pending when
+ * another scene comes on screen is written for the scene it belongs to.
  */
+export function saveLater(): void {
+  if (_saveTimer) clearTimeout(_saveTimer);
+  _taken = scene.lastShot ? { ...snapshot(), histId: state.histId } : null;
+  _saveTimer = setTimeout(() => void runPending(), SAVE_DELAY_MS);
+}
+
+/** Writes a delayed save that is still pending at once; whoever replaces the scene calls this first. */
 export function flushPendingSave(): Promise<boolean> {
   if (!_saveTimer) return Promise.resolve(false);
-  clearTimeout(_saveTimer);
-  _saveTimer = null;
-  return saveNow(false);
+  return runPending();
 }
 
 /** True while a delayed save waits. */
