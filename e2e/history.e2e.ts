@@ -233,3 +233,23 @@ test('"保存" on a restored scene overwrites its entry and keeps its place in t
   expect(await page.evaluate(() => (window as unknown as { __onAndroidBack: () => boolean }).__onAndroidBack())).toBe(true);
   await expect(page.locator('#history')).toBeHidden();
 });
+
+test('a label dragged just before the next photo is saved with its own scene, not the new one', async ({ page }) => {
+  page0 = page;
+  await openApp(page);
+  const a = await shoot(page, CUP_TABLE);
+  const tag = page.locator('#marks .mark-tag[data-idx="1"]');
+  const box = (await tag.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 40, box.y + box.height / 2 - 30, { steps: 6 });
+  await page.mouse.up();
+  const dragged = await vm<Record<string, unknown>>(page, 'offsets');
+  expect(Object.keys(dragged)).toEqual(['table|700,800']);
+  // The next photo comes well within the 800 ms of the delayed save.
+  const b = await shoot(page, [{ en: 'lamp', zh: '台灯', x: 0.5, y: 0.5 }], photo2);
+  await page.waitForTimeout(1000);
+  expect(JSON.parse((await opfsText(page, `history/${a}.json`))!).offsets).toEqual(dragged);
+  expect(JSON.parse((await opfsText(page, `history/${b}.json`))!)).toMatchObject({ offsets: {}, items: [{ en: 'lamp' }] });
+  expect(await vm(page, 'histCount')).toBe(2);
+});

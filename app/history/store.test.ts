@@ -3,7 +3,7 @@ import { usePlatform } from '../../platform/index';
 import { commitScene, histClear, histDel, histGet, writeEntry } from './entry';
 import { HIST_INDEX } from './fs';
 import { migrateOld, OLD_KEY } from './migrate';
-import { hist, idxSort, indexAll, queued, rebuildIndex, resetHistoryStore } from './store';
+import { hist, idxSort, indexAll, queued, reloadFromFiles, resetHistoryStore } from './store';
 import { b64Of } from './thumb';
 import { fakeCodec, fileText, memFiles, memKv, photoUrl, type Disk, type MemFiles } from './testing';
 import type { HistoryEntry } from './types';
@@ -301,12 +301,17 @@ describe('moving older history', () => {
 });
 
 describe('rebuild after outside changes', () => {
-  it('forgets rows whose files are gone and finds new entry files', async () => {
+  it('forgets rows whose files are gone, finds new ones, and writes an imported photo over again', async () => {
     await queued(() => commitScene(scene('s1', 10)));
+    await queued(() => commitScene(scene('s2', 20)));
     disk.delete('history/s1.json');
     put('history/imp.json', entryJson('imp', 50));
-    hist._idx = null;
-    await rebuildIndex();
-    expect(idxSort().map((r) => r.id)).toEqual(['imp']);
+    putPhoto('s2', 'from-archive');
+    const ver = hist._idxVer;
+    expect(await reloadFromFiles()).toBe(2);
+    expect(idxSort().map((r) => r.id)).toEqual(['imp', 's2']);
+    expect(hist._idxVer).toBeGreaterThan(ver);
+    await queued(() => commitScene(scene('s2', 20)));
+    expect(disk.get('history/s2.jpg')?.toString()).toBe('photo:s2');
   });
 });

@@ -161,3 +161,18 @@ export async function rebuildIndexWrote(): Promise<boolean> {
 export async function rebuildIndex(): Promise<void> {
   await rebuildIndexWrote();
 }
+
+/**
+ * After files came in from outside (a data import): forget the cache and what was last written, raise
+ * the version and rebuild from the entry files; queued, so no save interleaves with the rebuild.
+ */
+export function reloadFromFiles(): Promise<number> {
+  return queued(async () => {
+    dropIndex();
+    hist._photoWritten = { id: '', photo: '' };
+    hist._thumbFor = { photo: '', url: '' };
+    hist._idxVer++;
+    await rebuildIndex();
+    return idxSort().length;
+  });
+}

@@ -5,7 +5,7 @@ import { applyEntry } from './apply';
 import { histClear, histDel, histGet } from './entry';
 import { fsPlugin } from './fs';
 import { saveNow } from './save';
-import { dropIndex, idxSort, indexAll, rebuildIndex } from './store';
+import { indexAll, reloadFromFiles } from './store';
 import type { IndexRow } from './types';
 
 async function restore(index: number): Promise<string> {
@@ -34,11 +34,7 @@ export function addHistoryVmHooks(): void {
     restore,
     histCount: async () => (await indexAll()).length,
     histDel: (id: string) => histDel(id),
-    histRebuild: async () => {
-      dropIndex();
-      await rebuildIndex();
-      return idxSort().length;
-    },
+    histRebuild: () => reloadFromFiles(),
     histIndex: async () =>
       (await indexAll()).map((r) => ({
         id: r.id,
