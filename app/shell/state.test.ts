@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Item } from '../../layout/types';
 import { itemKey, stageClickSuppressed, suppressStageClick } from './state';
 
 describe('itemKey', () => {
@@ -11,8 +12,9 @@ describe('itemKey', () => {
   });
 
   it('changes with the word and the anchor, not with the meaning or other fields', () => {
-    const base = { en: 'cup', zh: '杯子', x: 0.5, y: 0.5 };
-    expect(itemKey({ ...base, zh: '茶杯' })).toBe(itemKey(base));
+    const base: Item = { en: 'cup', zh: '杯子', x: 0.5, y: 0.5 };
+    const renamed: Item = { ...base, zh: '茶杯', hits: 3 };
+    expect(itemKey(renamed)).toBe(itemKey(base));
     expect(itemKey({ ...base, en: 'mug' })).not.toBe(itemKey(base));
     expect(itemKey({ ...base, x: 0.502 })).not.toBe(itemKey(base));
   });
