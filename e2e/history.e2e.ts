@@ -253,3 +253,46 @@ test('a label dragged just before the next photo is saved with its own scene, no
   expect(JSON.parse((await opfsText(page, `history/${b}.json`))!)).toMatchObject({ offsets: {}, items: [{ en: 'lamp' }] });
   expect(await vm(page, 'histCount')).toBe(2);
 });
+
+test('automation hooks read and rebuild the store on OPFS', async ({ page }) => {
+  page0 = page;
+  await openApp(page);
+  expect(await vm(page, 'fsReady')).toBe('plugin ok');
+  const a = await shoot(page, CUP_TABLE);
+  const rows = await vm<{ id: string; n: number; kb: number; thumbKB: number }[]>(page, 'histIndex');
+  const entry = JSON.parse((await opfsText(page, `history/${a}.json`))!);
+  expect(rows).toEqual([{ id: a, ts: entry.ts, n: 2, kb: Math.round(entry.b / 1024), thumbKB: Math.round((entry.thumb.length / 1024) * 10) / 10 }]);
+  expect(rows[0].thumbKB).toBeGreaterThan(0.5);
+  await page.evaluate(async () => (await (await navigator.storage.getDirectory()).getDirectoryHandle('history')).removeEntry('index.json'));
+  expect(await vm(page, 'histRebuild')).toBe(1);
+  expect(JSON.parse((await opfsText(page, 'history/index.json'))!).map((r: { id: string }) => r.id)).toEqual([a]);
+  expect(await vm(page, 'restore', 5)).toBe('no entry 5');
+  await page.evaluate(async (id) => (await (await navigator.storage.getDirectory()).getDirectoryHandle('history')).removeEntry(`${id}.jpg`), a);
+  expect(await vm(page, 'restore', 0)).toBe('entry file missing 0');
+  await vm(page, 'histClear');
+  expect(await vm(page, 'histCount')).toBe(0);
+});
+
+test('history kept by an older version in the key-value store moves into files at start-up and its newest scene comes back', async ({ page }) => {
+  page0 = page;
+  const old = [
+    { id: 'h1700000000000_1', ts: 1700000000000, photo, items: [{ en: 'sofa', zh: '沙发', x: 0.3, y: 0.6 }], offsets: {}, style: 'pin' },
+    { id: 'h1700000600000_22', ts: 1700000600000, photo: photo2, items: [{ en: 'rug', zh: '地毯', x: 0.5, y: 0.8 }, { en: 'Rug', zh: '毯子', x: 0.52, y: 0.8 }] },
+  ];
+  await page.addInitScript((v) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('velmora-history', v);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, JSON.stringify(old));
+  await openApp(page);
+  await expect(page.locator('#status')).toHaveText(`已恢复上次的画面（1 个词）· ${await fmt(old[1].ts)}`);
+  expect(await page.evaluate(() => localStorage.getItem('velmora-history'))).toBeNull();
+  expect(await opfsNames(page, 'history')).toEqual(['h1700000000000_1.jpg', 'h1700000000000_1.json', 'h1700000600000_22.jpg', 'h1700000600000_22.json', 'index.json']);
+  expect(JSON.parse((await opfsText(page, 'history/h1700000000000_1.json'))!).corrections).toEqual([]);
+  expect(await vm(page, 'histId')).toBe('h1700000600000_22');
+  expect(await page.locator('#shot').evaluate((img: HTMLImageElement) => img.src)).toBe(photo2);
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面（1 个词）/);
+  expect(await vm(page, 'histCount')).toBe(2);
+});

@@ -1,10 +1,10 @@
 // History steps of start-up, and the wiring of the history controls.
 import { addBackLayer } from '../shell/back';
 import { onClick } from '../shell/dom';
-import { migrateOld as moveOld } from './migrate';
 import { clearAll, closeHistory, isHistoryOpen, onListClick, openHistory, saveScreen } from './sheet';
 import { addHistoryVmHooks } from './vm';
 
+export { migrateOld } from './migrate';
 export { restoreLast } from './apply';
 export { prewarmHistory } from './sheet';
 export { flushPendingSave } from './save';
@@ -23,10 +23,4 @@ export function wireHistory(): void {
   document.getElementById('hist-list')?.addEventListener('click', onListClick);
   addBackLayer({ order: 5, isOpen: isHistoryOpen, close: closeHistory });
   addHistoryVmHooks();
-}
-
-/** Moves history of older versions into files; wires the history controls first if start-up has not. */
-export async function migrateOld(): Promise<number> {
-  wireHistory();
-  return moveOld();
 }
