@@ -1,5 +1,6 @@
 import type { Scene } from './scene';
 import { lineOf, segCross, segHitsBox, segNear } from './segments';
+import { newStrip, type Strip } from './strips';
 import type { LabelBox, Rect, Segment } from './types';
 
 /** Padding around a label inside which a leader line counts as running through it. */
@@ -48,10 +49,20 @@ export interface LineCache {
   version: number;
   /** Per label, the version at which its last nudge failed. */
   failedAt: number[];
+  /** Reused for every nudge. */
+  row: Strip;
+  column: Strip;
 }
 
 export function lineCache(sc: Scene): LineCache {
-  return { sc, lines: sc.boxes.map((b) => lineOfBox(sc, b)), version: 0, failedAt: sc.boxes.map(() => -1) };
+  return {
+    sc,
+    lines: sc.boxes.map((b) => lineOfBox(sc, b)),
+    version: 0,
+    failedAt: sc.boxes.map(() => -1),
+    row: newStrip(sc),
+    column: newStrip(sc),
+  };
 }
 
 /** Crossing or coincident pairs of lines, plus lines that run through another label. */

@@ -2,7 +2,7 @@ import { clampStrict, type Scene } from './scene';
 import { selfDist } from './measures';
 import { conflict, countAll, countOf, HIT_PAD, hitsBox, lineCache, type LineCache } from './conflicts';
 import { lineOf } from './segments';
-import { stripAtX, stripAtY, stripPen } from './strips';
+import { fillStrip, stripExceeds } from './strips';
 
 const PASSES = 6;
 const NUDGE_STEP = 8;
@@ -39,8 +39,9 @@ export function tryNudge(lc: LineCache, i: number): boolean {
   const c0 = clampStrict(sc, b, sx, sy);
   const rowY = c0.y;
   const colX = c0.x;
-  const row = stripAtY(sc, i, rowY);
-  const col = stripAtX(sc, i, colX);
+  const row = fillStrip(lc.row, sc, i, rowY, false);
+  const col = fillStrip(lc.column, sc, i, colX, true);
+  const hints = [{ at: -1 }, { at: -1 }, { at: -1 }, { at: -1 }];
   // Right, left, up, down: the last coordinate each tried, since clamped candidates repeat.
   const last = [NaN, NaN, NaN, NaN];
   const cand = { x: 0, y: 0, w: b.w, h: b.h };
@@ -62,8 +63,7 @@ export function tryNudge(lc: LineCache, i: number): boolean {
       cand.x = c.x;
       cand.y = c.y;
       if (selfGap > 0 && selfDist(cand, b.ax, b.ay) < selfGap - EPS) continue;
-      const p = sideways ? stripPen(row, false, v, b.w, sc.G, EPS) : stripPen(col, true, v, b.h, sc.G, EPS);
-      if (p > EPS) continue;
+      if (stripExceeds(sideways ? row : col, v, EPS, hints[k])) continue;
       const s = lineOf(cand, b.ax, b.ay, sc.rot90);
       if (countOf(lc, i, cand, s, now) < now) {
         b.x = c.x;

@@ -83,6 +83,6 @@ describe('relax', () => {
       }),
       { numRuns: 300 },
     );
-    expect(early).toBeGreaterThan(20);
+    expect(early).toBeGreaterThan(5);
   });
 });

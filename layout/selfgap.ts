@@ -2,7 +2,7 @@ import { clampStrict, type Scene } from './scene';
 import { selfDist } from './measures';
 import { HIT_PAD, hitsBox, lineOfBox } from './conflicts';
 import { lineOf } from './segments';
-import { stripAtX, stripAtY, stripPen } from './strips';
+import { fillStrip, newStrip, stripExceeds } from './strips';
 import type { Segment } from './types';
 
 const RING_STEP = 4;
@@ -17,6 +17,8 @@ export function fixSelfGap(sc: Scene): void {
   if (sc.selfGap <= 0) return;
   const { boxes, EPS } = sc;
   const need = sc.selfGap - EPS;
+  const column = newStrip(sc);
+  const rowStrip = newStrip(sc);
   for (let i = 0; i < boxes.length; i++) {
     const b = boxes[i];
     if (selfDist(b, b.ax, b.ay) >= need) continue;
@@ -24,8 +26,9 @@ export function fixSelfGap(sc: Scene): void {
     const sX = b.x;
     const sY = b.y;
     const c0 = clampStrict(sc, b, sX, sY);
-    const col = stripAtX(sc, i, c0.x);
-    const row = stripAtY(sc, i, c0.y);
+    const col = fillStrip(column, sc, i, c0.x, true);
+    const row = fillStrip(rowStrip, sc, i, c0.y, false);
+    const hints = [{ at: -1 }, { at: -1 }, { at: -1 }, { at: -1 }];
     // Up, down, left, right: the last coordinate each tried, since clamped candidates repeat.
     const last = [NaN, NaN, NaN, NaN];
       const cand = { x: 0, y: 0, w: b.w, h: b.h };
@@ -53,8 +56,7 @@ export function fixSelfGap(sc: Scene): void {
         cand.x = c.x;
         cand.y = c.y;
         if (selfDist(cand, b.ax, b.ay) < need) continue;
-        const p = vertical ? stripPen(col, true, v, b.h, sc.G, EPS) : stripPen(row, false, v, b.w, sc.G, EPS);
-        if (p > EPS) continue;
+        if (stripExceeds(vertical ? col : row, v, EPS, hints[k])) continue;
         if (hitBefore || !hitsOther(sc, lineOf(cand, b.ax, b.ay, sc.rot90), i)) taken = c;
         else fallback ??= c;
       }

@@ -1,60 +1,158 @@
 import type { Scene } from './scene';
-import type { Rect } from './types';
+
+// Far above float error for photo-sized coordinates, far below any spacing that matters.
+const SURE = 1e-6;
 
 /**
  * The rectangles that box i can touch anywhere on a line of candidate positions sharing one
- * coordinate, in the order penetrationOf visits them, with their penetration along that
- * fixed axis. Along the line only the other axis has to be tested.
+ * coordinate, in the order penetrationOf visits them: their extent along the varying axis and
+ * their penetration along the fixed one. Along the line only the varying axis is tested, and
+ * only near the candidate: the entries are also kept sorted by where they start.
  */
 export interface Strip {
-  rects: Rect[];
-  fixedPen: number[];
+  alongY: boolean;
+  /** Extent of the box itself along the varying axis. */
+  size: number;
+  G: number;
+  count: number;
+  lo: Float64Array;
+  end: Float64Array;
+  fixedPen: Float64Array;
+  /** Longest entry along the varying axis. */
+  maxLen: number;
+  /** Entry numbers by ascending start, and those starts. */
+  byLo: Int32Array;
+  sortedLo: Float64Array;
+  /** Scratch: the entries a candidate overlaps, in strip order. */
+  found: Int32Array;
 }
 
-function push(strip: Strip, o: Rect, lo: number, size: number, oLo: number, oSize: number, G: number): void {
-  if (lo + size + G < oLo || oLo + oSize + G < lo) return;
-  strip.rects.push(o);
-  strip.fixedPen.push(Math.max(0, Math.min(lo + size, oLo + oSize) - Math.max(lo, oLo) + G));
+/** A strip able to hold every label and dot of the scene; refilled for each search. */
+export function newStrip(sc: Scene): Strip {
+  const cap = Math.max(1, sc.boxes.length + sc.obstacles.length);
+  return {
+    alongY: true,
+    size: 0,
+    G: sc.G,
+    count: 0,
+    lo: new Float64Array(cap),
+    end: new Float64Array(cap),
+    fixedPen: new Float64Array(cap),
+    maxLen: 0,
+    byLo: new Int32Array(cap),
+    sortedLo: new Float64Array(cap),
+    found: new Int32Array(cap),
+  };
 }
 
-/** Candidates at x, varying y. */
-export function stripAtX(sc: Scene, i: number, x: number): Strip {
-  const { boxes, obstacles, G } = sc;
-  const w = boxes[i].w;
-  const idx = boxes[i].idx;
-  const strip: Strip = { rects: [], fixedPen: [] };
-  for (let j = 0; j < boxes.length; j++) if (j !== i) push(strip, boxes[j], x, w, boxes[j].x, boxes[j].w, G);
-  for (const o of obstacles) if (o.idx !== idx) push(strip, o, x, w, o.x, o.w, G);
-  return strip;
+function add(s: Strip, fixed: number, fixedSize: number, oFixed: number, oFixedSize: number, oLo: number, oSize: number): void {
+  const G = s.G;
+  if (fixed + fixedSize + G < oFixed || oFixed + oFixedSize + G < fixed) return;
+  const k = s.count++;
+  s.lo[k] = oLo;
+  s.end[k] = oLo + oSize;
+  s.fixedPen[k] = Math.max(0, Math.min(fixed + fixedSize, oFixed + oFixedSize) - Math.max(fixed, oFixed) + G);
+  s.maxLen = Math.max(s.maxLen, oSize);
 }
 
-/** Candidates at y, varying x. */
-export function stripAtY(sc: Scene, i: number, y: number): Strip {
-  const { boxes, obstacles, G } = sc;
-  const h = boxes[i].h;
-  const idx = boxes[i].idx;
-  const strip: Strip = { rects: [], fixedPen: [] };
-  for (let j = 0; j < boxes.length; j++) if (j !== i) push(strip, boxes[j], y, h, boxes[j].y, boxes[j].h, G);
-  for (const o of obstacles) if (o.idx !== idx) push(strip, o, y, h, o.y, o.h, G);
-  return strip;
+/** Fills `s` for box i: candidates at x varying y when alongY, else at y varying x. */
+export function fillStrip(s: Strip, sc: Scene, i: number, fixed: number, alongY: boolean): Strip {
+  const { boxes, obstacles } = sc;
+  const b = boxes[i];
+  const fixedSize = alongY ? b.w : b.h;
+  s.alongY = alongY;
+  s.size = alongY ? b.h : b.w;
+  s.count = 0;
+  s.maxLen = 0;
+  for (let j = 0; j < boxes.length; j++) {
+    if (j === i) continue;
+    const o = boxes[j];
+    if (alongY) add(s, fixed, fixedSize, o.x, o.w, o.y, o.h);
+    else add(s, fixed, fixedSize, o.y, o.h, o.x, o.w);
+  }
+  for (const o of obstacles) {
+    if (o.idx === b.idx) continue;
+    if (alongY) add(s, fixed, fixedSize, o.x, o.w, o.y, o.h);
+    else add(s, fixed, fixedSize, o.y, o.h, o.x, o.w);
+  }
+  const { byLo, sortedLo, lo } = s;
+  for (let a = 0; a < s.count; a++) {
+    const v = lo[a];
+    let at = a;
+    while (at > 0 && sortedLo[at - 1] > v) {
+      sortedLo[at] = sortedLo[at - 1];
+      byLo[at] = byLo[at - 1];
+      at--;
+    }
+    sortedLo[at] = v;
+    byLo[at] = a;
+  }
+  return s;
+}
+
+/** The term of entry k at coordinate v, as penetrationOf adds it; 0 when the two are apart. */
+export function stripTerm(strip: Strip, k: number, v: number): number {
+  const { lo, end, fixedPen, size, G } = strip;
+  const oLo = lo[k];
+  const oEnd = end[k];
+  if (v + size + G < oLo || oEnd + G < v) return 0;
+  const p = Math.max(0, Math.min(v + size, oEnd) - Math.max(v, oLo) + G);
+  // pen() reports (ox, oy); the smaller is taken whichever axis is fixed.
+  return strip.alongY ? Math.min(fixedPen[k], p) : Math.min(p, fixedPen[k]);
+}
+
+/** The entry with the largest term in the last sum: usually the same label blocks the next candidate. */
+export interface Hint {
+  at: number;
 }
 
 /**
  * penetrationOf for the candidate whose varying coordinate is v, summed in the same order.
  * Stops early once the sum exceeds `stopAbove` (a sum of non-negative terms only grows).
  */
-export function stripPen(strip: Strip, alongY: boolean, v: number, size: number, G: number, stopAbove = Infinity): number {
-  const { rects, fixedPen } = strip;
+export function stripPen(strip: Strip, v: number, stopAbove = Infinity, hint?: Hint): number {
+  const { end, G, byLo, sortedLo, found } = strip;
+  const reach = v + strip.size + G;
+  // Entries from `top` on start beyond the candidate's reach.
+  let top = 0;
+  let hi = strip.count;
+  while (top < hi) {
+    const mid = (top + hi) >> 1;
+    if (reach < sortedLo[mid]) hi = mid;
+    else top = mid + 1;
+  }
+  // Entries starting before `floor` end before the candidate, whatever their length.
+  const floor = v - G - strip.maxLen - SURE;
+  let nFound = 0;
+  for (let pos = top - 1; pos >= 0 && !(sortedLo[pos] < floor); pos--) {
+    const k = byLo[pos];
+    if (end[k] + G < v) continue;
+    let at = nFound++;
+    while (at > 0 && found[at - 1] > k) {
+      found[at] = found[at - 1];
+      at--;
+    }
+    found[at] = k;
+  }
   let sum = 0;
-  for (let k = 0; k < rects.length; k++) {
-    const o = rects[k];
-    const oLo = alongY ? o.y : o.x;
-    const oSize = alongY ? o.h : o.w;
-    if (v + size + G < oLo || oLo + oSize + G < v) continue;
-    const p = Math.max(0, Math.min(v + size, oLo + oSize) - Math.max(v, oLo) + G);
-    // pen() reports (ox, oy); the smaller is taken whichever axis is fixed.
-    sum += alongY ? Math.min(fixedPen[k], p) : Math.min(p, fixedPen[k]);
+  let most = -1;
+  for (let a = 0; a < nFound; a++) {
+    const t = stripTerm(strip, found[a], v);
+    if (t > most) {
+      most = t;
+      if (hint) hint.at = found[a];
+    }
+    sum += t;
     if (sum > stopAbove) return sum;
   }
   return sum;
+}
+
+/**
+ * Whether the penetration at v exceeds `limit`. The hinted entry is tried first: a sum of
+ * non-negative terms is at least its largest term, so one term over the limit settles it.
+ */
+export function stripExceeds(strip: Strip, v: number, limit: number, hint: Hint): boolean {
+  if (hint.at >= 0 && hint.at < strip.count && stripTerm(strip, hint.at, v) > limit) return true;
+  return stripPen(strip, v, limit, hint) > limit;
 }
