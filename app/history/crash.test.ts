@@ -1,10 +1,11 @@
 // The app may be killed at any file operation: after a restart every scene is whole, in its old or its new version.
 import { describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../../platform/index';
+import { memoryFiles, type MemoryFiles } from '../../platform/memory/index';
 import { commitScene, histClear, histDel, histGet, type SceneRecord } from './entry';
 import { migrateOld, OLD_KEY } from './migrate';
 import { indexAll, queued, resetHistoryStore } from './store';
-import { fakeCodec, fakeThumb, memFiles, memKv, photoUrl, type Disk } from './testing';
+import { fakeCodec, fakeThumb, memKv, photoUrl } from './testing';
 
 interface Version {
   tag: string;
@@ -56,41 +57,47 @@ const scenarios: { name: string; before: Step[]; steps: Step[]; oldKey?: boolean
   { name: 'moving older history', before: [save('A', A1)], steps: [migrate], oldKey: true },
 ];
 
-function session(disk: Disk, kv: ReturnType<typeof memKv>, stopAfter?: number, onStop?: () => void) {
-  const files = memFiles(disk, { stopAfter, onStop });
+type Disk = Map<string, Uint8Array>;
+
+/** A fresh start of the store on what the files hold; with `stopAfter`, operations past it never answer. */
+function session(disk: Disk, kv: ReturnType<typeof memKv>, stopAfter?: number): MemoryFiles {
+  const files = memoryFiles({ files: disk, failAfter: stopAfter, hang: true });
   usePlatform({ files, kv, codec: fakeCodec() });
   resetHistoryStore();
   return files;
 }
 
 async function prepare(before: Step[], oldKey: boolean) {
-  const disk: Disk = new Map();
   const kv = memKv();
-  session(disk, kv);
+  const files = session(new Map(), kv);
   const model: Model = new Map();
   for (const s of before) {
     await s.run();
     s.apply(model);
   }
   if (oldKey) kv.set(OLD_KEY, JSON.stringify([oldScene('O1', OV1), oldScene('O2', OV2)]));
-  return { disk, kv, model };
+  return { disk: files.snapshot(), kv, model };
 }
 
-/** Runs the steps until the files stop answering; yields how many steps finished. */
-async function runCut(steps: Step[], disk: Disk, kv: ReturnType<typeof memKv>, stopAfter?: number): Promise<{ done: number; ops: number }> {
-  let stop!: () => void;
-  const stopped = new Promise<'stopped'>((r) => (stop = () => r('stopped')));
-  const files = session(disk, kv, stopAfter, stop);
+/** Runs the steps until the files stop answering; yields how many steps finished and what the files hold. */
+async function runCut(steps: Step[], disk: Disk, kv: ReturnType<typeof memKv>, stopAfter?: number): Promise<{ done: number; ops: number; disk: Disk }> {
+  const files = session(disk, kv, stopAfter);
+  // Every file operation settles within microtasks, so a step still pending one macrotask after
+  // the cut-off was passed is stopped for good.
+  const stopped = new Promise<'stopped'>((resolve) => {
+    const poll = () => (stopAfter !== undefined && files.ops > stopAfter ? resolve('stopped') : setTimeout(poll, 0));
+    poll();
+  });
   let done = 0;
   for (const s of steps) {
     if ((await Promise.race([s.run(), stopped])) === 'stopped') break;
     done++;
   }
-  return { done, ops: files.ops };
+  return { done, ops: files.ops, disk: files.snapshot() };
 }
 
 async function restartAndCheck(disk: Disk, kv: ReturnType<typeof memKv>, allowed: Map<string, (Version | undefined)[]>) {
-  session(disk, kv);
+  const files = session(disk, kv);
   await migrateOld();
   const rows = await indexAll();
   expect(kv.get(OLD_KEY)).toBeNull();
@@ -109,7 +116,7 @@ async function restartAndCheck(disk: Disk, kv: ReturnType<typeof memKv>, allowed
     expect(row).toMatchObject({ ts: TS[id], n: v!.ens.length, ens: v!.ens.slice(0, 6), thumb: fakeThumb(photoUrl(v!.tag)) });
   }
   expect([...listed.keys()].every((id) => allowed.has(id))).toBe(true);
-  return rows.map((r) => r.id);
+  return { ids: rows.map((r) => r.id), disk: files.snapshot() };
 }
 
 describe('a stop at any file operation', () => {
@@ -119,8 +126,9 @@ describe('a stop at any file operation', () => {
     const { ops: total } = await runCut(steps, dry.disk, dry.kv);
     expect(total).toBeGreaterThan(0);
     for (let n = 0; n <= total; n++) {
-      const { disk, kv, model } = await prepare(before, !!oldKey);
-      const { done } = await runCut(steps, disk, kv, n);
+      const prep = await prepare(before, !!oldKey);
+      const { kv, model } = prep;
+      const { done, disk } = await runCut(steps, prep.disk, kv, n);
       const states: Model[] = [new Map(model)];
       for (const s of steps) {
         const m = new Map(states[states.length - 1]);
@@ -135,7 +143,8 @@ describe('a stop at any file operation', () => {
         allowed.set(id, oldKey && id.startsWith('O') ? [next.get(id)] : [now.get(id), next.get(id)]);
       }
       const first = await restartAndCheck(disk, kv, allowed);
-      expect(await restartAndCheck(disk, kv, allowed), `second restart after stop ${n}`).toEqual(first);
+      const second = await restartAndCheck(first.disk, kv, allowed);
+      expect(second.ids, `second restart after stop ${n}`).toEqual(first.ids);
     }
   });
 });

@@ -13,7 +13,8 @@ import { histGet } from './entry';
 import { HIST_INDEX } from './fs';
 import { HIST_LAST, flushPendingSave, saveLater, saveNow } from './save';
 import { idxSort, indexAll, resetHistoryStore } from './store';
-import { fakeCodec, fakeThumb, fileText, memFiles, memKv, photoUrl, type Disk, type MemFiles } from './testing';
+import { memoryFiles, type MemoryFiles } from '../../platform/memory/index';
+import { fakeCodec, fakeThumb, memKv, photoUrl } from './testing';
 import { fmtTime } from './time';
 
 /** Just enough of the page: elements by id with classes, a disabled flag, a source and text. */
@@ -51,8 +52,7 @@ function fakePage() {
   return (id: string) => document.getElementById(id) as unknown as ReturnType<typeof make>;
 }
 
-let disk: Disk;
-let files: MemFiles;
+let files: MemoryFiles;
 let kv: ReturnType<typeof memKv>;
 let page: ReturnType<typeof fakePage>;
 
@@ -65,13 +65,13 @@ function showScene(tag: string, its: Item[], histId = '') {
   state.corrections = [];
   state.histId = histId;
 }
-const entryOnDisk = (id: string) => JSON.parse(fileText(disk, `history/${id}.json`) ?? 'null');
-const rowsOnDisk = () => JSON.parse(fileText(disk, HIST_INDEX) ?? '[]') as { id: string; ts: number; n: number; ens: string[]; thumb: string }[];
+const fileText = (path: string): string | undefined => files.texts()[path];
+const entryOnDisk = (id: string) => JSON.parse(fileText(`history/${id}.json`) ?? 'null');
+const rowsOnDisk = () => JSON.parse(fileText(HIST_INDEX) ?? '[]') as { id: string; ts: number; n: number; ens: string[]; thumb: string }[];
 
 beforeEach(() => {
   page = fakePage();
-  disk = new Map();
-  files = memFiles(disk);
+  files = memoryFiles();
   kv = memKv();
   usePlatform({ files, kv, codec: fakeCodec() });
   resetHistoryStore();
@@ -170,7 +170,7 @@ describe('saving later', () => {
     showScene('pb', items('book'));
     await saveNow(true);
     const b = state.histId;
-    const bBefore = fileText(disk, `history/${b}.json`);
+    const bBefore = fileText(`history/${b}.json`);
     // Back on A: the user drags a label, and within 800 ms opens B.
     void applyEntry((await histGet(a))!);
     state.offsets = { 'apple|100,500': { dx: 9, dy: 9 } };
@@ -180,7 +180,7 @@ describe('saving later', () => {
     expect(state.histId).toBe(b);
     await vi.runAllTimersAsync();
     expect(entryOnDisk(a).offsets).toEqual({ 'apple|100,500': { dx: 9, dy: 9 } });
-    expect(fileText(disk, `history/${b}.json`)).toBe(bBefore);
+    expect(fileText(`history/${b}.json`)).toBe(bBefore);
     expect(await flushPendingSave()).toBe(false);
   });
 });
@@ -311,7 +311,7 @@ describe('restoring the last scene at start-up', () => {
     expect(await restoreLast()).toBe(false);
     const ids = await seed();
     kv.set(HIST_LAST, ids[0]);
-    disk.delete(`history/${ids[0]}.jpg`);
+    await files.del(`history/${ids[0]}.jpg`);
     expect(await restoreLast()).toBe(false);
     expect(state.histId).toBe('');
     expect(await indexAll()).toHaveLength(3);

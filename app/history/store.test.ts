@@ -5,26 +5,31 @@ import { HIST_INDEX } from './fs';
 import { migrateOld, OLD_KEY } from './migrate';
 import { hist, idxSort, indexAll, queued, reloadFromFiles, resetHistoryStore } from './store';
 import { b64Of } from './thumb';
-import { fakeCodec, fileText, memFiles, memKv, photoUrl, type Disk, type MemFiles } from './testing';
+import { memoryFiles, type MemoryFiles } from '../../platform/memory/index';
+import type { FileStore } from '../../platform/index';
+import { fakeCodec, memKv, photoTagOf, photoUrl, textOf, withFaults } from './testing';
 import type { HistoryEntry } from './types';
 
-let disk: Disk;
-let files: MemFiles;
+/** What the files hold, reached directly (no faults, not counted by the spies on `files`). */
+let disk: MemoryFiles;
+/** The store the history uses. */
+let files: FileStore;
 let kv: ReturnType<typeof memKv>;
 let codec: ReturnType<typeof fakeCodec>;
 let logs: string[];
 
-function boot(d: Disk = new Map(), fail?: (op: string, path: string) => boolean, latency?: (op: string, path: string) => number): void {
-  disk = d;
-  files = memFiles(disk, { fail, latency });
+function boot(fail?: (op: string, path: string) => boolean, latency?: (op: string, path: string) => number): void {
+  disk = memoryFiles();
+  files = fail || latency ? withFaults(disk, { fail, latency }) : disk;
   kv = memKv();
   codec = fakeCodec();
   usePlatform({ files, kv, codec });
   resetHistoryStore();
 }
 
-const put = (path: string, text: string) => disk.set(path, Buffer.from(text, 'utf8'));
-const putPhoto = (id: string, tag = id) => disk.set(`history/${id}.jpg`, Buffer.from(b64Of(photoUrl(tag)), 'base64'));
+const put = (path: string, text: string) => disk.write(path, text);
+const putPhoto = (id: string, tag = id) => disk.write(`history/${id}.jpg`, b64Of(photoUrl(tag)), { b64: true });
+const fileText = (path: string) => textOf(disk, path);
 const entryJson = (id: string, ts: number, ens: string[] = ['cup'], extra: Partial<HistoryEntry> = {}) =>
   JSON.stringify({ id, ts, items: ens.map((en, i) => ({ en, zh: '字', x: i / 10, y: 0.5 })), offsets: {}, corrections: [], thumb: `t-${id}`, b: 10, ...extra });
 const scene = (id: string, ts: number, tag = id, ens = ['cup']) => ({
@@ -36,7 +41,7 @@ const scene = (id: string, ts: number, tag = id, ens = ['cup']) => ({
   style: 'pin',
   corrections: [],
 });
-const indexOnDisk = () => JSON.parse(fileText(disk, HIST_INDEX) ?? 'null');
+const indexOnDisk = async () => JSON.parse((await fileText(HIST_INDEX)) ?? 'null');
 const writesTo = (path: string) => vi.mocked(files.write).mock.calls.filter((c) => c[0] === path).length;
 
 beforeEach(() => {
@@ -100,24 +105,23 @@ describe('loading the index', () => {
     },
   ];
   it.each(cases)('$name', async (c) => {
-    const d: Disk = new Map();
-    boot(d);
-    for (const [p, t] of Object.entries(c.disk)) put(p, t);
-    for (const id of c.photos ?? []) putPhoto(id);
-    const before = fileText(disk, HIST_INDEX);
+    boot();
+    for (const [p, t] of Object.entries(c.disk)) await put(p, t);
+    for (const id of c.photos ?? []) await putPhoto(id);
+    const before = await fileText(HIST_INDEX);
     vi.spyOn(files, 'write');
     const rows = await indexAll();
     expect(rows.map((r) => r.id)).toEqual(c.ids);
     expect(hist._idxVer).toBe(c.ver);
     expect(writesTo(HIST_INDEX) > 0).toBe(c.written);
-    if (c.written) expect(indexOnDisk().map((r: { id: string }) => r.id).sort()).toEqual([...c.ids].sort());
-    else expect(fileText(disk, HIST_INDEX)).toBe(before);
-    if (c.disk['history/bad.json']) expect(fileText(disk, 'history/bad.json')).toBe(c.disk['history/bad.json']);
+    if (c.written) expect((await indexOnDisk()).map((r: { id: string }) => r.id).sort()).toEqual([...c.ids].sort());
+    else expect(await fileText(HIST_INDEX)).toBe(before);
+    if (c.disk['history/bad.json']) expect(await fileText('history/bad.json')).toBe(c.disk['history/bad.json']);
     if (c.ids.includes('a') && !c.disk[HIST_INDEX]?.startsWith('[{"id":"p"')) expect(rows.find((r) => r.id === 'a')?.thumb).toBe('t-a');
   });
 
   it('is read once per run; overlapping first loads share one read', async () => {
-    put(HIST_INDEX, JSON.stringify([{ id: 'a', ts: 1, n: 0, ens: [], thumb: '', b: 0 }]));
+    await put(HIST_INDEX, JSON.stringify([{ id: 'a', ts: 1, n: 0, ens: [], thumb: '', b: 0 }]));
     vi.spyOn(files, 'readText');
     await Promise.all([indexAll(), indexAll()]);
     await indexAll();
@@ -137,7 +141,7 @@ describe('entry files', () => {
     vi.spyOn(files, 'write');
     const s = { ...scene('h1_1', 1000, 'p1', ['a', 'b', 'c', 'd', 'e', 'f', 'g']), corrections: [{ x: 0.5, y: 0.5, en: 'pear', zh: '梨', from: 'apple' }] };
     await queued(() => commitScene(s));
-    const text = fileText(disk, 'history/h1_1.json')!;
+    const text = (await fileText('history/h1_1.json'))!;
     expect(text).not.toMatch(/\s/);
     expect(Object.keys(JSON.parse(text))).toEqual(['id', 'ts', 'items', 'offsets', 'style', 'corrections', 'thumb', 'b']);
     const entry = JSON.parse(text) as HistoryEntry;
@@ -145,8 +149,8 @@ describe('entry files', () => {
     expect(entry.thumb).toMatch(/^data:image\/jpeg;base64,/);
     const paths = vi.mocked(files.write).mock.calls.map((c) => c[0]);
     expect(paths.indexOf('history/h1_1.json')).toBeLessThan(paths.indexOf('history/h1_1.jpg'));
-    expect(disk.get('history/h1_1.jpg')?.toString()).toBe('photo:p1');
-    const [row] = indexOnDisk();
+    expect(await photoTagOf(disk, 'history/h1_1.jpg')).toBe('p1');
+    const [row] = await indexOnDisk();
     expect(Object.keys(row)).toEqual(['id', 'ts', 'n', 'ens', 'thumb', 'b']);
     expect(row).toMatchObject({ id: 'h1_1', ts: 1000, n: 7, ens: ['a', 'b', 'c', 'd', 'e', 'f'], thumb: entry.thumb, b: entry.b });
   });
@@ -170,11 +174,11 @@ describe('entry files', () => {
   });
 
   it('reads a scene back with its photo; a missing photo file or entry yields nothing', async () => {
-    put('history/a.json', JSON.stringify({ id: 'a', ts: 7, items: [{ en: 'cup', zh: '杯', x: 0.1, y: 0.2 }] }));
-    putPhoto('a', 'pa');
-    put('history/nophoto.json', entryJson('nophoto', 8));
-    put('history/bad.json', '{');
-    putPhoto('bad');
+    await put('history/a.json', JSON.stringify({ id: 'a', ts: 7, items: [{ en: 'cup', zh: '杯', x: 0.1, y: 0.2 }] }));
+    await putPhoto('a', 'pa');
+    await put('history/nophoto.json', entryJson('nophoto', 8));
+    await put('history/bad.json', '{');
+    await putPhoto('bad');
     expect(await histGet('a')).toEqual({ id: 'a', ts: 7, photo: photoUrl('pa'), items: [{ en: 'cup', zh: '杯', x: 0.1, y: 0.2 }], offsets: {}, style: undefined, corrections: [] });
     expect(await histGet('nophoto')).toBeNull();
     expect(await histGet('bad')).toBeNull();
@@ -184,7 +188,7 @@ describe('entry files', () => {
   });
 
   it.each(['../index', 'a/b', 'a\\b', '..', '', 'index'])('an id %j never becomes a path', async (id) => {
-    put('index.json', 'outside');
+    await put('index.json', 'outside');
     for (const m of ['write', 'readText', 'readB64', 'del'] as const) vi.spyOn(files, m);
     await expect(writeEntry(id, 1, photoUrl('x'), [], {}, 'pin')).rejects.toThrow();
     await expect(queued(() => commitScene(scene(id, 1)))).rejects.toThrow();
@@ -192,7 +196,7 @@ describe('entry files', () => {
     await histDel(id);
     const touched = (['write', 'readText', 'readB64', 'del'] as const).flatMap((m) => vi.mocked(files[m]).mock.calls.map((c) => c[0]));
     expect(touched.every((p) => p === HIST_INDEX || p === 'history/pending.txt')).toBe(true);
-    expect(fileText(disk, 'index.json')).toBe('outside');
+    expect(await fileText('index.json')).toBe('outside');
   });
 });
 
@@ -220,8 +224,8 @@ describe('the write queue', () => {
 
   it('keeps every row through saves and deletions queued back to back on an unread index', async () => {
     let k = 0;
-    boot(new Map(), undefined, (op, path) => (op === 'write' && path === HIST_INDEX ? (k++ % 2 ? 1 : 8) : 1));
-    put(HIST_INDEX, JSON.stringify([{ id: 'old1', ts: 1, n: 1, ens: ['x'], thumb: '', b: 1 }, { id: 'old2', ts: 2, n: 1, ens: ['y'], thumb: '', b: 1 }]));
+    boot(undefined, (op, path) => (op === 'write' && path === HIST_INDEX ? (k++ % 2 ? 1 : 8) : 1));
+    await put(HIST_INDEX, JSON.stringify([{ id: 'old1', ts: 1, n: 1, ens: ['x'], thumb: '', b: 1 }, { id: 'old2', ts: 2, n: 1, ens: ['y'], thumb: '', b: 1 }]));
     await Promise.all([
       queued(() => commitScene(scene('s1', 10))),
       histDel('old1'),
@@ -231,31 +235,31 @@ describe('the write queue', () => {
     ]);
     const ids = (await indexAll()).map((r) => r.id);
     expect(ids).toEqual(['s2', 's1', 'old2']);
-    expect(indexOnDisk().map((r: { id: string }) => r.id)).toEqual(['old2', 's2', 's1']);
+    expect((await indexOnDisk()).map((r: { id: string }) => r.id)).toEqual(['old2', 's2', 's1']);
     expect(hist._idxVer).toBe(1 + 5);
   });
 
   it('deleting an id with no row and no files completes, rewrites the same index and raises the version', async () => {
-    put(HIST_INDEX, JSON.stringify([{ id: 'a', ts: 1, n: 0, ens: [], thumb: '', b: 0 }]));
+    await put(HIST_INDEX, JSON.stringify([{ id: 'a', ts: 1, n: 0, ens: [], thumb: '', b: 0 }]));
     await indexAll();
     await histDel('nope');
-    expect(indexOnDisk().map((r: { id: string }) => r.id)).toEqual(['a']);
+    expect((await indexOnDisk()).map((r: { id: string }) => r.id)).toEqual(['a']);
     expect(hist._idxVer).toBe(2);
   });
 
   it('clearing leaves only an empty index in history and leaves shots alone', async () => {
     await queued(() => commitScene(scene('s1', 10)));
-    put('history/stray.txt', 'x');
-    put('shots/1.jpg', 'shot');
+    await put('history/stray.txt', 'x');
+    await put('shots/1.jpg', 'shot');
     await histClear();
-    expect([...disk.keys()].filter((k) => k.startsWith('history/'))).toEqual([HIST_INDEX]);
-    expect(fileText(disk, HIST_INDEX)).toBe('[]');
-    expect(fileText(disk, 'shots/1.jpg')).toBe('shot');
+    expect(await disk.readdir('history')).toEqual(['index.json']);
+    expect(await fileText(HIST_INDEX)).toBe('[]');
+    expect(await fileText('shots/1.jpg')).toBe('shot');
     expect(await indexAll()).toEqual([]);
   });
 
   it('a failed deletion or clearing is logged and never fails the caller', async () => {
-    boot(new Map(), (op) => op === 'write');
+    boot((op) => op === 'write');
     await expect(histDel('a')).resolves.toBeUndefined();
     await expect(histClear()).resolves.toBeUndefined();
     expect(logs.map((l) => l.slice(0, 6))).toEqual(expect.arrayContaining(['删历史失败：', '清空历史失败']));
@@ -269,7 +273,7 @@ describe('moving older history', () => {
     kv.set(OLD_KEY, v);
     expect(await migrateOld()).toBe(0);
     expect(kv.get(OLD_KEY)).toBe(v);
-    expect(disk.size).toBe(0);
+    expect(disk.texts()).toEqual({});
   });
 
   it('moves three scenes next to existing ones, stores empty corrections and removes the key', async () => {
@@ -280,19 +284,19 @@ describe('moving older history', () => {
     expect(kv.get(OLD_KEY)).toBeNull();
     expect(logs).toContain('搬运老历史 3/3 条到文件存储');
     for (const id of ['h1', 'h2', 'h3']) {
-      const e = JSON.parse(fileText(disk, `history/${id}.json`)!);
+      const e = JSON.parse((await fileText(`history/${id}.json`))!);
       expect(e.corrections).toEqual([]);
-      expect(disk.get(`history/${id}.jpg`)?.toString()).toBe(`photo:${id}`);
+      expect(await photoTagOf(disk, `history/${id}.jpg`)).toBe(id);
     }
-    expect(JSON.parse(fileText(disk, 'history/h2.json')!)).toMatchObject({ items: [], offsets: {} });
-    expect('style' in JSON.parse(fileText(disk, 'history/h3.json')!)).toBe(false);
+    expect(JSON.parse((await fileText('history/h2.json'))!)).toMatchObject({ items: [], offsets: {} });
+    expect('style' in JSON.parse((await fileText('history/h3.json'))!)).toBe(false);
     expect((await indexAll()).map((r) => r.id).sort()).toEqual(['h1', 'h2', 'h3', 's1']);
-    expect(indexOnDisk()).toHaveLength(4);
+    expect(await indexOnDisk()).toHaveLength(4);
     expect(await histGet('h1')).toMatchObject({ offsets: { 'cup|500,500': { dx: 3, dy: 4 } }, style: 'plain' });
   });
 
   it('keeps in the key exactly the scenes whose write failed', async () => {
-    boot(new Map(), (op, path) => op === 'write' && path === 'history/h2.jpg');
+    boot((op, path) => op === 'write' && path === 'history/h2.jpg');
     kv.set(OLD_KEY, JSON.stringify([old('h1'), old('h2'), old('h3')]));
     expect(await migrateOld()).toBe(2);
     expect(JSON.parse(kv.get(OLD_KEY)!).map((o: { id: string }) => o.id)).toEqual(['h2']);
@@ -304,14 +308,14 @@ describe('rebuild after outside changes', () => {
   it('forgets rows whose files are gone, finds new ones, and writes an imported photo over again', async () => {
     await queued(() => commitScene(scene('s1', 10)));
     await queued(() => commitScene(scene('s2', 20)));
-    disk.delete('history/s1.json');
-    put('history/imp.json', entryJson('imp', 50));
-    putPhoto('s2', 'from-archive');
+    await disk.del('history/s1.json');
+    await put('history/imp.json', entryJson('imp', 50));
+    await putPhoto('s2', 'from-archive');
     const ver = hist._idxVer;
     expect(await reloadFromFiles()).toBe(2);
     expect(idxSort().map((r) => r.id)).toEqual(['imp', 's2']);
     expect(hist._idxVer).toBeGreaterThan(ver);
     await queued(() => commitScene(scene('s2', 20)));
-    expect(disk.get('history/s2.jpg')?.toString()).toBe('photo:s2');
+    expect(await photoTagOf(disk, 'history/s2.jpg')).toBe('s2');
   });
 });

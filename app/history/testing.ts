@@ -1,66 +1,27 @@
-// Test helpers: in-memory files that can stop answering after the N-th operation, and stand-ins for the image codec.
+// Test helpers: faults in front of the in-memory files, a key-value store and a stand-in image codec.
 import type { FileStore, ImageCodec, KeyValueStore } from '../../platform/index';
 
-export type Disk = Map<string, Buffer>;
-
-export interface MemFiles extends FileStore {
-  /** File operations started so far. */
-  ops: number;
-  disk: Disk;
-}
-
-/**
- * Files kept in `disk`. With `stopAfter` = N, the (N+1)-th operation and every later one never settle,
- * as if the app were killed there; `fail` makes the chosen operations reject; `latency` delays them.
- */
-export function memFiles(
-  disk: Disk = new Map(),
-  opts: { stopAfter?: number; onStop?: () => void; fail?: (op: string, path: string) => boolean; latency?: (op: string, path: string) => number } = {},
-): MemFiles {
-  const norm = (p: string) => p.replace(/^\/+|\/+$/g, '');
-  const fs: MemFiles = {
-    ops: 0,
-    disk,
-    write: (p, data, o) => op('write', p, () => void disk.set(norm(p), o?.b64 ? Buffer.from(data, 'base64') : Buffer.from(data, 'utf8'))),
-    readText: (p) => op('readText', p, () => got(p).toString('utf8')),
-    readB64: (p) => op('readB64', p, () => got(p).toString('base64')),
-    del: (p) => op('del', p, () => void disk.delete(norm(p))),
-    readdir: (p) =>
-      op('readdir', p, () => {
-        const pre = norm(p) + '/';
-        const names = new Set<string>();
-        for (const k of disk.keys()) if (k.startsWith(pre)) names.add(k.slice(pre.length).split('/')[0]);
-        return [...names];
-      }),
-    rmdir: (p) =>
-      op('rmdir', p, () => {
-        const pre = norm(p) + '/';
-        for (const k of [...disk.keys()]) if (k.startsWith(pre)) disk.delete(k);
-      }),
-  };
-  function got(p: string): Buffer {
-    const b = disk.get(norm(p));
-    if (!b) throw new Error(`no file ${p}`);
-    return b;
-  }
-  function op<T>(name: string, path: string, fn: () => T): Promise<T> {
-    fs.ops++;
-    if (opts.stopAfter !== undefined && fs.ops > opts.stopAfter) {
-      if (fs.ops === opts.stopAfter + 1) opts.onStop?.();
-      return new Promise<T>(() => {});
-    }
-    if (opts.fail?.(name, path)) return Promise.reject(new Error(`${name} failed: ${path}`));
-    const ms = opts.latency?.(name, path) ?? 0;
-    const run = () => {
-      try {
-        return Promise.resolve(fn());
-      } catch (e) {
-        return Promise.reject(e);
-      }
+/** Faults and delays put in front of a file store: `fail` makes chosen operations reject, `latency` delays them. */
+export function withFaults(
+  files: FileStore,
+  opts: { fail?: (op: string, path: string) => boolean; latency?: (op: string, path: string) => number },
+): FileStore {
+  const wrap =
+    <A extends unknown[], R>(name: string, fn: (path: string, ...rest: A) => Promise<R>) =>
+    async (path: string, ...rest: A): Promise<R> => {
+      const ms = opts.latency?.(name, path) ?? 0;
+      if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+      if (opts.fail?.(name, path)) throw new Error(`${name} failed: ${path}`);
+      return fn(path, ...rest);
     };
-    return ms > 0 ? new Promise<T>((r) => setTimeout(r, ms)).then(run) : run();
-  }
-  return fs;
+  return {
+    write: wrap('write', (p, d: string, o?: { b64?: boolean }) => files.write(p, d, o)),
+    readText: wrap('readText', (p) => files.readText(p)),
+    readB64: wrap('readB64', (p) => files.readB64(p)),
+    del: wrap('del', (p) => files.del(p)),
+    readdir: wrap('readdir', (p) => files.readdir(p)),
+    rmdir: wrap('rmdir', (p) => files.rmdir(p)),
+  };
 }
 
 export function memKv(init: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
@@ -96,6 +57,20 @@ export function photoUrl(tag: string): string {
   return `data:image/jpeg;base64,${Buffer.from(`photo:${tag}`).toString('base64')}`;
 }
 
-export function fileText(disk: Disk, path: string): string | undefined {
-  return disk.get(path)?.toString('utf8');
+/** The photo tag that `photoUrl` put into a stored JPEG file, or undefined when there is none. */
+export async function photoTagOf(files: FileStore, path: string): Promise<string | undefined> {
+  try {
+    return Buffer.from(await files.readB64(path), 'base64').toString('utf8').replace(/^photo:/, '');
+  } catch {
+    return undefined;
+  }
+}
+
+/** A file as text, or undefined when it does not exist. */
+export async function textOf(files: FileStore, path: string): Promise<string | undefined> {
+  try {
+    return await files.readText(path);
+  } catch {
+    return undefined;
+  }
 }

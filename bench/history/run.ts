@@ -12,7 +12,8 @@ import { seedScenes, thumbOf } from '../../e2e/history-fixtures';
 import { usePlatform } from '../../platform/index';
 import { commitScene } from '../../app/history/entry';
 import { dropIndex, indexAll, queued, rebuildIndex, resetHistoryStore } from '../../app/history/store';
-import { fakeCodec, memFiles, memKv, photoUrl, type Disk } from '../../app/history/testing';
+import { memoryFiles } from '../../platform/memory/index';
+import { fakeCodec, memKv, photoUrl } from '../../app/history/testing';
 
 const N = Number(process.env.BENCH_SCENES || 1000);
 const RUNS = Number(process.env.BENCH_RUNS || 15);
@@ -51,10 +52,9 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 async function memoryFigures(): Promise<void> {
   const silent = console.info;
   console.info = () => {};
-  const disk: Disk = new Map();
   // Thumbnails of a real size (about 2 KB), so the index is as large as on a phone.
   const thumb = `data:image/jpeg;base64,${'A'.repeat(2600)}`;
-  usePlatform({ files: memFiles(disk), kv: memKv(), codec: { ...fakeCodec(), toJpeg: async () => thumb } });
+  usePlatform({ files: memoryFiles(), kv: memKv(), codec: { ...fakeCodec(), toJpeg: async () => thumb } });
   resetHistoryStore();
   const items = (i: number) => Array.from({ length: (i % 9) + 1 }, (_, k) => ({ en: `word${k}x${i}`, zh: '词', x: 0.1 + k * 0.09, y: 0.5 }));
   const scene = (i: number) => ({ id: `h${1e12 + i}_${i % 1000}`, ts: 1e12 + i, photo: photoUrl(`p${i}`.padEnd(200_000, 'x')), items: items(i), offsets: {}, style: 'pin', corrections: [] });
