@@ -102,7 +102,7 @@ export async function histGet(id: string): Promise<LoadedEntry | null> {
     }
     const photo = await decodeAhead(`data:image/jpeg;base64,${b64}`);
     return {
-      id: typeof e.id === 'string' ? e.id : id,
+      id,
       ts: Number(e.ts) || 0,
       photo,
       items: Array.isArray(e.items) ? e.items : [],

@@ -181,6 +181,9 @@ describe('entry files', () => {
     await putPhoto('bad');
     expect(await histGet('a')).toEqual({ id: 'a', ts: 7, photo: photoUrl('pa'), items: [{ en: 'cup', zh: '杯', x: 0.1, y: 0.2 }], offsets: {}, style: undefined, corrections: [] });
     expect(await histGet('nophoto')).toBeNull();
+    await put('history/odd.json', entryJson('../odd', 9));
+    await putPhoto('odd');
+    expect((await histGet('odd'))?.id).toBe('odd');
     expect(await histGet('bad')).toBeNull();
     expect(await histGet('gone')).toBeNull();
     expect(logs).toEqual(expect.arrayContaining(['这条历史没有照片文件：nophoto', expect.stringMatching(/^读历史失败：/)]));
