@@ -69,14 +69,13 @@ function opfsNames(page: Page, path: string): Promise<string[]> {
   }, path);
 }
 
-const fmt = (ts: number) => page0.evaluate((t) => {
+/** The page's own local time format for a save time. */
+const fmt = (page: Page, ts: number) => page.evaluate((t) => {
   const d = new Date(t);
   return `${d.getMonth() + 1}月${d.getDate()}日 ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }, ts);
-let page0: Page;
 
 test('a recognised scene comes back after a reload with its photo, words, drags and corrections, under the current style', async ({ page }) => {
-  page0 = page;
   await openApp(page);
   await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
   await page.locator('#btn-style-plain').click();
@@ -104,7 +103,7 @@ test('a recognised scene comes back after a reload with its photo, words, drags 
   // The user goes back to leader lines; the entry was saved under "plain".
   await page.locator('#btn-style-pin').click();
   await page.reload();
-  await expect(page.locator('#status')).toHaveText(`已恢复上次的画面（2 个词）· ${await fmt(stored.ts)}`);
+  await expect(page.locator('#status')).toHaveText(`已恢复上次的画面（2 个词）· ${await fmt(page, stored.ts)}`);
   expect(await vm(page, 'histId')).toBe(id);
   expect(await vm(page, 'offsets')).toEqual(offsets);
   expect(await vm(page, 'corrections')).toEqual(corrections);
@@ -120,7 +119,6 @@ test('a recognised scene comes back after a reload with its photo, words, drags 
 });
 
 test('the history list: thumbnails, the current row, summary and sizes; a row opens its scene; delete and clear', async ({ page }) => {
-  page0 = page;
   await openApp(page);
   const a = await shoot(page, CUP_TABLE);
   const b = await shoot(page, [{ en: 'lamp', zh: '台灯', x: 0.5, y: 0.5 }], photo2);
@@ -135,9 +133,9 @@ test('the history list: thumbnails, the current row, summary and sizes; a row op
   expect(await rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual([c, b, a]);
   const index = await vm<{ id: string; ts: number }[]>(page, 'histIndex');
   const tsOf = (id: string) => index.find((r) => r.id === id)!.ts;
-  await expect(rows.nth(0).locator('.hist-t1')).toHaveText(`${await fmt(tsOf(c))} · 当前`);
+  await expect(rows.nth(0).locator('.hist-t1')).toHaveText(`${await fmt(page, tsOf(c))} · 当前`);
   await expect(rows.nth(0)).toHaveClass(/\bcur\b/);
-  await expect(rows.nth(1).locator('.hist-t1')).toHaveText(await fmt(tsOf(b)));
+  await expect(rows.nth(1).locator('.hist-t1')).toHaveText(await fmt(page, tsOf(b)));
   await expect(rows.nth(0).locator('.hist-t2')).toHaveText('7 个词 · a1 b2 c3 d4 e5 f6 …');
   await expect(rows.nth(2).locator('.hist-t2')).toHaveText('2 个词 · cup table');
   const thumbs = await page.locator('#hist-list img.hist-thumb').evaluateAll((els) =>
@@ -162,14 +160,14 @@ test('the history list: thumbnails, the current row, summary and sizes; a row op
 
   // A tap on the oldest row puts it back; the highlight follows on the next opening.
   await rows.nth(2).locator('.hist-t2').click();
-  await expect(page.locator('#status')).toHaveText(`已回到 ${await fmt(tsOf(a))} 的那张（2 个词）`);
+  await expect(page.locator('#status')).toHaveText(`已回到 ${await fmt(page, tsOf(a))} 的那张（2 个词）`);
   await expect(sheet).not.toHaveClass(/\bshown\b/);
   await expect(sheet).toBeHidden();
   expect(await vm(page, 'histId')).toBe(a);
   await page.locator('#btn-history').click();
   await expect(rows.nth(2)).toHaveClass(/\bcur\b/);
   await expect(rows.nth(0)).not.toHaveClass(/\bcur\b/);
-  await expect(rows.nth(0).locator('.hist-t1')).toHaveText(await fmt(tsOf(c)));
+  await expect(rows.nth(0).locator('.hist-t1')).toHaveText(await fmt(page, tsOf(c)));
 
   // Deleting the scene on screen: it stays on screen unsaved, the next "保存" makes a new entry.
   await rows.nth(2).locator('.hist-del').click();
@@ -210,7 +208,6 @@ test('the history list: thumbnails, the current row, summary and sizes; a row op
 });
 
 test('"保存" on a restored scene overwrites its entry and keeps its place in the list', async ({ page }) => {
-  page0 = page;
   await openApp(page);
   const a = await shoot(page, CUP_TABLE);
   const b = await shoot(page, [{ en: 'lamp', zh: '台灯', x: 0.5, y: 0.5 }], photo2);
@@ -235,7 +232,6 @@ test('"保存" on a restored scene overwrites its entry and keeps its place in t
 });
 
 test('a label dragged just before the next photo is saved with its own scene, not the new one', async ({ page }) => {
-  page0 = page;
   await openApp(page);
   const a = await shoot(page, CUP_TABLE);
   const tag = page.locator('#marks .mark-tag[data-idx="1"]');
@@ -255,7 +251,6 @@ test('a label dragged just before the next photo is saved with its own scene, no
 });
 
 test('automation hooks read and rebuild the store on OPFS', async ({ page }) => {
-  page0 = page;
   await openApp(page);
   expect(await vm(page, 'fsReady')).toBe('plugin ok');
   const a = await shoot(page, CUP_TABLE);
@@ -274,7 +269,6 @@ test('automation hooks read and rebuild the store on OPFS', async ({ page }) => 
 });
 
 test('history kept by an older version in the key-value store moves into files at start-up and its newest scene comes back', async ({ page }) => {
-  page0 = page;
   const old = [
     { id: 'h1700000000000_1', ts: 1700000000000, photo, items: [{ en: 'sofa', zh: '沙发', x: 0.3, y: 0.6 }], offsets: {}, style: 'pin' },
     { id: 'h1700000600000_22', ts: 1700000600000, photo: photo2, items: [{ en: 'rug', zh: '地毯', x: 0.5, y: 0.8 }, { en: 'Rug', zh: '毯子', x: 0.52, y: 0.8 }] },
@@ -286,7 +280,7 @@ test('history kept by an older version in the key-value store moves into files a
     }
   }, JSON.stringify(old));
   await openApp(page);
-  await expect(page.locator('#status')).toHaveText(`已恢复上次的画面（1 个词）· ${await fmt(old[1].ts)}`);
+  await expect(page.locator('#status')).toHaveText(`已恢复上次的画面（1 个词）· ${await fmt(page, old[1].ts)}`);
   expect(await page.evaluate(() => localStorage.getItem('velmora-history'))).toBeNull();
   expect(await opfsNames(page, 'history')).toEqual(['h1700000000000_1.jpg', 'h1700000000000_1.json', 'h1700000600000_22.jpg', 'h1700000600000_22.json', 'index.json']);
   expect(JSON.parse((await opfsText(page, 'history/h1700000000000_1.json'))!).corrections).toEqual([]);
