@@ -2,7 +2,7 @@ import { clampStrict, type Scene } from './scene';
 import { selfDist } from './measures';
 import { conflict, countAll, countOf, HIT_PAD, hitsBox, lineCache, type LineCache } from './conflicts';
 import { lineOf } from './segments';
-import { fillStrip, stripExceeds } from './strips';
+import { fillStrip, newHint, stripExceeds } from './strips';
 
 const PASSES = 6;
 const NUDGE_STEP = 8;
@@ -41,7 +41,7 @@ export function tryNudge(lc: LineCache, i: number): boolean {
   const colX = c0.x;
   const row = fillStrip(lc.row, sc, i, rowY, false);
   const col = fillStrip(lc.column, sc, i, colX, true);
-  const hints = [{ at: -1 }, { at: -1 }, { at: -1 }, { at: -1 }];
+  const hints = [newHint(), newHint(), newHint(), newHint()];
   // Right, left, up, down: the last coordinate each tried, since clamped candidates repeat.
   const last = [NaN, NaN, NaN, NaN];
   const cand = { x: 0, y: 0, w: b.w, h: b.h };

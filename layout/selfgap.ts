@@ -2,7 +2,7 @@ import { clampStrict, type Scene } from './scene';
 import { selfDist } from './measures';
 import { HIT_PAD, hitsBox, lineOfBox } from './conflicts';
 import { lineOf } from './segments';
-import { fillStrip, newStrip, stripExceeds } from './strips';
+import { fillStrip, newHint, newStrip, stripExceeds } from './strips';
 import type { Segment } from './types';
 
 const RING_STEP = 4;
@@ -28,7 +28,7 @@ export function fixSelfGap(sc: Scene): void {
     const c0 = clampStrict(sc, b, sX, sY);
     const col = fillStrip(column, sc, i, c0.x, true);
     const row = fillStrip(rowStrip, sc, i, c0.y, false);
-    const hints = [{ at: -1 }, { at: -1 }, { at: -1 }, { at: -1 }];
+    const hints = [newHint(), newHint(), newHint(), newHint()];
     // Up, down, left, right: the last coordinate each tried, since clamped candidates repeat.
     const last = [NaN, NaN, NaN, NaN];
       const cand = { x: 0, y: 0, w: b.w, h: b.h };

@@ -1,6 +1,6 @@
 import { clampAxis, hiX, hiY, loX, loY, type Scene } from './scene';
 import { anyOverlap, outsideOf, overlap, penetrationOf } from './measures';
-import { fillStrip, newStrip, stripExceeds, stripPen, stripTerm, type Hint, type Strip } from './strips';
+import { fillStrip, hintedPen, newHint, newStrip, stripExceeds, stripPen, type Hint, type Strip } from './strips';
 import type { Rect } from './types';
 
 const PASSES = 8;
@@ -95,7 +95,7 @@ export function settle(sc: Scene): void {
         alongY,
         sign,
         strip: alongY ? stripX : stripY,
-        hint: { at: -1 },
+        hint: newHint(),
         last: NaN,
         dist: 0,
         pen: NaN,
@@ -131,8 +131,8 @@ export function settle(sc: Scene): void {
           // The score is at least its distance part plus ten times any one overlap: a candidate
           // held off by a single label that already puts it past the best cannot matter.
           if (Number.isNaN(r.pen) && r.hint.at >= 0) {
-            const t = stripTerm(r.strip, r.hint.at, v);
-            if (t > EPS && PEN_W * t + Math.abs(x - sX) + Y_COST * Math.abs(y - sY) >= best) continue;
+            const some = hintedPen(r.strip, v, r.hint);
+            if (some > EPS && PEN_W * some + Math.abs(x - sX) + Y_COST * Math.abs(y - sY) >= best) continue;
           }
           // The score is at least the distance part: a far candidate can only matter by being clean.
           if (r.dist >= best) {

@@ -101,9 +101,27 @@ export function stripTerm(strip: Strip, k: number, v: number): number {
   return strip.alongY ? Math.min(fixedPen[k], p) : Math.min(p, fixedPen[k]);
 }
 
-/** The entry with the largest term in the last sum: usually the same label blocks the next candidate. */
+/** The entries with the largest terms in the last sum: usually the same labels block the next candidate. */
 export interface Hint {
   at: number;
+  second: number;
+  third: number;
+}
+
+export function newHint(): Hint {
+  return { at: -1, second: -1, third: -1 };
+}
+
+// A sum over some of the terms, shrunk by far more than float error, stays below the full sum.
+const SHRINK = 1 - 1e-9;
+
+/** A lower bound of the penetration at v, from the hinted entries alone. */
+export function hintedPen(strip: Strip, v: number, hint: Hint): number {
+  let sum = 0;
+  if (hint.at >= 0) sum += stripTerm(strip, hint.at, v);
+  if (hint.second >= 0) sum += stripTerm(strip, hint.second, v);
+  if (hint.third >= 0) sum += stripTerm(strip, hint.third, v);
+  return sum * SHRINK;
 }
 
 /**
@@ -134,13 +152,25 @@ export function stripPen(strip: Strip, v: number, stopAbove = Infinity, hint?: H
     }
     found[at] = k;
   }
+  if (hint) hint.at = hint.second = hint.third = -1;
   let sum = 0;
-  let most = -1;
+  let t1 = -1;
+  let t2 = -1;
+  let t3 = -1;
   for (let a = 0; a < nFound; a++) {
-    const t = stripTerm(strip, found[a], v);
-    if (t > most) {
-      most = t;
-      if (hint) hint.at = found[a];
+    const k = found[a];
+    const t = stripTerm(strip, k, v);
+    if (hint) {
+      if (t > t1) {
+        [t3, t2, t1] = [t2, t1, t];
+        [hint.third, hint.second, hint.at] = [hint.second, hint.at, k];
+      } else if (t > t2) {
+        [t3, t2] = [t2, t];
+        [hint.third, hint.second] = [hint.second, k];
+      } else if (t > t3) {
+        t3 = t;
+        hint.third = k;
+      }
     }
     sum += t;
     if (sum > stopAbove) return sum;
