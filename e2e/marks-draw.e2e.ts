@@ -253,8 +253,14 @@ test('the focus survives a redraw, and the hidden mode hides even the focused wo
   await showPhoto(page, sharedPhoto('room_4.jpg'));
   await drawWords(page, typicalWords(6));
   await page.evaluate(() => (window as unknown as { __vm: { focus(i: number): void } }).__vm.focus(4));
-  // Changing the style draws everything again.
-  await page.click('#btn-style-plain');
+  await expect.poll(async () => (await readMarks(page)).labels.filter((l) => !l.hidden).map((l) => l.idx)).toEqual([4]);
+  // Changing the style draws everything again; the focused label stays in full view throughout, no fade.
+  const justAfter = await page.evaluate(() => {
+    (document.getElementById('btn-style-plain') as HTMLButtonElement).click();
+    const el = document.querySelector<HTMLElement>('#marks .mark-tag[data-idx="4"]')!;
+    return { opacity: getComputedStyle(el).opacity, running: el.getAnimations().length };
+  });
+  expect(justAfter).toEqual({ opacity: '1', running: 0 });
   await expect(page.locator('#marks')).toHaveClass(/has-focus/);
   await expect.poll(async () => (await readMarks(page)).labels.filter((l) => !l.hidden).map((l) => l.idx)).toEqual([4]);
   await expect(page.locator('#items [data-idx="4"]')).toHaveClass(/focused/);

@@ -100,6 +100,8 @@ function draw(items: Item[], repeat: boolean, fromWait: boolean): void {
   const frag = document.createDocumentFragment();
   frag.append(...labels);
   layer.append(frag);
+  // Measuring fixes the labels' style: a focused label marked only afterwards would fade in anew.
+  applyFocus();
 
   const bleed = { l: ox, r: S.width - (ox + dw), t: oy, b: S.height - (oy + dh) };
   const pins = items.map((it, idx) => ({ x: it.x * dw - PIN / 2, y: it.y * dh - PIN / 2, w: PIN, h: PIN, idx }));
