@@ -2,10 +2,12 @@
 import { addSceneVmHooks } from '../app/shell/vm-scene';
 import { installVm } from '../app/shell/vm';
 import { installMarksHooks } from '../app/marks/vm';
+import { addHistoryVmHooks } from '../app/history/vm';
 import { initWhenParsed } from '../app/shell/init';
 
 addSceneVmHooks();
 installMarksHooks();
+addHistoryVmHooks();
 installVm(window);
 initWhenParsed();
 document.documentElement.dataset.ready = '1';
