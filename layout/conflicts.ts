@@ -1,5 +1,6 @@
 import type { Scene } from './scene';
-import { lineOf, segCross, segHitsBox, segNear } from './segments';
+import { closerThan } from './measures';
+import { lineOf, segCross, segHitsBox } from './segments';
 import { newStrip, type Strip } from './strips';
 import type { LabelBox, Rect, Segment } from './types';
 
@@ -38,7 +39,26 @@ export function conflict(p: Segment, q: Segment): boolean {
   ) {
     return false;
   }
-  return segNear(p, q, NEAR_TOL);
+  return near(p, q, NEAR_TOL);
+}
+
+/** segNear, with each distance decided by closerThan. */
+function near(p: Segment, q: Segment, tol: number): boolean {
+  const dx = q.x2 - q.x1;
+  const dy = q.y2 - q.y1;
+  const len2 = dx * dx + dy * dy;
+  for (let k = 1; k <= 8; k++) {
+    const f = k / 9;
+    const px = p.x1 + (p.x2 - p.x1) * f;
+    const py = p.y1 + (p.y2 - p.y1) * f;
+    if (len2 < 0.0001) {
+      if (closerThan(px - q.x1, py - q.y1, tol)) return true;
+      continue;
+    }
+    const t = Math.max(0, Math.min(1, ((px - q.x1) * dx + (py - q.y1) * dy) / len2));
+    if (closerThan(px - (q.x1 + t * dx), py - (q.y1 + t * dy), tol)) return true;
+  }
+  return false;
 }
 
 /** Every label's leader line, kept current while labels move. */

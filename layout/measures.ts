@@ -66,6 +66,26 @@ export function selfDist(b: Rect, ax: number, ay: number): number {
   return Math.hypot(dx, dy);
 }
 
+// Far above float error for photo-sized lengths, far below any distance that matters.
+const SURE = 1e-6;
+
+/** Math.hypot(dx, dy) < limit, without the square root unless the two are close. */
+export function closerThan(dx: number, dy: number, limit: number): boolean {
+  const d2 = dx * dx + dy * dy;
+  const lo = limit - SURE;
+  const hi = limit + SURE;
+  if (lo > 0 && d2 < lo * lo) return true;
+  if (d2 > hi * hi) return false;
+  return Math.hypot(dx, dy) < limit;
+}
+
+/** selfDist(b, ax, ay) < limit, as closerThan decides it. */
+export function selfCloserThan(b: Rect, ax: number, ay: number, limit: number): boolean {
+  const dx = Math.max(b.x - ax, 0, ax - (b.x + b.w));
+  const dy = Math.max(b.y - ay, 0, ay - (b.y + b.h));
+  return closerThan(dx, dy, limit);
+}
+
 /** How far the box reaches beyond the photo's own frame, the four sides summed. */
 export function outsideOf(sc: Scene, b: Rect): number {
   return (

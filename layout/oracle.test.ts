@@ -47,6 +47,11 @@ describe('the fast solver places every label exactly where the direct one does',
     }
   });
 
+  it.each([false, true])('on crowded phone scenes of 40 labels (clustered: %s), one call', (clustered) => {
+    const s = phoneScene(40, 40 + Number(clustered), clustered);
+    expect(plain(call(layout, s))).toEqual(plain(call(directLayout, s)));
+  });
+
   it('on phone scenes turned by 90° and without fixed sizes', () => {
     for (let seed = 1; seed <= 6; seed++) {
       const s = phoneScene(18, seed, seed % 2 === 0);

@@ -1,5 +1,5 @@
 import { clampStrict, type Scene } from './scene';
-import { selfDist } from './measures';
+import { selfCloserThan } from './measures';
 import { conflict, countAll, countOf, HIT_PAD, hitsBox, lineCache, type LineCache } from './conflicts';
 import { lineOf } from './segments';
 import { fillStrip, newHint, stripExceeds } from './strips';
@@ -62,7 +62,7 @@ export function tryNudge(lc: LineCache, i: number): boolean {
       last[k] = v;
       cand.x = c.x;
       cand.y = c.y;
-      if (selfGap > 0 && selfDist(cand, b.ax, b.ay) < selfGap - EPS) continue;
+      if (selfGap > 0 && selfCloserThan(cand, b.ax, b.ay, selfGap - EPS)) continue;
       if (stripExceeds(sideways ? row : col, v, EPS, hints[k])) continue;
       const s = lineOf(cand, b.ax, b.ay, sc.rot90);
       if (countOf(lc, i, cand, s, now) < now) {

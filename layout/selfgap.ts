@@ -1,5 +1,5 @@
 import { clampStrict, type Scene } from './scene';
-import { selfDist } from './measures';
+import { selfCloserThan } from './measures';
 import { HIT_PAD, hitsBox, lineOfBox } from './conflicts';
 import { lineOf } from './segments';
 import { fillStrip, newHint, newStrip, stripExceeds } from './strips';
@@ -21,7 +21,7 @@ export function fixSelfGap(sc: Scene): void {
   const rowStrip = newStrip(sc);
   for (let i = 0; i < boxes.length; i++) {
     const b = boxes[i];
-    if (selfDist(b, b.ax, b.ay) >= need) continue;
+    if (!selfCloserThan(b, b.ax, b.ay, need)) continue;
     const hitBefore = hitsOther(sc, lineOfBox(sc, b), i);
     const sX = b.x;
     const sY = b.y;
@@ -55,7 +55,7 @@ export function fixSelfGap(sc: Scene): void {
         last[k] = v;
         cand.x = c.x;
         cand.y = c.y;
-        if (selfDist(cand, b.ax, b.ay) < need) continue;
+        if (selfCloserThan(cand, b.ax, b.ay, need)) continue;
         if (stripExceeds(vertical ? col : row, v, EPS, hints[k])) continue;
         if (hitBefore || !hitsOther(sc, lineOf(cand, b.ax, b.ay, sc.rot90), i)) taken = c;
         else fallback ??= c;
