@@ -85,6 +85,7 @@ export function applyEntry(e: LoadedEntry | null | undefined): Promise<boolean> 
 /** Brings back the entry saved last (or the newest); true when a scene was restored. */
 export async function restoreLast(): Promise<boolean> {
   const t0 = performance.now();
+  const shownBefore = scene.lastShot;
   const list = await indexAll();
   if (list.length === 0) return false;
   let last: string | null = null;
@@ -97,6 +98,8 @@ export async function restoreLast(): Promise<boolean> {
   if (at < 0) at = 0;
   const e = await histGet(list[at].id);
   if (!e) return false;
+  // A photo taken (or a scene opened) while the files were read stays on screen.
+  if (scene.lastShot !== shownBefore) return false;
   void applyEntry(e);
   setStatus(`已恢复上次的画面（${scene.lastItems.length} 个词）· ${fmtTime(e.ts)}`);
   setTimeout(() => setStatus(''), RESTORED_STATUS_MS);

@@ -15,6 +15,7 @@ import { HIST_LAST, flushPendingSave, saveLater, saveNow } from './save';
 import { idxSort, indexAll, resetHistoryStore } from './store';
 import { memoryFiles, type MemoryFiles } from '../../platform/memory/index';
 import { fakeCodec, fakeThumb, memKv, photoUrl } from './testing';
+import { setStatus } from '../shell/status';
 import { fmtTime } from './time';
 
 /** Just enough of the page: elements by id with classes, a disabled flag, a source and text. */
@@ -315,6 +316,25 @@ describe('restoring the last scene at start-up', () => {
     expect(await restoreLast()).toBe(false);
     expect(state.histId).toBe('');
     expect(await indexAll()).toHaveLength(3);
+  });
+
+  it('leaves a photo taken while the saved scene was still being read on screen', async () => {
+    const ids = await seed();
+    kv.set(HIST_LAST, ids[1]);
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    // The photo read waits until the user has taken a new photo.
+    usePlatform({ files: { ...files, readB64: async (path: string) => (await gate, files.readB64(path)) } });
+    setStatus('识别中…（约 3~10 秒）');
+    const p = restoreLast();
+    await new Promise((r) => setTimeout(r, 5));
+    showScene('fresh', []);
+    release();
+    expect(await p).toBe(false);
+    expect(scene.lastShot).toBe(photoUrl('fresh'));
+    expect(state.histId).toBe('');
+    expect(renderList).not.toHaveBeenCalled();
+    expect(page('status').textContent).toBe('识别中…（约 3~10 秒）');
   });
 
   it('clears the status 2.5 s later and asks for the neighbours of the restored position', async () => {
