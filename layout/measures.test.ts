@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bad, overlap, pen, penetrationOf, selfDist } from './measures';
-import { buildScene, clamp, driftLimit, hiX, hiY, loX, loY } from './scene';
+import { buildScene, clamp, clampLoose, driftLimit, hiX, hiY, loX, loY } from './scene';
 import type { Item } from './types';
 
 const G = 8;
@@ -70,9 +70,12 @@ describe('penetrationOf', () => {
   });
 });
 
-describe('strict clamp', () => {
+describe.each([
+  ['strict', 1],
+  ['loose', 2.2],
+])('%s clamp', (kind, widen) => {
   const items: Item[] = [{ en: 'a', zh: '', x: 0.5, y: 0.5 }];
-  it('keeps a box inside the area and, unless the area forbids it, within the drift limit of its base', () => {
+  it('keeps a box inside the area and, unless the area forbids it, within its drift limit of its base', () => {
     fc.assert(
       fc.property(
         fc.integer({ min: 40, max: 600 }),
@@ -88,7 +91,9 @@ describe('strict clamp', () => {
           const sc = buildScene(items, [{ w, h }], W, H, 16, null, { l: bleed, r: bleed, t: bleed, b: bleed }, null);
           const b = { ...sc.boxes[0], bx, by, x, y };
           sc.boxes[0] = b;
-          clamp(sc, b);
+          if (kind === 'strict') clamp(sc, b);
+          else Object.assign(b, clampLoose(sc, b, x, y));
+          const limit = widen * sc.drift;
           const axes = [
             [b.x, loX(sc), hiX(sc, w), bx],
             [b.y, loY(sc), hiY(sc, h), by],
@@ -100,8 +105,8 @@ describe('strict clamp', () => {
             }
             expect(v).toBeGreaterThanOrEqual(lo);
             expect(v).toBeLessThanOrEqual(hi);
-            const forbids = hi < base - sc.drift || lo > base + sc.drift;
-            if (!forbids) expect(Math.abs(v - base)).toBeLessThanOrEqual(sc.drift + 1e-9);
+            const forbids = hi < base - limit || lo > base + limit;
+            if (!forbids) expect(Math.abs(v - base)).toBeLessThanOrEqual(limit + 1e-9);
           }
         },
       ),

@@ -1,4 +1,4 @@
-import type { LabelBox, Rect } from './types';
+import type { Rect } from './types';
 import type { Scene } from './scene';
 
 /** Penetration of two rectangles along each axis: how far one must move to restore the gap. */
@@ -94,8 +94,4 @@ export function outsideOf(sc: Scene, b: Rect): number {
     Math.max(0, -b.y) +
     Math.max(0, b.y + b.h - sc.H)
   );
-}
-
-export function at(b: LabelBox, x: number, y: number): Rect {
-  return { x, y, w: b.w, h: b.h };
 }

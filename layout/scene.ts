@@ -107,18 +107,14 @@ export function clampAxis(v: number, lo: number, hi: number, base: number, limit
 
 /** Moves a position into the allowed area, then within `limit` of the base, then into the area again. */
 export function clampTo(sc: Scene, b: LabelBox, x: number, y: number, limit: number): { x: number; y: number } {
-  const lx = loX(sc);
-  const hx = hiX(sc, b.w);
-  const ly = loY(sc);
-  const hy = hiY(sc, b.h);
-  x = Math.max(lx, Math.min(x, hx));
-  y = Math.max(ly, Math.min(y, hy));
-  x = Math.min(Math.max(x, b.bx - limit), b.bx + limit);
-  y = Math.min(Math.max(y, b.by - limit), b.by + limit);
-  x = Math.max(lx, Math.min(x, hx));
-  y = Math.max(ly, Math.min(y, hy));
-  return { x, y };
+  return {
+    x: clampAxis(x, loX(sc), hiX(sc, b.w), b.bx, limit),
+    y: clampAxis(y, loY(sc), hiY(sc, b.h), b.by, limit),
+  };
 }
+
+/** The loose clamp, used only when settling, widens the drift limit by this factor. */
+export const LOOSE_DRIFT = 2.2;
 
 /** The strict clamp, applied to the box in place. */
 export function clamp(sc: Scene, b: LabelBox): void {
@@ -129,7 +125,7 @@ export function clamp(sc: Scene, b: LabelBox): void {
 
 /** Where the loose clamp (drift limit × 2.2) would put the box at (x, y). */
 export function clampLoose(sc: Scene, b: LabelBox, x: number, y: number): { x: number; y: number } {
-  return clampTo(sc, b, x, y, 2.2 * sc.drift);
+  return clampTo(sc, b, x, y, LOOSE_DRIFT * sc.drift);
 }
 
 /** Where the strict clamp would put the box at (x, y). */

@@ -31,7 +31,7 @@ export function fixSelfGap(sc: Scene): void {
     const hints = [newHint(), newHint(), newHint(), newHint()];
     // Up, down, left, right: the last coordinate each tried, since clamped candidates repeat.
     const last = [NaN, NaN, NaN, NaN];
-      const cand = { x: 0, y: 0, w: b.w, h: b.h };
+    const cand = { x: 0, y: 0, w: b.w, h: b.h };
     let taken: { x: number; y: number } | null = null;
     let fallback: { x: number; y: number } | null = null;
 

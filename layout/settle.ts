@@ -1,4 +1,4 @@
-import { clampAxis, hiX, hiY, loX, loY, type Scene } from './scene';
+import { clampAxis, hiX, hiY, loX, loY, LOOSE_DRIFT, type Scene } from './scene';
 import { anyOverlap, outsideOf, overlap, penetrationOf } from './measures';
 import { fillStrip, hintedPen, newHint, newStrip, stripExceeds, stripPen, type Hint, type Strip } from './strips';
 import type { Rect } from './types';
@@ -10,7 +10,6 @@ const RING_MAX = 300;
 const OUT_W = 0.4;
 const PEN_W = 10;
 const Y_COST = 0.6;
-const LOOSE = 2.2;
 
 /**
  * One ray of candidates from the start. It remembers its last candidate, which repeats once
@@ -50,7 +49,7 @@ function sees(b: Rect, cx: number, cy: number, r: Rect, G: number): boolean {
 /** Moves every label that still overlaps to the nearest clean spot on four rays around it. */
 export function settle(sc: Scene): void {
   const { boxes, EPS, G, W, H } = sc;
-  const limit = LOOSE * sc.drift;
+  const limit = LOOSE_DRIFT * sc.drift;
   // A label left in place by its search stays in place until a label it could see moves.
   const moved: { from: Rect; to: Rect }[] = [];
   const stays: (Stay | null)[] = boxes.map(() => null);
@@ -128,8 +127,8 @@ export function settle(sc: Scene): void {
             r.blocked = false;
             r.dist = Math.abs(x - sX) + Y_COST * Math.abs(y - sY);
           }
-          // The score is at least its distance part plus ten times any one overlap: a candidate
-          // held off by a single label that already puts it past the best cannot matter.
+          // The score is at least its distance part plus ten times its overlap with the labels
+          // that blocked the ray's last candidate: if that already reaches the best, it cannot matter.
           if (Number.isNaN(r.pen) && r.hint.at >= 0) {
             const some = hintedPen(r.strip, v, r.hint);
             if (some > EPS && PEN_W * some + Math.abs(x - sX) + Y_COST * Math.abs(y - sY) >= best) continue;
