@@ -42,7 +42,8 @@ function openAndFollow(page: Page, want: number) {
     while (count() < want && perFrame.length < 2000) {
       await new Promise((r) => requestAnimationFrame(r));
       perFrame.push(count());
-      if (document.getElementById('history-sheet')!.getBoundingClientRect().height / innerHeight !== sheetH) return { first, sheetH, perFrame, grew: true, ids: [] };
+      // Measured mid-slide the box wobbles by a few millionths of a pixel; a row would add 70 px.
+      if (Math.abs(document.getElementById('history-sheet')!.getBoundingClientRect().height - sheetH * innerHeight) > 0.5) return { first, sheetH, perFrame, grew: true, ids: [] };
     }
     const ids = [...list.querySelectorAll<HTMLElement>('.hist-row')].map((r) => r.dataset.id!);
     return { first, sheetH, perFrame, grew: false, ids };
