@@ -54,10 +54,13 @@ async function recover(): Promise<void> {
       }
     } else if (note?.mode === 'over' && isSafeId(note.entry?.id) && note.row?.id === note.entry.id) {
       const id = note.entry.id;
-      await fsWrite(entryPath(id), JSON.stringify(note.entry), true);
-      if (note.photo) await fsWrite(photoPath(id), note.photo, false);
       const rows = await readIndexFile();
-      if (rows) await fsWrite(HIST_INDEX, JSON.stringify([...rows.filter((r) => r?.id !== id), note.row]), true);
+      // An overwrite is only begun on a listed scene; one no longer listed was deleted after its save failed.
+      if (!rows || rows.some((r) => r?.id === id)) {
+        await fsWrite(entryPath(id), JSON.stringify(note.entry), true);
+        if (note.photo) await fsWrite(photoPath(id), note.photo, false);
+        if (rows) await fsWrite(HIST_INDEX, JSON.stringify([...rows.filter((r) => r?.id !== id), note.row]), true);
+      }
     }
     await clearPending();
   } catch (e) {

@@ -269,6 +269,26 @@ describe('the write queue', () => {
   });
 });
 
+describe('a save that failed in a running app', () => {
+  it.each([
+    ['the photo write', 'history/A.jpg'],
+    ['the index write', HIST_INDEX],
+  ])('failing at %s, and its scene deleted afterwards, the scene stays deleted at the next start', async (_, failing) => {
+    let broken = false;
+    boot((op, path) => broken && op === 'write' && path === failing);
+    await queued(() => commitScene(scene('A', 1, 'p1')));
+    await queued(() => commitScene(scene('B', 2, 'pb')));
+    broken = true;
+    await expect(queued(() => commitScene(scene('A', 1, 'p1-turned', ['cup', 'lid'])))).rejects.toThrow();
+    broken = false;
+    await histDel('A');
+    resetHistoryStore();
+    expect((await indexAll()).map((r) => r.id)).toEqual(['B']);
+    expect(await indexOnDisk()).toEqual([expect.objectContaining({ id: 'B' })]);
+    expect(await histGet('A')).toBeNull();
+  });
+});
+
 describe('moving older history', () => {
   const old = (id: string, extra: object = {}) => ({ id, ts: Number(id.slice(1)), photo: photoUrl(id), items: [{ en: 'cup', zh: '杯', x: 0.5, y: 0.5 }], offsets: { 'cup|500,500': { dx: 3, dy: 4 } }, style: 'plain', ...extra });
 
