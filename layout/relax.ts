@@ -64,18 +64,6 @@ function insertionSort(order: Int32Array, key: Float64Array, from = 0, to = orde
   }
 }
 
-/** First position in `sorted` whose value exceeds `v`. */
-function upperBound(sorted: Float64Array, v: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (v < sorted[mid]) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
-
 /**
  * Spring relaxation: every collision pushes at once, then every box is clamped.
  * Returns the number of steps that moved the boxes.
@@ -110,6 +98,8 @@ export function relax(sc: Scene, round: number): number {
   const partners = new Int32Array(n * n);
   const partnerCount = new Int32Array(n);
   const hitDots = new Int32Array(Math.max(1, m));
+  const dotStart = new Int32Array(n);
+  const dotEnd = new Int32Array(n);
 
   // Dots never move: sorted once by top edge, with the running maximum of their bottom edges.
   const dotOrder = Int32Array.from(obstacles, (_, k) => k);
@@ -215,15 +205,18 @@ export function relax(sc: Scene, round: number): number {
       // Dots of other items, in their own order.
       let nd = 0;
       if (finite) {
-        const end = upperBound(sortedTop, aBottom + G);
-        // Dots before `start` all end too high: even the lowest bottom edge among them does.
-        let start = 0;
-        let hi = end;
-        while (start < hi) {
-          const mid = (start + hi) >> 1;
-          if (bottomSoFar[mid] + G < ay) start = mid + 1;
-          else hi = mid;
-        }
+        // Dots from `end` on start below the box; dots before `start` end above it (even the
+        // lowest bottom edge among them does). Boxes move little per step, so both bounds are
+        // moved on from where they were.
+        const reach = aBottom + G;
+        let end = dotEnd[i];
+        while (end < m && !(reach < sortedTop[end])) end++;
+        while (end > 0 && reach < sortedTop[end - 1]) end--;
+        dotEnd[i] = end;
+        let start = dotStart[i];
+        while (start < m && bottomSoFar[start] + G < ay) start++;
+        while (start > 0 && !(bottomSoFar[start - 1] + G < ay)) start--;
+        dotStart[i] = start;
         for (let p = start; p < end; p++) {
           const k = dotOrder[p];
           if (DB[k] + G < ay || aRight + G < DX[k] || DR[k] + G < ax || DI[k] === IDX[i]) continue;
