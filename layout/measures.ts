@@ -25,9 +25,16 @@ export function pen(a: Rect, b: Rect, G: number): Pen | null {
   };
 }
 
+/** min(ox, oy) of pen(a, b), or -1 when the two do not overlap. */
+export function minPen(a: Rect, b: Rect, G: number): number {
+  if (a.x + a.w + G < b.x || b.x + b.w + G < a.x || a.y + a.h + G < b.y || b.y + b.h + G < a.y) return -1;
+  const ox = Math.max(0, Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x) + G);
+  const oy = Math.max(0, Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y) + G);
+  return Math.min(ox, oy);
+}
+
 export function bad(a: Rect, b: Rect, G: number, EPS: number): boolean {
-  const p = pen(a, b, G);
-  return p !== null && Math.min(p.ox, p.oy) > EPS;
+  return minPen(a, b, G) > EPS;
 }
 
 /** Some pair of labels, or some label and another item's dot, overlaps by more than the tolerance. */
@@ -48,13 +55,13 @@ export function penetrationOf(sc: Scene, r: Rect, i: number): number {
   let sum = 0;
   for (let j = 0; j < boxes.length; j++) {
     if (j === i) continue;
-    const p = pen(r, boxes[j], G);
-    if (p) sum += Math.min(p.ox, p.oy);
+    const p = minPen(r, boxes[j], G);
+    if (p >= 0) sum += p;
   }
   for (const o of obstacles) {
     if (o.idx === idx) continue;
-    const p = pen(r, o, G);
-    if (p) sum += Math.min(p.ox, p.oy);
+    const p = minPen(r, o, G);
+    if (p >= 0) sum += p;
   }
   return sum;
 }
