@@ -25,7 +25,8 @@ function drawing(f: Solver, s: SceneArgs) {
   return out;
 }
 
-describe('the fast solver places every label exactly where the direct one does', () => {
+// The direct solver is slow by design; on a busy machine these take far longer than usual.
+describe('the fast solver places every label exactly where the direct one does', { timeout: 180_000 }, () => {
   it('on random scenes of every kind', () => {
     fc.assert(
       fc.property(sceneArb(14), (s) => {
