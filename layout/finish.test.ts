@@ -10,7 +10,7 @@ import { settle } from './settle';
 import { sceneArb, seeded, type SceneArgs } from './oracle/scenes';
 import type { Item } from './types';
 
-interface Spec {
+interface Placed {
   x: number;
   y: number;
   w: number;
@@ -21,11 +21,11 @@ interface Spec {
 }
 
 /** A scene whose boxes stand where given, each at its own base. */
-function sceneOf(specs: Spec[], W = 400, H = 400, selfGap = 0): Scene {
-  const items: Item[] = specs.map((s) => ({ en: 'a', zh: '', x: s.ax / W, y: s.ay / H }));
-  const sc = buildScene(items, specs.map((s) => ({ w: s.w, h: s.h })), W, H, 16, null, null, { selfGap });
+function sceneOf(placed: Placed[], W = 400, H = 400, selfGap = 0): Scene {
+  const items: Item[] = placed.map((s) => ({ en: 'a', zh: '', x: s.ax / W, y: s.ay / H }));
+  const sc = buildScene(items, placed.map((s) => ({ w: s.w, h: s.h })), W, H, 16, null, null, { selfGap });
   sc.boxes.forEach((b, i) => {
-    const s = specs[i];
+    const s = placed[i];
     Object.assign(b, { x: s.x, y: s.y, bx: s.x, by: s.y, ax: s.ax, ay: s.ay });
   });
   return sc;
@@ -78,13 +78,13 @@ describe('settle', () => {
 
 describe('tryNudge and fixSelfGap around the own anchor', () => {
   // Box 0's line runs down through box 1; moving box 0 down past box 1 lands it on its own anchor.
-  const specs = (): Spec[] => [
+  const placed = (): Placed[] => [
     { x: 100, y: 50, w: 60, h: 20, ax: 130, ay: 100 },
     { x: 110, y: 80, w: 40, h: 10, ax: 390, ay: 10 },
   ];
 
   it('with selfGap 0 accepts a spot covering the own anchor', () => {
-    const sc = sceneOf(specs());
+    const sc = sceneOf(placed());
     const before = totalConflicts(sc);
     expect(before).toBeGreaterThan(0);
     expect(tryNudge(lineCache(sc), 0)).toBe(true);
@@ -93,7 +93,7 @@ describe('tryNudge and fixSelfGap around the own anchor', () => {
   });
 
   it('with selfGap 14 never lands within 13.5 px of the own anchor', () => {
-    const sc = sceneOf(specs(), 400, 400, 14);
+    const sc = sceneOf(placed(), 400, 400, 14);
     const before = totalConflicts(sc);
     expect(before).toBeGreaterThan(0);
     const ok = tryNudge(lineCache(sc), 0);
