@@ -184,6 +184,19 @@ describe('saving later', () => {
     expect(fileText(`history/${b}.json`)).toBe(bBefore);
     expect(await flushPendingSave()).toBe(false);
   });
+
+  it('"保存" pressed while a delayed save of a scene without an entry waits makes one entry, not two', async () => {
+    vi.useFakeTimers();
+    showScene('pa', items('apple'));
+    state.offsets = { 'apple|100,500': { dx: 9, dy: 9 } };
+    saveLater();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await saveNow(false)).toBe(true);
+    const x = state.histId;
+    await vi.runAllTimersAsync();
+    expect(rowsOnDisk().map((r) => r.id)).toEqual([x]);
+    expect(entryOnDisk(x).offsets).toEqual({ 'apple|100,500': { dx: 9, dy: 9 } });
+  });
 });
 
 describe('a delayed save when the scene changes without being flushed', () => {

@@ -72,9 +72,9 @@ interface Taken extends SceneRecord {
 
 let _taken: Taken | null = null;
 
-/** Still the scene that was taken: same photo, and the same entry (or its entry was deleted since). */
+/** Still the scene that was taken: same photo, and the same entry (or it had none then, or its entry was deleted since). */
 function stillOnScreen(t: Taken): boolean {
-  return scene.lastShot === t.photo && (state.histId === t.histId || state.histId === '');
+  return scene.lastShot === t.photo && (state.histId === t.histId || state.histId === '' || t.histId === '');
 }
 
 /** Writes a taken scene that is no longer on screen into its own entry; the screen's state is left alone. */
