@@ -184,3 +184,25 @@ test.describe('the camera', () => {
     await expect(page.locator('#status')).toHaveClass(/err/);
   });
 });
+
+test('a small photo is shown as large as the stage allows, its proportions kept, and its dots sit on the enlarged picture', async ({ page }) => {
+  app.svc.onVision(() => itemsReply([{ en: 'cup', zh: '杯子', x: 0.5, y: 0.5 }]));
+  await openApp(page);
+  await queueShot(page, { dataUrl: await quarterPhoto(200, 150) });
+  await page.locator('#btn-shot').click();
+  await expect(page.locator('#status')).toHaveText(/^认出 1 个/);
+  const box = await page.evaluate(() => {
+    const r = document.getElementById('stage')!.getBoundingClientRect();
+    const img = document.getElementById('shot') as HTMLImageElement;
+    const p = img.getBoundingClientRect();
+    const scale = Math.min(p.width / img.naturalWidth, p.height / img.naturalHeight);
+    const dot = document.querySelector('#marks .mark-pin')!.getBoundingClientRect();
+    return { stageW: r.width, stageH: r.height, shownW: img.naturalWidth * scale, shownH: img.naturalHeight * scale, cx: p.left + p.width / 2, cy: p.top + p.height / 2, dx: dot.left + dot.width / 2, dy: dot.top + dot.height / 2 };
+  });
+  // The picture touches the stage on one axis and keeps 4:3.
+  expect(Math.max(box.shownW / box.stageW, box.shownH / box.stageH)).toBeCloseTo(1, 2);
+  expect(box.shownW / box.shownH).toBeCloseTo(4 / 3, 2);
+  expect(box.shownW).toBeGreaterThan(200);
+  expect(Math.abs(box.dx - box.cx)).toBeLessThanOrEqual(1);
+  expect(Math.abs(box.dy - box.cy)).toBeLessThanOrEqual(1);
+});
