@@ -140,14 +140,19 @@ export function relax(sc: Scene, round: number): number {
           const q = order[c];
           // Every later box starts lower still: none of them can reach p.
           if (reach < Y[q]) break;
+          // With the bound above, these are the four tests of overlap().
+          if (R[p] + G < X[q] || R[q] + G < X[p] || B[q] + G < Y[p]) continue;
           const i = p < q ? p : q;
-          const j = p < q ? q : p;
-          if (R[i] + G < X[j] || R[j] + G < X[i] || B[j] + G < Y[i]) continue;
-          partners[i * n + partnerCount[i]++] = j;
+          partners[i * n + partnerCount[i]++] = p < q ? q : p;
         }
       }
     } else {
-      for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) partners[i * n + partnerCount[i]++] = j;
+      for (let i = 0; i < n; i++) {
+        for (let j = i + 1; j < n; j++) {
+          if (R[i] + G < X[j] || R[j] + G < X[i] || B[i] + G < Y[j] || B[j] + G < Y[i]) continue;
+          partners[i * n + partnerCount[i]++] = j;
+        }
+      }
     }
 
     let hit = false;
@@ -177,7 +182,6 @@ export function relax(sc: Scene, round: number): number {
         const by = Y[j];
         const bRight = R[j];
         const bBottom = B[j];
-        if (aRight + G < bx || bRight + G < ax || aBottom + G < by || bBottom + G < ay) continue;
         const ox = Math.max(0, Math.min(aRight, bRight) - Math.max(ax, bx) + G);
         const oy = Math.max(0, Math.min(aBottom, bBottom) - Math.max(ay, by) + G);
         let alongY = oy * vBias <= ox;
