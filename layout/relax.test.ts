@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CFG } from './config';
 import { pen } from './measures';
 import { collide, relax, RELAX_STEPS } from './relax';
 import { buildScene, clamp } from './scene';
@@ -19,7 +20,7 @@ function pair(ax: number, ay: number, bx: number, by: number) {
   return sc;
 }
 
-describe('collide', () => {
+describe('collide, and the first step of the relaxation', () => {
   it.each([
     // b's top-left, reported collision, a's force (fx, fy), b's force (fx, fy)
     ['vertical push preferred', 10, 15, true, [0, -3.25], [0, 3.25]],
@@ -28,12 +29,18 @@ describe('collide', () => {
     ['8 px apart on both axes: a grazing corner, no collision', 58, 28, false, [0, 0], [0, 0]],
     ['more than 8 px apart', 0, 28.5, false, [0, 0], [0, 0]],
   ])('%s', (_, bx, by, hit, fa, fb) => {
-    const sc = pair(0, 0, bx, by);
+    const sc = pair(100, 100, 100 + bx, 100 + by);
     const fx = [0, 0];
     const fy = [0, 0];
     expect(collide(sc, 0, sc.boxes[1], 1, fx, fy)).toBe(hit);
-    expect([fx[0], fy[0]].map((v) => v + 0)).toEqual(fa.map((v) => v + 0));
-    expect([fx[1], fy[1]].map((v) => v + 0)).toEqual(fb.map((v) => v + 0));
+    const forces = (x: readonly number[], y: readonly number[]) => [[x[0], y[0]], [x[1], y[1]]].map((f) => f.map((v) => v + 0));
+    expect(forces(fx, fy)).toEqual([fa, fb]);
+
+    let first: number[][] | null = null;
+    sc.cfg = { ...CFG, onStep: (_r, step, _b, sx, sy) => step === 0 && (first = forces(sx, sy)) };
+    const steps = relax(sc, 0);
+    expect(steps > 0).toBe(hit);
+    if (hit) expect(first).toEqual([fa, fb]);
   });
 
   it('gives the larger share to the box that has drifted less', () => {
