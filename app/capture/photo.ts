@@ -37,8 +37,8 @@ export function showShot(): void {
   byId('stage')?.classList.add('has-img');
 }
 
-/** Makes the given photo the new scene: nothing of the previous photo stays. */
-export async function applyNewPhoto(dataUrl: string): Promise<void> {
+/** Puts the photo in place as a scene of its own: no words, offsets, corrections, turn or entry. */
+export function resetScene(dataUrl: string): void {
   // A delayed save still waiting (a turn, a drag) belongs to the scene that is about to go.
   void flushPendingSave();
   scene.lastShot = dataUrl;
@@ -48,6 +48,11 @@ export async function applyNewPhoto(dataUrl: string): Promise<void> {
   state.offsets = {};
   state.corrections = [];
   state.histId = '';
+}
+
+/** Makes the given photo the new scene: nothing of the previous photo stays. */
+export async function applyNewPhoto(dataUrl: string): Promise<void> {
+  resetScene(dataUrl);
   renderList([]);
   byId('marks')?.replaceChildren();
   setEnabled('btn-rotate', true);

@@ -4,7 +4,7 @@ import { applyCorrections } from '../recognition/corrections';
 import { dedupeShapes } from '../recognition/merge';
 import { recognize } from '../recognition/recognize';
 import { rotateShot } from '../capture/rotate';
-import { showShot } from '../capture/photo';
+import { resetScene, showShot } from '../capture/photo';
 import { renderList } from '../marks/list';
 import { drawMarks } from '../marks/draw';
 import { saveLater } from '../history/save';
@@ -14,13 +14,7 @@ import { addVmHooks } from './vm';
 
 /** Makes the photo the new scene at once, leaving list, marks and neighbour cards as they are. */
 function usePhoto(dataUrl: string): void {
-  scene.lastShot = dataUrl;
-  scene.lastShotOrig = dataUrl;
-  scene.lastItems = [];
-  state.rot = 0;
-  state.offsets = {};
-  state.corrections = [];
-  state.histId = '';
+  resetScene(dataUrl);
   showShot();
   setEnabled('btn-rotate', true);
 }
