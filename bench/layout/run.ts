@@ -80,7 +80,8 @@ async function main() {
     for (const spread of SPREADS) {
       const count = Math.max(2, Math.round(SCENES[n] * scale));
       const scenes = Array.from({ length: count }, (_, i) => makeScene(n, spread, 1000 * n + i + (spread === 'clustered' ? 500 : 0)));
-      call(scenes[0]); // warm-up
+      // Warm-up on every scene, so the timings below see compiled code and not the compiler.
+      for (const s of scenes) drawing(s);
       const callMs: number[] = [];
       const drawMs: number[] = [];
       const passes: number[] = [];
