@@ -1,6 +1,6 @@
 import { clampAxis, hiX, hiY, loX, loY, LOOSE_DRIFT, type Scene } from './scene';
 import { anyOverlap, outsideOf, overlap, penetrationOf } from './measures';
-import { fillStrip, hintedPen, newHint, newStrip, stripExceeds, stripPen, type Hint, type Strip } from './strips';
+import { fillStrip, hintRules, newHint, newStrip, stripExceeds, stripPen } from './strips';
 import type { Rect } from './types';
 
 const PASSES = 8;
@@ -10,25 +10,6 @@ const RING_MAX = 300;
 const OUT_W = 0.4;
 const PEN_W = 10;
 const Y_COST = 0.6;
-
-/**
- * One ray of candidates from the start. It remembers its last candidate, which repeats once
- * clamped; the candidate's penetration and score are worked out only when they can matter.
- */
-interface Ray {
-  alongY: boolean;
-  sign: number;
-  strip: Strip;
-  hint: Hint;
-  last: number;
-  /** The distance part of the score: the whole score is never below it. */
-  dist: number;
-  /** Penetration and score, NaN until needed. */
-  pen: number;
-  score: number;
-  /** Known to overlap by more than the tolerance. */
-  blocked: boolean;
-}
 
 /** A label's search that left it in place, and what that search looked at. */
 interface Stay {
@@ -55,6 +36,13 @@ export function settle(sc: Scene): void {
   const stays: (Stay | null)[] = boxes.map(() => null);
   const column = newStrip(sc);
   const row = newStrip(sc);
+  // Per ray (up, down, right, left): its last candidate, which repeats once clamped, and that
+  // candidate's penetration and score, NaN until needed; `blocked`: known to overlap too much.
+  const last = new Float64Array(4);
+  const pen = new Float64Array(4);
+  const score = new Float64Array(4);
+  const blocked = new Uint8Array(4);
+  const hints = [newHint(), newHint(), newHint(), newHint()];
   for (let pass = 0; pass < PASSES; pass++) {
     if (!anyOverlap(sc)) return;
     const movesBefore = moved.length;
@@ -90,71 +78,67 @@ export function settle(sc: Scene): void {
 
       const stripX = fillStrip(column, sc, i, cx, true);
       const stripY = fillStrip(row, sc, i, cy, false);
-      const ray = (alongY: boolean, sign: number): Ray => ({
-        alongY,
-        sign,
-        strip: alongY ? stripX : stripY,
-        hint: newHint(),
-        last: NaN,
-        dist: 0,
-        pen: NaN,
-        score: NaN,
-        blocked: false,
-      });
-      const scoreOf = (r: Ray, x: number, y: number) => {
-        if (Number.isNaN(r.pen)) r.pen = stripPen(r.strip, r.last, Infinity, r.hint);
-        if (Number.isNaN(r.score)) {
-          const out = Math.max(0, -x) + Math.max(0, x + w - W) + Math.max(0, -y) + Math.max(0, y + h - H);
-          r.score = PEN_W * r.pen + OUT_W * out + Math.abs(x - sX) + Y_COST * Math.abs(y - sY);
-        }
-        return r.score;
-      };
-      // Up, down, right, left.
-      const rays = [ray(true, -1), ray(true, 1), ray(false, 1), ray(false, -1)];
+      for (let r = 0; r < 4; r++) {
+        last[r] = NaN;
+        pen[r] = NaN;
+        score[r] = NaN;
+        blocked[r] = 0;
+        const hint = hints[r];
+        hint.at = hint.second = hint.third = -1;
+      }
 
       for (let d = RING_STEP; d <= RING_MAX && !clean; d += RING_STEP) {
         let repeats = 0;
-        for (const r of rays) {
-          const x = r.alongY ? cx : clampAxis(sX + r.sign * d, lx, hx, b.bx, limit);
-          const y = r.alongY ? clampAxis(sY + r.sign * d, ly, hy, b.by, limit) : cy;
-          const v = r.alongY ? y : x;
-          if (v === r.last) {
+        // Up, down, right, left.
+        for (let r = 0; r < 4; r++) {
+          const alongY = r < 2;
+          const sign = r === 0 || r === 3 ? -1 : 1;
+          const x = alongY ? cx : clampAxis(sX + sign * d, lx, hx, b.bx, limit);
+          const y = alongY ? clampAxis(sY + sign * d, ly, hy, b.by, limit) : cy;
+          const v = alongY ? y : x;
+          const dist = Math.abs(x - sX) + Y_COST * Math.abs(y - sY);
+          if (v === last[r]) {
             repeats++;
           } else {
-            r.last = v;
-            r.pen = NaN;
-            r.score = NaN;
-            r.blocked = false;
-            r.dist = Math.abs(x - sX) + Y_COST * Math.abs(y - sY);
+            last[r] = v;
+            pen[r] = NaN;
+            score[r] = NaN;
+            blocked[r] = 0;
           }
+          const strip = alongY ? stripX : stripY;
+          const hint = hints[r];
+          const known = !Number.isNaN(pen[r]);
           // The score is at least its distance part plus ten times its overlap with the labels
           // that blocked the ray's last candidate: if that already reaches the best, it cannot matter.
-          if (Number.isNaN(r.pen) && r.hint.at >= 0) {
-            const some = hintedPen(r.strip, v, r.hint);
-            if (some > EPS && PEN_W * some + Math.abs(x - sX) + Y_COST * Math.abs(y - sY) >= best) continue;
-          }
+          if (!known && hint.at >= 0 && hintRules(strip, v, hint, EPS, best - dist)) continue;
           // The score is at least the distance part: a far candidate can only matter by being clean.
-          if (r.dist >= best) {
-            if (clean || r.blocked) continue;
-            if (Number.isNaN(r.pen) && stripExceeds(r.strip, v, EPS, r.hint)) {
-              r.blocked = true;
+          if (dist >= best) {
+            if (clean || blocked[r]) continue;
+            if (!known && stripExceeds(strip, v, EPS, hint)) {
+              blocked[r] = 1;
               continue;
             }
           }
-          const score = scoreOf(r, x, y);
-          if (r.pen <= EPS && !clean) {
+          if (!known) pen[r] = stripPen(strip, v, Infinity, hint);
+          const p = pen[r];
+          if (Number.isNaN(score[r])) {
+            const out = Math.max(0, -x) + Math.max(0, x + w - W) + Math.max(0, -y) + Math.max(0, y + h - H);
+            score[r] = PEN_W * p + OUT_W * out + Math.abs(x - sX) + Y_COST * Math.abs(y - sY);
+          }
+          const sc0 = score[r];
+          if (p <= EPS && !clean) {
             clean = true;
-            best = score;
+            best = sc0;
             bestX = x;
             bestY = y;
-          } else if (score < best) {
-            best = score;
+          } else if (sc0 < best) {
+            best = sc0;
             bestX = x;
             bestY = y;
           }
         }
         // A ring that only repeats the one before cannot change the outcome, nor can any after it.
-        if (repeats === rays.length && !clean) break;
+        if (repeats === 4 && !clean) break;
       }
       if (bestX !== sX || bestY !== sY) {
         moved.push({ from: { x: sX, y: sY, w, h }, to: { x: bestX, y: bestY, w, h } });

@@ -125,6 +125,20 @@ export function hintedPen(strip: Strip, v: number, hint: Hint): number {
 }
 
 /**
+ * Whether the hinted entries alone show the penetration at v to exceed `eps` and ten times it
+ * to reach `room`: such a candidate is neither clean nor better than the best so far.
+ */
+export function hintRules(strip: Strip, v: number, hint: Hint, eps: number, room: number): boolean {
+  let sum = stripTerm(strip, hint.at, v);
+  if (sum * SHRINK > eps && 10 * sum * SHRINK >= room) return true;
+  if (hint.second < 0) return false;
+  sum += stripTerm(strip, hint.second, v);
+  if (hint.third >= 0) sum += stripTerm(strip, hint.third, v);
+  const some = sum * SHRINK;
+  return some > eps && 10 * some >= room;
+}
+
+/**
  * penetrationOf for the candidate whose varying coordinate is v, summed in the same order.
  * Stops early once the sum exceeds `stopAbove` (a sum of non-negative terms only grows).
  */
