@@ -268,6 +268,11 @@ export function relax(sc: Scene, round: number): number {
       onStep(round, step, boxes, Array.from(fx), Array.from(fy));
     }
   }
-  writeBack();
+  // Written out rather than through writeBack: the optimised loop has never seen that call and
+  // would fall back to the interpreter at the end of every full run.
+  for (let i = 0; i < n; i++) {
+    boxes[i].x = X[i];
+    boxes[i].y = Y[i];
+  }
   return RELAX_STEPS;
 }
