@@ -42,6 +42,7 @@ export function settle(sc: Scene): void {
   const pen = new Float64Array(4);
   const score = new Float64Array(4);
   const blocked = new Uint8Array(4);
+  const rejected = new Uint8Array(4);
   const hints = [newHint(), newHint(), newHint(), newHint()];
   for (let pass = 0; pass < PASSES; pass++) {
     if (!anyOverlap(sc)) return;
@@ -83,6 +84,7 @@ export function settle(sc: Scene): void {
         pen[r] = NaN;
         score[r] = NaN;
         blocked[r] = 0;
+        rejected[r] = 0;
         const hint = hints[r];
         hint.at = hint.second = hint.third = -1;
       }
@@ -99,18 +101,24 @@ export function settle(sc: Scene): void {
           const dist = Math.abs(x - sX) + Y_COST * Math.abs(y - sY);
           if (v === last[r]) {
             repeats++;
+            // Rejected before the first clean candidate: the best has only fallen since.
+            if (rejected[r] && !clean) continue;
           } else {
             last[r] = v;
             pen[r] = NaN;
             score[r] = NaN;
             blocked[r] = 0;
+            rejected[r] = 0;
           }
           const strip = alongY ? stripX : stripY;
           const hint = hints[r];
           const known = !Number.isNaN(pen[r]);
           // The score is at least its distance part plus ten times its overlap with the labels
           // that blocked the ray's last candidate: if that already reaches the best, it cannot matter.
-          if (!known && hint.at >= 0 && hintRules(strip, v, hint, EPS, best - dist)) continue;
+          if (!known && hint.at >= 0 && hintRules(strip, v, hint, EPS, best - dist)) {
+            rejected[r] = clean ? 0 : 1;
+            continue;
+          }
           // The score is at least the distance part: a far candidate can only matter by being clean.
           if (dist >= best) {
             if (clean || blocked[r]) continue;
