@@ -1,4 +1,4 @@
-import { clampStrict, type Scene } from './scene';
+import { clampAxis, clampStrict, hiX, hiY, loX, loY, type Scene } from './scene';
 import { selfCloserThan } from './measures';
 import { conflict, countAll, countOf, HIT_PAD, hitsBox, lineCache, type LineCache } from './conflicts';
 import { lineOf } from './segments';
@@ -39,6 +39,10 @@ export function tryNudge(lc: LineCache, i: number): boolean {
   const c0 = clampStrict(sc, b, sx, sy);
   const rowY = c0.y;
   const colX = c0.x;
+  const lx = loX(sc);
+  const hx = hiX(sc, b.w);
+  const ly = loY(sc);
+  const hy = hiY(sc, b.h);
   const row = fillStrip(lc.row, sc, i, rowY, false);
   const col = fillStrip(lc.column, sc, i, colX, true);
   const hints = [newHint(), newHint(), newHint(), newHint()];
@@ -49,25 +53,21 @@ export function tryNudge(lc: LineCache, i: number): boolean {
   for (let d = NUDGE_STEP; d <= NUDGE_MAX; d += NUDGE_STEP) {
     for (let k = 0; k < 4; k++) {
       const sideways = k < 2;
-      const c =
-        k === 0
-          ? clampStrict(sc, b, sx + d, sy)
-          : k === 1
-            ? clampStrict(sc, b, sx - d, sy)
-            : k === 2
-              ? clampStrict(sc, b, sx, sy - d)
-              : clampStrict(sc, b, sx, sy + d);
-      const v = sideways ? c.x : c.y;
+      // The strict clamp, one axis at a time: the other coordinate is the clamped start's.
+      const step = k === 0 || k === 3 ? d : -d;
+      const v = sideways
+        ? clampAxis(sx + step, lx, hx, b.bx, sc.drift)
+        : clampAxis(sy + step, ly, hy, b.by, sc.drift);
       if (v === last[k]) continue;
       last[k] = v;
-      cand.x = c.x;
-      cand.y = c.y;
+      cand.x = sideways ? v : colX;
+      cand.y = sideways ? rowY : v;
       if (selfGap > 0 && selfCloserThan(cand, b.ax, b.ay, selfGap - EPS)) continue;
       if (stripExceeds(sideways ? row : col, v, EPS, hints[k])) continue;
       const s = lineOf(cand, b.ax, b.ay, sc.rot90);
       if (countOf(lc, i, cand, s, now) < now) {
-        b.x = c.x;
-        b.y = c.y;
+        b.x = cand.x;
+        b.y = cand.y;
         lc.lines[i] = s;
         lc.version++;
         return true;

@@ -1,4 +1,4 @@
-import { clampStrict, type Scene } from './scene';
+import { clampAxis, clampStrict, hiX, hiY, loX, loY, type Scene } from './scene';
 import { selfCloserThan } from './measures';
 import { HIT_PAD, hitsBox, lineOfBox } from './conflicts';
 import { lineOf } from './segments';
@@ -26,6 +26,10 @@ export function fixSelfGap(sc: Scene): void {
     const sX = b.x;
     const sY = b.y;
     const c0 = clampStrict(sc, b, sX, sY);
+    const lx = loX(sc);
+    const hx = hiX(sc, b.w);
+    const ly = loY(sc);
+    const hy = hiY(sc, b.h);
     const col = fillStrip(column, sc, i, c0.x, true);
     const row = fillStrip(rowStrip, sc, i, c0.y, false);
     const hints = [newHint(), newHint(), newHint(), newHint()];
@@ -39,26 +43,22 @@ export function fixSelfGap(sc: Scene): void {
       let repeats = 0;
       for (let k = 0; k < 4 && !taken; k++) {
         const vertical = k < 2;
-        const c =
-          k === 0
-            ? clampStrict(sc, b, sX, sY - d)
-            : k === 1
-              ? clampStrict(sc, b, sX, sY + d)
-              : k === 2
-                ? clampStrict(sc, b, sX - d, sY)
-                : clampStrict(sc, b, sX + d, sY);
-        const v = vertical ? c.y : c.x;
+        // The strict clamp, one axis at a time: the other coordinate is the clamped start's.
+        const step = k === 1 || k === 3 ? d : -d;
+        const v = vertical
+          ? clampAxis(sY + step, ly, hy, b.by, sc.drift)
+          : clampAxis(sX + step, lx, hx, b.bx, sc.drift);
         if (v === last[k]) {
           repeats++;
           continue;
         }
         last[k] = v;
-        cand.x = c.x;
-        cand.y = c.y;
+        cand.x = vertical ? c0.x : v;
+        cand.y = vertical ? v : c0.y;
         if (selfCloserThan(cand, b.ax, b.ay, need)) continue;
         if (stripExceeds(vertical ? col : row, v, EPS, hints[k])) continue;
-        if (hitBefore || !hitsOther(sc, lineOf(cand, b.ax, b.ay, sc.rot90), i)) taken = c;
-        else fallback ??= c;
+        if (hitBefore || !hitsOther(sc, lineOf(cand, b.ax, b.ay, sc.rot90), i)) taken = { x: cand.x, y: cand.y };
+        else fallback ??= { x: cand.x, y: cand.y };
       }
       // Once every direction only repeats itself, nothing new can turn up.
       if (repeats === 4) break;
