@@ -42,7 +42,7 @@ export function settle(sc: Scene): void {
   const pen = new Float64Array(4);
   const score = new Float64Array(4);
   const blocked = new Uint8Array(4);
-  const rejected = new Uint8Array(4);
+  const held = new Uint8Array(4);
   const hints = [newHint(), newHint(), newHint(), newHint()];
   for (let pass = 0; pass < PASSES; pass++) {
     if (!anyOverlap(sc)) return;
@@ -84,7 +84,7 @@ export function settle(sc: Scene): void {
         pen[r] = NaN;
         score[r] = NaN;
         blocked[r] = 0;
-        rejected[r] = 0;
+        held[r] = 0;
         const hint = hints[r];
         hint.at = hint.second = hint.third = -1;
       }
@@ -93,32 +93,36 @@ export function settle(sc: Scene): void {
         let repeats = 0;
         // Up, down, right, left.
         for (let r = 0; r < 4; r++) {
+          // Until the first clean candidate the best only falls, so a candidate seen before
+          // cannot change it: a ray held at its clamp bound has nothing new to offer.
+          if (held[r] && !clean) {
+            repeats++;
+            continue;
+          }
           const alongY = r < 2;
           const sign = r === 0 || r === 3 ? -1 : 1;
-          const x = alongY ? cx : clampAxis(sX + sign * d, lx, hx, b.bx, limit);
-          const y = alongY ? clampAxis(sY + sign * d, ly, hy, b.by, limit) : cy;
+          const u = (alongY ? sY : sX) + sign * d;
+          const x = alongY ? cx : clampAxis(u, lx, hx, b.bx, limit);
+          const y = alongY ? clampAxis(u, ly, hy, b.by, limit) : cy;
           const v = alongY ? y : x;
           const dist = Math.abs(x - sX) + Y_COST * Math.abs(y - sY);
           if (v === last[r]) {
             repeats++;
-            // Rejected before the first clean candidate: the best has only fallen since.
-            if (rejected[r] && !clean) continue;
+            // Cut back towards the start: the ray stays at this bound from here on.
+            if (sign * (u - v) > 0) held[r] = 1;
+            if (!clean) continue;
           } else {
             last[r] = v;
             pen[r] = NaN;
             score[r] = NaN;
             blocked[r] = 0;
-            rejected[r] = 0;
           }
           const strip = alongY ? stripX : stripY;
           const hint = hints[r];
           const known = !Number.isNaN(pen[r]);
           // The score is at least its distance part plus ten times its overlap with the labels
           // that blocked the ray's last candidate: if that already reaches the best, it cannot matter.
-          if (!known && hint.at >= 0 && hintRules(strip, v, hint, EPS, best - dist)) {
-            rejected[r] = clean ? 0 : 1;
-            continue;
-          }
+          if (!known && hint.at >= 0 && hintRules(strip, v, hint, EPS, best - dist)) continue;
           // The score is at least the distance part: a far candidate can only matter by being clean.
           if (dist >= best) {
             if (clean || blocked[r]) continue;
