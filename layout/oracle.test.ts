@@ -2,6 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { layout } from './layout';
 import { layout as directLayout } from './oracle/layout';
+import { settle as directSettle } from './oracle/settle';
+import { buildScene } from './scene';
+import { settle } from './settle';
 import { phoneScene, sceneArb, type SceneArgs } from './oracle/scenes';
 import type { LayoutResult } from './types';
 
@@ -59,5 +62,26 @@ describe('the fast solver places every label exactly where the direct one does',
       const variant = { ...s, opts: { rot90: seed % 3 !== 0, selfGap: seed % 2 ? 14 : 0 } };
       expect(plain(call(layout, variant))).toEqual(plain(call(directLayout, variant)));
     }
+  });
+});
+
+describe('settling alone matches the direct solver', { timeout: 60_000 }, () => {
+  // Labels put anywhere, also outside the area and beyond their drift limit, where a ray can
+  // repeat its clamped candidate before it starts to move.
+  it('from any positions, inside the allowed area or not', () => {
+    const spot = fc.tuple(fc.double({ min: -150, max: 700, noNaN: true }), fc.double({ min: -150, max: 600, noNaN: true }));
+    fc.assert(
+      fc.property(sceneArb(12), fc.array(spot, { minLength: 12, maxLength: 12 }), (s, spots) => {
+        const sc = buildScene(s.items, s.sizes, s.W, s.H, s.aboveGap, s.pins, s.bleed, s.opts);
+        sc.boxes.forEach((b, i) => {
+          [b.x, b.y] = spots[i];
+        });
+        const direct = { ...sc, boxes: sc.boxes.map((b) => ({ ...b })) };
+        settle(sc);
+        directSettle(direct);
+        expect(sc.boxes.map((b) => [b.x, b.y])).toEqual(direct.boxes.map((b) => [b.x, b.y]));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

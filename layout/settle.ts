@@ -1,15 +1,10 @@
 import { clampAxis, hiX, hiY, loX, loY, LOOSE_DRIFT, type Scene } from './scene';
 import { anyOverlap, outsideOf, overlap, penetrationOf } from './measures';
-import { fillStrip, hintRules, newHint, newStrip, stripExceeds, stripPen } from './strips';
+import { fillStrip, newHint, newStrip } from './strips';
+import { findSpot, OUT_W, PEN_W, type Spot } from './spot';
 import type { Rect } from './types';
 
 const PASSES = 8;
-const RING_STEP = 4;
-const RING_MAX = 300;
-// Overhang beyond the photo weighs less than distance moved: it only decides between near spots.
-const OUT_W = 0.4;
-const PEN_W = 10;
-const Y_COST = 0.6;
 
 /** A label's search that left it in place, and what that search looked at. */
 interface Stay {
@@ -36,14 +31,29 @@ export function settle(sc: Scene): void {
   const stays: (Stay | null)[] = boxes.map(() => null);
   const column = newStrip(sc);
   const row = newStrip(sc);
-  // Per ray (up, down, right, left): its last candidate, which repeats once clamped, and that
-  // candidate's penetration and score, NaN until needed; `blocked`: known to overlap too much.
-  const last = new Float64Array(4);
-  const pen = new Float64Array(4);
-  const score = new Float64Array(4);
-  const blocked = new Uint8Array(4);
-  const held = new Uint8Array(4);
-  const hints = [newHint(), newHint(), newHint(), newHint()];
+  const spot: Spot = {
+    sX: 0,
+    sY: 0,
+    w: 0,
+    h: 0,
+    W,
+    H,
+    EPS,
+    lx: 0,
+    hx: 0,
+    ly: 0,
+    hy: 0,
+    bx: 0,
+    by: 0,
+    limit,
+    cx: 0,
+    cy: 0,
+    column,
+    row,
+    hints: [newHint(), newHint(), newHint(), newHint()],
+    x: 0,
+    y: 0,
+  };
   for (let pass = 0; pass < PASSES; pass++) {
     if (!anyOverlap(sc)) return;
     const movesBefore = moved.length;
@@ -72,86 +82,23 @@ export function settle(sc: Scene): void {
         stays[i] = { moves: moved.length, cx, cy };
         continue;
       }
-      let bestX = sX;
-      let bestY = sY;
-      let best = PEN_W * P + OUT_W * outsideOf(sc, b);
-      let clean = false;
-
-      const stripX = fillStrip(column, sc, i, cx, true);
-      const stripY = fillStrip(row, sc, i, cy, false);
-      for (let r = 0; r < 4; r++) {
-        last[r] = NaN;
-        pen[r] = NaN;
-        score[r] = NaN;
-        blocked[r] = 0;
-        held[r] = 0;
-        const hint = hints[r];
-        hint.at = hint.second = hint.third = -1;
-      }
-
-      for (let d = RING_STEP; d <= RING_MAX && !clean; d += RING_STEP) {
-        let repeats = 0;
-        // Up, down, right, left.
-        for (let r = 0; r < 4; r++) {
-          // Until the first clean candidate the best only falls, so a candidate seen before
-          // cannot change it: a ray held at its clamp bound has nothing new to offer.
-          if (held[r] && !clean) {
-            repeats++;
-            continue;
-          }
-          const alongY = r < 2;
-          const sign = r === 0 || r === 3 ? -1 : 1;
-          const u = (alongY ? sY : sX) + sign * d;
-          const x = alongY ? cx : clampAxis(u, lx, hx, b.bx, limit);
-          const y = alongY ? clampAxis(u, ly, hy, b.by, limit) : cy;
-          const v = alongY ? y : x;
-          const dist = Math.abs(x - sX) + Y_COST * Math.abs(y - sY);
-          if (v === last[r]) {
-            repeats++;
-            // Cut back towards the start: the ray stays at this bound from here on.
-            if (sign * (u - v) > 0) held[r] = 1;
-            if (!clean) continue;
-          } else {
-            last[r] = v;
-            pen[r] = NaN;
-            score[r] = NaN;
-            blocked[r] = 0;
-          }
-          const strip = alongY ? stripX : stripY;
-          const hint = hints[r];
-          const known = !Number.isNaN(pen[r]);
-          // The score is at least its distance part plus ten times its overlap with the labels
-          // that blocked the ray's last candidate: if that already reaches the best, it cannot matter.
-          if (!known && hint.at >= 0 && hintRules(strip, v, hint, EPS, best - dist)) continue;
-          // The score is at least the distance part: a far candidate can only matter by being clean.
-          if (dist >= best) {
-            if (clean || blocked[r]) continue;
-            if (!known && stripExceeds(strip, v, EPS, hint)) {
-              blocked[r] = 1;
-              continue;
-            }
-          }
-          if (!known) pen[r] = stripPen(strip, v, Infinity, hint);
-          const p = pen[r];
-          if (Number.isNaN(score[r])) {
-            const out = Math.max(0, -x) + Math.max(0, x + w - W) + Math.max(0, -y) + Math.max(0, y + h - H);
-            score[r] = PEN_W * p + OUT_W * out + Math.abs(x - sX) + Y_COST * Math.abs(y - sY);
-          }
-          const sc0 = score[r];
-          if (p <= EPS && !clean) {
-            clean = true;
-            best = sc0;
-            bestX = x;
-            bestY = y;
-          } else if (sc0 < best) {
-            best = sc0;
-            bestX = x;
-            bestY = y;
-          }
-        }
-        // A ring that only repeats the one before cannot change the outcome, nor can any after it.
-        if (repeats === 4 && !clean) break;
-      }
+      spot.sX = sX;
+      spot.sY = sY;
+      spot.w = w;
+      spot.h = h;
+      spot.lx = lx;
+      spot.hx = hx;
+      spot.ly = ly;
+      spot.hy = hy;
+      spot.bx = b.bx;
+      spot.by = b.by;
+      spot.cx = cx;
+      spot.cy = cy;
+      fillStrip(column, sc, i, cx, true);
+      fillStrip(row, sc, i, cy, false);
+      findSpot(spot, PEN_W * P + OUT_W * outsideOf(sc, b));
+      const bestX = spot.x;
+      const bestY = spot.y;
       if (bestX !== sX || bestY !== sY) {
         moved.push({ from: { x: sX, y: sY, w, h }, to: { x: bestX, y: bestY, w, h } });
         b.x = bestX;
