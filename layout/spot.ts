@@ -9,6 +9,8 @@ export const PEN_W = 10;
 const Y_COST = 0.6;
 // Up, down, right, left.
 const SIGN = [-1, 1, 1, -1];
+// Far above float error: a partial sum this much over the bound keeps the score above the best.
+const STOP_MARGIN = 1 + 1e-9;
 
 /** One label's search for a spot: its start, its bounds and the strips its rays run along. */
 export interface Spot {
@@ -100,7 +102,10 @@ export function findSpot(s: Spot, start: number): void {
       if (hint.at >= 0 && hintRules(strip, v, hint, EPS, best - dist)) continue;
       // Too far to beat the best unless clean, and a candidate that is not clean scores strictly more.
       if (dist >= best && stripExceeds(strip, v, EPS, hint)) continue;
-      const p = stripPen(strip, v, Infinity, hint);
+      // Summing stops once the candidate is sure to be neither clean nor better.
+      const enough = Math.max(EPS, (best - dist) / PEN_W) * STOP_MARGIN;
+      const p = stripPen(strip, v, enough, hint);
+      if (p > enough) continue;
       const score = scoreAt(s, x, y, p);
       if (p <= EPS) {
         cleanRing = d;
