@@ -82,8 +82,9 @@ export function tryNudge(lc: LineCache, i: number): boolean {
 export function polish(sc: Scene): void {
   const { boxes } = sc;
   const lc = lineCache(sc);
+  // A pass with nothing to count meets no conflict and moves nothing, which ends the loop
+  // as the count of 0 would: the count itself need not be taken.
   for (let pass = 0; pass < PASSES; pass++) {
-    if (countAll(lc) === 0) return;
     let moved = false;
     for (let i = 0; i < boxes.length; i++) {
       const s = lc.lines[i];
