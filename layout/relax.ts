@@ -1,10 +1,17 @@
-import { clampAxis, hiX, hiY, loX, loY, type Scene } from './scene';
+import { hiX, hiY, loX, loY, type Scene } from './scene';
 import { pen } from './measures';
 import type { LabelBox, Pin } from './types';
 
 export const RELAX_STEPS = 300;
 // A separation closer than this along the chosen axis counts as converged.
 const CONVERGED = 0.01;
+
+/** The strict clamp of one axis, as clampAxis does it; kept here so the step loop calls it directly. */
+function clampOne(v: number, lo: number, hi: number, base: number, limit: number): number {
+  v = Math.max(lo, Math.min(v, hi));
+  v = Math.min(Math.max(v, base - limit), base + limit);
+  return Math.max(lo, Math.min(v, hi));
+}
 
 function driftOf(b: LabelBox): number {
   return Math.abs(b.y - b.by) + Math.abs(b.x - b.bx) + 1;
@@ -260,8 +267,8 @@ export function relax(sc: Scene, round: number): number {
       return step;
     }
     for (let i = 0; i < n; i++) {
-      X[i] = clampAxis(X[i] + fx[i], lx, HX[i], BX[i], drift);
-      Y[i] = clampAxis(Y[i] + fy[i], ly, HY[i], BY[i], drift);
+      X[i] = clampOne(X[i] + fx[i], lx, HX[i], BX[i], drift);
+      Y[i] = clampOne(Y[i] + fy[i], ly, HY[i], BY[i], drift);
     }
     if (onStep) {
       writeBack();
