@@ -2,8 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { layout } from './layout';
 import { layout as directLayout } from './oracle/layout';
+import { relax as directRelax } from './oracle/relax';
 import { settle as directSettle } from './oracle/settle';
-import { buildScene } from './scene';
+import { relax } from './relax';
+import { buildScene, clamp } from './scene';
 import { settle } from './settle';
 import { phoneScene, sceneArb, type SceneArgs } from './oracle/scenes';
 import type { LayoutResult } from './types';
@@ -83,5 +85,23 @@ describe('settling alone matches the direct solver', { timeout: 60_000 }, () => 
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('the relaxation alone matches the direct one', () => {
+  // Values no bound can be trusted with: the relaxation then tests every pair and every dot.
+  it.each([
+    ['a dot of infinite width', { w: Infinity }],
+    ['a dot at an unknown place', { x: NaN }],
+    ['a dot reaching up without end', { y: -Infinity, h: Infinity }],
+  ])('with %s', (_, odd) => {
+    const s = phoneScene(12, 5, true);
+    const pins = s.pins!.map((p, i) => (i === 3 ? { ...p, ...odd } : p));
+    const steps = (f: typeof relax) => {
+      const sc = buildScene(s.items, s.sizes, s.W, s.H, s.aboveGap, pins, s.bleed, s.opts);
+      for (const b of sc.boxes) clamp(sc, b);
+      return { steps: f(sc, 0), boxes: sc.boxes.map((b) => [b.x, b.y]) };
+    };
+    expect(steps(relax)).toEqual(steps(directRelax));
   });
 });

@@ -109,6 +109,7 @@ export function relax(sc: Scene, round: number): number {
   const dotEnd = new Int32Array(n);
 
   // Dots never move: sorted once by top edge, with the running maximum of their bottom edges.
+  // Their edges are kept in that order, with the gap already added where the tests add it.
   const dotOrder = Int32Array.from(obstacles, (_, k) => k);
   const DY = Float64Array.from(obstacles, (o) => o.y);
   insertionSort(dotOrder, DY);
@@ -119,6 +120,10 @@ export function relax(sc: Scene, round: number): number {
   const DCY = Float64Array.from(obstacles, (o) => o.y + o.h / 2);
   const DI = Int32Array.from(obstacles, (o) => o.idx);
   const sortedTop = Float64Array.from(dotOrder, (k) => DY[k]);
+  const sortedX = Float64Array.from(dotOrder, (k) => DX[k]);
+  const sortedRG = Float64Array.from(dotOrder, (k) => DR[k] + G);
+  const sortedBG = Float64Array.from(dotOrder, (k) => DB[k] + G);
+  const sortedIdx = Int32Array.from(dotOrder, (k) => DI[k]);
   const bottomSoFar = new Float64Array(m);
   for (let p = 0; p < m; p++) bottomSoFar[p] = Math.max(p > 0 ? bottomSoFar[p - 1] : -Infinity, DB[dotOrder[p]]);
   const finite = [...X, ...Y, ...Wd, ...Ht, ...DY, ...DB].every(Number.isFinite);
@@ -143,12 +148,16 @@ export function relax(sc: Scene, round: number): number {
       for (let a = 0; a < n; a++) {
         const p = order[a];
         const reach = B[p] + G;
+        const pRightG = R[p] + G;
+        const px = X[p];
+        const py = Y[p];
         for (let c = a + 1; c < n; c++) {
           const q = order[c];
+          const qy = Y[q];
           // Every later box starts lower still: none of them can reach p.
-          if (reach < Y[q]) break;
+          if (reach < qy) break;
           // With the bound above, these are the four tests of overlap().
-          if (R[p] + G < X[q] || R[q] + G < X[p] || B[q] + G < Y[p]) continue;
+          if (pRightG < X[q] || R[q] + G < px || B[q] + G < py) continue;
           const i = p < q ? p : q;
           partners[i * n + partnerCount[i]++] = p < q ? q : p;
         }
@@ -217,7 +226,7 @@ export function relax(sc: Scene, round: number): number {
       let nd = 0;
       if (finite) {
         // Dots from `end` on start below the box; dots before `start` end above it (even the
-        // lowest bottom edge among them does). Boxes move little per step, so both bounds are
+        // lowest bottom edge among them does); the rest are tested on the other three sides here. Boxes move little per step, so both bounds are
         // moved on from where they were.
         const reach = aBottom + G;
         let end = dotEnd[i];
@@ -228,9 +237,11 @@ export function relax(sc: Scene, round: number): number {
         while (start < m && bottomSoFar[start] + G < ay) start++;
         while (start > 0 && !(bottomSoFar[start - 1] + G < ay)) start--;
         dotStart[i] = start;
+        const aRightG = aRight + G;
+        const own = IDX[i];
         for (let p = start; p < end; p++) {
+          if (sortedBG[p] < ay || aRightG < sortedX[p] || sortedRG[p] < ax || sortedIdx[p] === own) continue;
           const k = dotOrder[p];
-          if (DB[k] + G < ay || aRight + G < DX[k] || DR[k] + G < ax || DI[k] === IDX[i]) continue;
           let at = nd++;
           while (at > 0 && hitDots[at - 1] > k) {
             hitDots[at] = hitDots[at - 1];
@@ -239,7 +250,11 @@ export function relax(sc: Scene, round: number): number {
           hitDots[at] = k;
         }
       } else {
-        for (let k = 0; k < m; k++) if (DI[k] !== IDX[i]) hitDots[nd++] = k;
+        // The four tests of overlap() on their own: no bound can be trusted here.
+        for (let k = 0; k < m; k++) {
+          if (aRight + G < DX[k] || DR[k] + G < ax || aBottom + G < DY[k] || DB[k] + G < ay || DI[k] === IDX[i]) continue;
+          hitDots[nd++] = k;
+        }
       }
       for (let a = 0; a < nd; a++) {
         const k = hitDots[a];
@@ -247,7 +262,6 @@ export function relax(sc: Scene, round: number): number {
         const dy = DY[k];
         const dr = DR[k];
         const dbt = DB[k];
-        if (aRight + G < dx || dr + G < ax || aBottom + G < dy || dbt + G < ay) continue;
         const ox = Math.max(0, Math.min(aRight, dr) - Math.max(ax, dx) + G);
         const oy = Math.max(0, Math.min(aBottom, dbt) - Math.max(ay, dy) + G);
         let alongY = oy * vBias <= ox;
