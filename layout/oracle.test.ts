@@ -8,7 +8,7 @@ import { relax } from './relax';
 import { buildScene, clamp } from './scene';
 import { settle } from './settle';
 import { phoneScene, sceneArb, type SceneArgs } from './oracle/scenes';
-import type { LayoutResult } from './types';
+import type { LayoutResult, Pin } from './types';
 
 type Solver = typeof layout;
 
@@ -89,14 +89,16 @@ describe('settling alone matches the direct solver', { timeout: 60_000 }, () => 
 });
 
 describe('the relaxation alone matches the direct one', () => {
-  // Values no bound can be trusted with: the relaxation then tests every pair and every dot.
+  // Values no bound can be trusted with, where every pair and every dot is tested, and item
+  // indices that are no whole numbers, which must not pass for the index of the label above.
   it.each([
-    ['a dot of infinite width', { w: Infinity }],
-    ['a dot at an unknown place', { x: NaN }],
-    ['a dot reaching up without end', { y: -Infinity, h: Infinity }],
+    ['a dot of infinite width', (p: Pin, i: number) => (i === 3 ? { ...p, w: Infinity } : p)],
+    ['a dot at an unknown place', (p: Pin, i: number) => (i === 3 ? { ...p, x: NaN } : p)],
+    ['a dot reaching up without end', (p: Pin, i: number) => (i === 3 ? { ...p, y: -Infinity, h: Infinity } : p)],
+    ['dots of items 0.5, 1.5, …', (p: Pin) => ({ ...p, idx: p.idx + 0.5 })],
   ])('with %s', (_, odd) => {
     const s = phoneScene(12, 5, true);
-    const pins = s.pins!.map((p, i) => (i === 3 ? { ...p, ...odd } : p));
+    const pins = s.pins!.map(odd);
     const steps = (f: typeof relax) => {
       const sc = buildScene(s.items, s.sizes, s.W, s.H, s.aboveGap, pins, s.bleed, s.opts);
       for (const b of sc.boxes) clamp(sc, b);

@@ -5,6 +5,7 @@ import type { LabelBox, Pin } from './types';
 export const RELAX_STEPS = 300;
 // A separation closer than this along the chosen axis counts as converged.
 const CONVERGED = 0.01;
+const STRIDE = 8;
 
 /** The strict clamp of one axis, as clampAxis does it; kept here so the step loop calls it directly. */
 function clampOne(v: number, lo: number, hi: number, base: number, limit: number): number {
@@ -91,9 +92,12 @@ export function relax(sc: Scene, round: number): number {
   const Ht = Float64Array.from(boxes, (b) => b.h);
   const BX = Float64Array.from(boxes, (b) => b.bx);
   const BY = Float64Array.from(boxes, (b) => b.by);
-  const IDX = Int32Array.from(boxes, (b) => b.idx);
+  // Indices compared as given, as the pair-by-pair loop compares them.
+  const boxIdx = Float64Array.from(boxes, (b) => b.idx);
   const R = new Float64Array(n);
   const B = new Float64Array(n);
+  // Per box and step, side by side: x, y, right, bottom, centre x, centre y, drift from base + 1.
+  const P = new Float64Array(n * STRIDE);
   const fx = new Float64Array(n);
   const fy = new Float64Array(n);
   const lx = loX(sc);
@@ -118,12 +122,11 @@ export function relax(sc: Scene, round: number): number {
   const DB = Float64Array.from(obstacles, (o) => o.y + o.h);
   const DCX = Float64Array.from(obstacles, (o) => o.x + o.w / 2);
   const DCY = Float64Array.from(obstacles, (o) => o.y + o.h / 2);
-  const DI = Int32Array.from(obstacles, (o) => o.idx);
+  const DI = Float64Array.from(obstacles, (o) => o.idx);
   const sortedTop = Float64Array.from(dotOrder, (k) => DY[k]);
-  const sortedX = Float64Array.from(dotOrder, (k) => DX[k]);
-  const sortedRG = Float64Array.from(dotOrder, (k) => DR[k] + G);
-  const sortedBG = Float64Array.from(dotOrder, (k) => DB[k] + G);
-  const sortedIdx = Int32Array.from(dotOrder, (k) => DI[k]);
+  // In sweep order, side by side: bottom + gap, left, right + gap, and the item's index.
+  const SD = new Float64Array(4 * m);
+  dotOrder.forEach((k, p) => SD.set([DB[k] + G, DX[k], DR[k] + G, obstacles[k].idx], 4 * p));
   const bottomSoFar = new Float64Array(m);
   for (let p = 0; p < m; p++) bottomSoFar[p] = Math.max(p > 0 ? bottomSoFar[p - 1] : -Infinity, DB[dotOrder[p]]);
   const finite = [...X, ...Y, ...Wd, ...Ht, ...DY, ...DB].every(Number.isFinite);
@@ -140,24 +143,37 @@ export function relax(sc: Scene, round: number): number {
     fy.fill(0);
     partnerCount.fill(0);
     for (let i = 0; i < n; i++) {
-      R[i] = X[i] + Wd[i];
-      B[i] = Y[i] + Ht[i];
+      const x = X[i];
+      const y = Y[i];
+      const r = x + Wd[i];
+      const b = y + Ht[i];
+      R[i] = r;
+      B[i] = b;
+      const o = i * STRIDE;
+      P[o] = x;
+      P[o + 1] = y;
+      P[o + 2] = r;
+      P[o + 3] = b;
+      P[o + 4] = x + Wd[i] / 2;
+      P[o + 5] = y + Ht[i] / 2;
+      P[o + 6] = Math.abs(y - BY[i]) + Math.abs(x - BX[i]) + 1;
     }
     if (finite) {
       insertionSort(order, Y);
       for (let a = 0; a < n; a++) {
         const p = order[a];
-        const reach = B[p] + G;
-        const pRightG = R[p] + G;
-        const px = X[p];
-        const py = Y[p];
+        const op = p * STRIDE;
+        const px = P[op];
+        const py = P[op + 1];
+        const pRightG = P[op + 2] + G;
+        const reach = P[op + 3] + G;
         for (let c = a + 1; c < n; c++) {
           const q = order[c];
-          const qy = Y[q];
+          const oq = q * STRIDE;
           // Every later box starts lower still: none of them can reach p.
-          if (reach < qy) break;
+          if (reach < P[oq + 1]) break;
           // With the bound above, these are the four tests of overlap().
-          if (pRightG < X[q] || R[q] + G < px || B[q] + G < py) continue;
+          if (pRightG < P[oq] || P[oq + 2] + G < px || P[oq + 3] + G < py) continue;
           const i = p < q ? p : q;
           partners[i * n + partnerCount[i]++] = p < q ? q : p;
         }
@@ -177,9 +193,9 @@ export function relax(sc: Scene, round: number): number {
       const ay = Y[i];
       const aRight = R[i];
       const aBottom = B[i];
-      const acx = ax + Wd[i] / 2;
-      const acy = ay + Ht[i] / 2;
-      const da = Math.abs(ay - BY[i]) + Math.abs(ax - BX[i]) + 1;
+      const acx = P[i * STRIDE + 4];
+      const acy = P[i * STRIDE + 5];
+      const da = P[i * STRIDE + 6];
       const base = i * n;
       const count = partnerCount[i];
       // Partners in index order, as the pair-by-pair loop meets them.
@@ -194,10 +210,11 @@ export function relax(sc: Scene, round: number): number {
       }
       for (let a = base; a < base + count; a++) {
         const j = partners[a];
-        const bx = X[j];
-        const by = Y[j];
-        const bRight = R[j];
-        const bBottom = B[j];
+        const o = j * STRIDE;
+        const bx = P[o];
+        const by = P[o + 1];
+        const bRight = P[o + 2];
+        const bBottom = P[o + 3];
         const ox = Math.max(0, Math.min(aRight, bRight) - Math.max(ax, bx) + G);
         const oy = Math.max(0, Math.min(aBottom, bBottom) - Math.max(ay, by) + G);
         let alongY = oy * vBias <= ox;
@@ -207,15 +224,15 @@ export function relax(sc: Scene, round: number): number {
           amount = alongY ? oy : ox;
           if (amount < CONVERGED) continue;
         }
-        const db = Math.abs(by - BY[j]) + Math.abs(bx - BX[j]) + 1;
+        const db = P[o + 6];
         const wa = db / (da + db);
         const wb = da / (da + db);
         if (alongY) {
-          const dir = acy <= by + Ht[j] / 2 ? -1 : 1;
+          const dir = acy <= P[o + 5] ? -1 : 1;
           fy[i] += dir * amount * wa * 0.5;
           fy[j] -= dir * amount * wb * 0.5;
         } else {
-          const dir = acx <= bx + Wd[j] / 2 ? -1 : 1;
+          const dir = acx <= P[o + 4] ? -1 : 1;
           fx[i] += dir * amount * wa * 0.5;
           fx[j] -= dir * amount * wb * 0.5;
         }
@@ -238,9 +255,10 @@ export function relax(sc: Scene, round: number): number {
         while (start > 0 && !(bottomSoFar[start - 1] + G < ay)) start--;
         dotStart[i] = start;
         const aRightG = aRight + G;
-        const own = IDX[i];
+        const own = boxIdx[i];
         for (let p = start; p < end; p++) {
-          if (sortedBG[p] < ay || aRightG < sortedX[p] || sortedRG[p] < ax || sortedIdx[p] === own) continue;
+          const o = 4 * p;
+          if (SD[o] < ay || aRightG < SD[o + 1] || SD[o + 2] < ax || SD[o + 3] === own) continue;
           const k = dotOrder[p];
           let at = nd++;
           while (at > 0 && hitDots[at - 1] > k) {
@@ -252,7 +270,7 @@ export function relax(sc: Scene, round: number): number {
       } else {
         // The four tests of overlap() on their own: no bound can be trusted here.
         for (let k = 0; k < m; k++) {
-          if (aRight + G < DX[k] || DR[k] + G < ax || aBottom + G < DY[k] || DB[k] + G < ay || DI[k] === IDX[i]) continue;
+          if (aRight + G < DX[k] || DR[k] + G < ax || aBottom + G < DY[k] || DB[k] + G < ay || DI[k] === boxIdx[i]) continue;
           hitDots[nd++] = k;
         }
       }
