@@ -108,7 +108,9 @@ export function relax(sc: Scene, round: number): number {
   // Later partners of each box, then its dots, found this step.
   const partners = new Int32Array(n * n);
   const partnerCount = new Int32Array(n);
-  const hitDots = new Int32Array(Math.max(1, m));
+  // The dots box i meets this step, as a set of bits by index.
+  const dotWords = (m + 31) >> 5;
+  const hitDots = new Int32Array(Math.max(1, dotWords));
   const dotStart = new Int32Array(n);
   const dotEnd = new Int32Array(n);
 
@@ -240,7 +242,6 @@ export function relax(sc: Scene, round: number): number {
       }
 
       // Dots of other items, in their own order.
-      let nd = 0;
       if (finite) {
         // Dots from `end` on start below the box; dots before `start` end above it (even the
         // lowest bottom edge among them does); the rest are tested on the other three sides here. Boxes move little per step, so both bounds are
@@ -260,23 +261,24 @@ export function relax(sc: Scene, round: number): number {
           const o = 4 * p;
           if (SD[o] < ay || aRightG < SD[o + 1] || SD[o + 2] < ax || SD[o + 3] === own) continue;
           const k = dotOrder[p];
-          let at = nd++;
-          while (at > 0 && hitDots[at - 1] > k) {
-            hitDots[at] = hitDots[at - 1];
-            at--;
-          }
-          hitDots[at] = k;
+          hitDots[k >> 5] |= 1 << (k & 31);
         }
       } else {
         // The four tests of overlap() on their own: no bound can be trusted here.
         for (let k = 0; k < m; k++) {
           if (aRight + G < DX[k] || DR[k] + G < ax || aBottom + G < DY[k] || DB[k] + G < ay || DI[k] === boxIdx[i]) continue;
-          hitDots[nd++] = k;
+          hitDots[k >> 5] |= 1 << (k & 31);
         }
       }
-      for (let a = 0; a < nd; a++) {
-        const k = hitDots[a];
-        const dx = DX[k];
+      // The dots found, lowest index first, clearing the set for the next box.
+      for (let w = 0; w < dotWords; w++) {
+        let bits = hitDots[w];
+        hitDots[w] = 0;
+        while (bits !== 0) {
+          const low = bits & -bits;
+          bits ^= low;
+          const k = (w << 5) + 31 - Math.clz32(low);
+          const dx = DX[k];
         const dy = DY[k];
         const dr = DR[k];
         const dbt = DB[k];
@@ -292,6 +294,7 @@ export function relax(sc: Scene, round: number): number {
         if (alongY) fy[i] += (acy <= DCY[k] ? -1 : 1) * amount * 1 * 0.5;
         else fx[i] += (acx <= DCX[k] ? -1 : 1) * amount * 1 * 0.5;
         hit = true;
+        }
       }
     }
     if (!hit) {
