@@ -105,9 +105,9 @@ export function relax(sc: Scene, round: number): number {
   const HX = Float64Array.from(boxes, (b) => hiX(sc, b.w));
   const HY = Float64Array.from(boxes, (b) => hiY(sc, b.h));
   const order = Int32Array.from(boxes, (_, i) => i);
-  // Later partners of each box, then its dots, found this step.
-  const partners = new Int32Array(n * n);
-  const partnerCount = new Int32Array(n);
+  // Later partners of each box found this step, a set of bits by index in each box's row.
+  const rowWords = (n + 31) >> 5;
+  const partners = new Int32Array(Math.max(1, n * rowWords));
   // The dots box i meets this step, as a set of bits by index.
   const dotWords = (m + 31) >> 5;
   const hitDots = new Int32Array(Math.max(1, dotWords));
@@ -143,7 +143,6 @@ export function relax(sc: Scene, round: number): number {
   for (let step = 0; step < RELAX_STEPS; step++) {
     fx.fill(0);
     fy.fill(0);
-    partnerCount.fill(0);
     for (let i = 0; i < n; i++) {
       const x = X[i];
       const y = Y[i];
@@ -177,14 +176,15 @@ export function relax(sc: Scene, round: number): number {
           // With the bound above, these are the four tests of overlap().
           if (pRightG < P[oq] || P[oq + 2] + G < px || P[oq + 3] + G < py) continue;
           const i = p < q ? p : q;
-          partners[i * n + partnerCount[i]++] = p < q ? q : p;
+          const j = p < q ? q : p;
+          partners[i * rowWords + (j >> 5)] |= 1 << (j & 31);
         }
       }
     } else {
       for (let i = 0; i < n; i++) {
         for (let j = i + 1; j < n; j++) {
           if (R[i] + G < X[j] || R[j] + G < X[i] || B[i] + G < Y[j] || B[j] + G < Y[i]) continue;
-          partners[i * n + partnerCount[i]++] = j;
+          partners[i * rowWords + (j >> 5)] |= 1 << (j & 31);
         }
       }
     }
@@ -198,54 +198,49 @@ export function relax(sc: Scene, round: number): number {
       const acx = P[i * STRIDE + 4];
       const acy = P[i * STRIDE + 5];
       const da = P[i * STRIDE + 6];
-      const base = i * n;
-      const count = partnerCount[i];
-      // Partners in index order, as the pair-by-pair loop meets them.
-      for (let a = base + 1; a < base + count; a++) {
-        const k = partners[a];
-        let b = a - 1;
-        while (b >= base && partners[b] > k) {
-          partners[b + 1] = partners[b];
-          b--;
+      // Partners lowest index first, as the pair-by-pair loop meets them; the row is cleared.
+      for (let w = 0; w < rowWords; w++) {
+        let bits = partners[i * rowWords + w];
+        partners[i * rowWords + w] = 0;
+        while (bits !== 0) {
+          const low = bits & -bits;
+          bits ^= low;
+          const j = (w << 5) + 31 - Math.clz32(low);
+          const o = j * STRIDE;
+          const bx = P[o];
+          const by = P[o + 1];
+          const bRight = P[o + 2];
+          const bBottom = P[o + 3];
+          const ox = Math.max(0, Math.min(aRight, bRight) - Math.max(ax, bx) + G);
+          const oy = Math.max(0, Math.min(aBottom, bBottom) - Math.max(ay, by) + G);
+          let alongY = oy * vBias <= ox;
+          let amount = alongY ? oy : ox;
+          if (amount < CONVERGED) {
+            alongY = !alongY;
+            amount = alongY ? oy : ox;
+            if (amount < CONVERGED) continue;
+          }
+          const db = P[o + 6];
+          const wa = db / (da + db);
+          const wb = da / (da + db);
+          if (alongY) {
+            const dir = acy <= P[o + 5] ? -1 : 1;
+            fy[i] += dir * amount * wa * 0.5;
+            fy[j] -= dir * amount * wb * 0.5;
+          } else {
+            const dir = acx <= P[o + 4] ? -1 : 1;
+            fx[i] += dir * amount * wa * 0.5;
+            fx[j] -= dir * amount * wb * 0.5;
+          }
+          hit = true;
         }
-        partners[b + 1] = k;
-      }
-      for (let a = base; a < base + count; a++) {
-        const j = partners[a];
-        const o = j * STRIDE;
-        const bx = P[o];
-        const by = P[o + 1];
-        const bRight = P[o + 2];
-        const bBottom = P[o + 3];
-        const ox = Math.max(0, Math.min(aRight, bRight) - Math.max(ax, bx) + G);
-        const oy = Math.max(0, Math.min(aBottom, bBottom) - Math.max(ay, by) + G);
-        let alongY = oy * vBias <= ox;
-        let amount = alongY ? oy : ox;
-        if (amount < CONVERGED) {
-          alongY = !alongY;
-          amount = alongY ? oy : ox;
-          if (amount < CONVERGED) continue;
-        }
-        const db = P[o + 6];
-        const wa = db / (da + db);
-        const wb = da / (da + db);
-        if (alongY) {
-          const dir = acy <= P[o + 5] ? -1 : 1;
-          fy[i] += dir * amount * wa * 0.5;
-          fy[j] -= dir * amount * wb * 0.5;
-        } else {
-          const dir = acx <= P[o + 4] ? -1 : 1;
-          fx[i] += dir * amount * wa * 0.5;
-          fx[j] -= dir * amount * wb * 0.5;
-        }
-        hit = true;
       }
 
       // Dots of other items, in their own order.
       if (finite) {
         // Dots from `end` on start below the box; dots before `start` end above it (even the
-        // lowest bottom edge among them does); the rest are tested on the other three sides here. Boxes move little per step, so both bounds are
-        // moved on from where they were.
+        // lowest bottom edge among them does); the others are tested on their three other sides.
+        // Boxes move little per step, so both bounds are moved on from where they were.
         const reach = aBottom + G;
         let end = dotEnd[i];
         while (end < m && !(reach < sortedTop[end])) end++;
@@ -279,21 +274,21 @@ export function relax(sc: Scene, round: number): number {
           bits ^= low;
           const k = (w << 5) + 31 - Math.clz32(low);
           const dx = DX[k];
-        const dy = DY[k];
-        const dr = DR[k];
-        const dbt = DB[k];
-        const ox = Math.max(0, Math.min(aRight, dr) - Math.max(ax, dx) + G);
-        const oy = Math.max(0, Math.min(aBottom, dbt) - Math.max(ay, dy) + G);
-        let alongY = oy * vBias <= ox;
-        let amount = alongY ? oy : ox;
-        if (amount < CONVERGED) {
-          alongY = !alongY;
-          amount = alongY ? oy : ox;
-          if (amount < CONVERGED) continue;
-        }
-        if (alongY) fy[i] += (acy <= DCY[k] ? -1 : 1) * amount * 1 * 0.5;
-        else fx[i] += (acx <= DCX[k] ? -1 : 1) * amount * 1 * 0.5;
-        hit = true;
+          const dy = DY[k];
+          const dr = DR[k];
+          const dbt = DB[k];
+          const ox = Math.max(0, Math.min(aRight, dr) - Math.max(ax, dx) + G);
+          const oy = Math.max(0, Math.min(aBottom, dbt) - Math.max(ay, dy) + G);
+          let alongY = oy * vBias <= ox;
+          let amount = alongY ? oy : ox;
+          if (amount < CONVERGED) {
+            alongY = !alongY;
+            amount = alongY ? oy : ox;
+            if (amount < CONVERGED) continue;
+          }
+          if (alongY) fy[i] += (acy <= DCY[k] ? -1 : 1) * amount * 1 * 0.5;
+          else fx[i] += (acx <= DCX[k] ? -1 : 1) * amount * 1 * 0.5;
+          hit = true;
         }
       }
     }
