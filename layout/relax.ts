@@ -175,9 +175,9 @@ export function relax(sc: Scene, round: number): number {
           if (reach < P[oq + 1]) break;
           // With the bound above, these are the four tests of overlap().
           if (pRightG < P[oq] || P[oq + 2] + G < px || P[oq + 3] + G < py) continue;
-          const i = p < q ? p : q;
-          const j = p < q ? q : p;
-          partners[i * rowWords + (j >> 5)] |= 1 << (j & 31);
+          // Marked in both rows; each box reads only its later partners.
+          partners[p * rowWords + (q >> 5)] |= 1 << (q & 31);
+          partners[q * rowWords + (p >> 5)] |= 1 << (p & 31);
         }
       }
     } else {
@@ -202,6 +202,9 @@ export function relax(sc: Scene, round: number): number {
       for (let w = 0; w < rowWords; w++) {
         let bits = partners[i * rowWords + w];
         partners[i * rowWords + w] = 0;
+        // Only partners after i: bits above i's own in its word, none in earlier words.
+        if (w === i >> 5) bits &= ~1 << (i & 31);
+        else if (w < i >> 5) bits = 0;
         while (bits !== 0) {
           const low = bits & -bits;
           bits ^= low;
