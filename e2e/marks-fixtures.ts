@@ -2,6 +2,8 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
+// The benchmarks' seeded generator, so every run draws the same scenes.
+import { rng } from '../bench/layout/scenes';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -15,18 +17,6 @@ const WORDS: [string, string][] = [
   ['charger', '充电器'], ['speaker', '音箱'], ['tissue box', '纸巾盒'], ['mug', '马克杯'], ['candle', '蜡烛'],
   ['rug', '地毯'], ['shelf', '架子'], ['door', '门'], ['fan', '风扇'], ['basket', '篮子'],
 ];
-
-/** mulberry32, so every run draws the same scenes. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface TestItem {
   en: string;

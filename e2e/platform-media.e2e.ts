@@ -3,25 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startServer, type RunningServer } from '../server/main';
 import { buildPlatformPage } from './platform-page/build';
-
-/** A short silent WAV recording. */
-function wav(ms = 300, rate = 8000): Buffer {
-  const n = Math.round((rate * ms) / 1000);
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  return b;
-}
+import { silentWav } from './scripted-vision';
 
 let server: RunningServer;
 let voice: Server;
@@ -30,7 +12,7 @@ const heard: { url: string; headers: IncomingHttpHeaders }[] = [];
 
 test.beforeAll(async () => {
   server = await startServer({ port: 0, distDir: await buildPlatformPage() });
-  const sound = wav();
+  const sound = silentWav(300);
   voice = createServer((req, res) => {
     heard.push({ url: req.url ?? '', headers: req.headers });
     if (req.url?.startsWith('/dictvoice')) {
