@@ -9,14 +9,8 @@ import { hist, idxFind, indexAll, log, putRow, queued, rowFromEntry, saveIndex }
 import { b64Of, thumbOf } from './thumb';
 import type { HistoryEntry, LoadedEntry, Offsets } from './types';
 
-/** What one save hands to the store. */
-export interface SceneRecord {
-  id: string;
-  ts: number;
-  photo: string;
-  items: Item[];
-  offsets: Offsets;
-  style?: string;
+/** What one save hands to the store: a scene as it is read back, corrections optional. */
+export interface SceneRecord extends Omit<LoadedEntry, 'corrections'> {
   corrections?: Correction[];
 }
 
