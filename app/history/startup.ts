@@ -2,7 +2,6 @@
 import { addBackLayer } from '../shell/back';
 import { onClick } from '../shell/dom';
 import { clearAll, closeHistory, isHistoryOpen, onListClick, openHistory, saveScreen } from './sheet';
-import { addHistoryVmHooks } from './vm';
 
 export { migrateOld } from './migrate';
 export { restoreLast } from './apply';
@@ -22,5 +21,4 @@ export function wireHistory(): void {
   onClick('btn-save', () => void saveScreen());
   document.getElementById('hist-list')?.addEventListener('click', onListClick);
   addBackLayer({ order: 5, isOpen: isHistoryOpen, close: closeHistory });
-  addHistoryVmHooks();
 }
