@@ -173,13 +173,26 @@ test.describe('the camera', () => {
     await expect(page.locator('#status')).toHaveText(/^认出 1 个/);
   });
 
-  test('"旋转" without a photo is refused', async ({ page }) => {
-    await openApp(page);
+  test('"旋转" without a photo is refused, and a start-up finishing later leaves that message', async ({ page }) => {
+    // Hold the key back so the start-up is still running when the button is pressed.
+    let releaseKey!: () => void;
+    const keyHeld = new Promise<void>((r) => (releaseKey = r));
+    await page.route('**/host/key', async (route) => {
+      await keyHeld;
+      await route.continue();
+    });
+    await injectCamera(page);
+    await page.goto(app.url + '/');
     await page.evaluate(() => {
       const b = document.getElementById('btn-rotate') as HTMLButtonElement;
       b.disabled = false;
       b.click();
     });
+    await expect(page.locator('#status')).toHaveText('还没有照片可旋转');
+    const keyServed = page.waitForResponse('**/host/key');
+    releaseKey();
+    await keyServed;
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     await expect(page.locator('#status')).toHaveText('还没有照片可旋转');
     await expect(page.locator('#status')).toHaveClass(/err/);
   });

@@ -17,7 +17,7 @@ import { hideBackVocabOnPress } from './back-vocab';
 import { byId, onClick, setEnabled } from './dom';
 import { closeSettings, isSettingsOpen, openSettings } from './settings';
 import { scene } from './state';
-import { setStatus } from './status';
+import { setStartupStatus } from './status';
 
 export const READY_TEXT = '准备好了 · 点按钮拍照';
 export const NO_SERVICE_TEXT = '识别服务暂时不可用';
@@ -56,7 +56,7 @@ async function restoreStep(): Promise<void> {
   }
   if (restored) setEnabled('btn-save', true);
   // A user key in protected storage may still be on its way; it counts as known once read.
-  else setStatus((await keyNow()) ? READY_TEXT : NO_SERVICE_TEXT);
+  else setStartupStatus((await keyNow()) ? READY_TEXT : NO_SERVICE_TEXT);
   try {
     prewarmHistory();
   } catch (e) {
@@ -73,7 +73,7 @@ export function init(): void {
   // 1. The provided key first thing, so it is normally there before the first tap.
   void loadBuiltinKey().then(
     (ok) => {
-      if (ok) setStatus(READY_TEXT);
+      if (ok) setStartupStatus(READY_TEXT);
     },
     () => {},
   );
