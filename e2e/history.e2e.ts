@@ -139,7 +139,7 @@ test('the history list: thumbnails, the current row, summary and sizes; a row op
   await expect(rows.nth(0).locator('.hist-t2')).toHaveText('7 个词 · a1 b2 c3 d4 e5 f6 …');
   await expect(rows.nth(2).locator('.hist-t2')).toHaveText('2 个词 · cup table');
   const thumbs = await page.locator('#hist-list img.hist-thumb').evaluateAll((els) =>
-    Promise.all((els as HTMLImageElement[]).map(async (img) => (await img.decode().catch(() => null), [img.naturalWidth, img.naturalHeight, img.getBoundingClientRect().width, img.getBoundingClientRect().height]))),
+    Promise.all((els as HTMLImageElement[]).map(async (img) => (await img.decode().catch(() => null), [img.naturalWidth, img.naturalHeight, img.offsetWidth, img.offsetHeight]))),
   );
   expect(thumbs).toEqual([
     [96, 72, 64, 46],

@@ -45,6 +45,7 @@ test('desk.jpg through the browser camera is recognised: the list holds keyboard
 });
 
 test('the browser camera reduces a large picture to a JPEG 1600 px wide, and a dismissed chooser says "已取消"', async ({ page }) => {
+  test.setTimeout(120_000);
   const big = await sharp({ create: { width: 3200, height: 1800, channels: 3, background: { r: 90, g: 140, b: 200 } } })
     .png()
     .toBuffer();
@@ -53,6 +54,8 @@ test('the browser camera reduces a large picture to a JPEG 1600 px wide, and a d
   await expect(page.locator('#stage')).toHaveClass(/has-img/);
   const shot = await page.locator('#shot').evaluate((img: HTMLImageElement) => ({ src: img.src.slice(0, 23), w: img.naturalWidth, h: img.naturalHeight }));
   expect(shot).toEqual({ src: 'data:image/jpeg;base64,', w: 1600, h: 900 });
+  // The plain picture's own pass ends first, so its outcome cannot land after the cancellation.
+  await expect(page.locator('#status')).toHaveText(/^(认出|识别失败|没解析出)/, { timeout: 60_000 });
 
   await chooseWith(page, []);
   await expect(page.locator('#status')).toHaveText('已取消');
