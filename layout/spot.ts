@@ -1,5 +1,5 @@
 import { clampAxis } from './scene';
-import { hintRules, stripExceeds, stripPen, type Hint, type Strip } from './strips';
+import { beginRay, hintRules, rayExceeds, rayPen, stripPen, type Hint, type Strip } from './strips';
 
 const RING_STEP = 4;
 const RING_MAX = 300;
@@ -82,6 +82,7 @@ export function findSpot(s: Spot, start: number): void {
     const strip = alongY ? s.column : s.row;
     const hint = s.hints[r];
     hint.at = hint.second = hint.third = -1;
+    beginRay(strip, sign);
     let prev = NaN;
     for (let d = RING_STEP; d <= RING_MAX && d < cleanRing; d += RING_STEP) {
       const u = (alongY ? sY : sX) + sign * d;
@@ -101,10 +102,10 @@ export function findSpot(s: Spot, start: number): void {
       // nor as good as the best (the bound is strict).
       if (hint.at >= 0 && hintRules(strip, v, hint, EPS, best - dist)) continue;
       // Too far to beat the best unless clean, and a candidate that is not clean scores strictly more.
-      if (dist >= best && stripExceeds(strip, v, EPS, hint)) continue;
+      if (dist >= best && rayExceeds(strip, v, EPS, hint)) continue;
       // Summing stops once the candidate is sure to be neither clean nor better.
       const enough = Math.max(EPS, (best - dist) / PEN_W) * STOP_MARGIN;
-      const p = stripPen(strip, v, enough, hint);
+      const p = rayPen(strip, v, enough, hint);
       if (p > enough) continue;
       const score = scoreAt(s, x, y, p);
       if (p <= EPS) {

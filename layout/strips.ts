@@ -25,6 +25,18 @@ export interface Strip {
   sortedLo: Float64Array;
   /** Scratch: the entries a candidate overlaps, in strip order. */
   found: Int32Array;
+  /** Entry numbers by ascending end, and those ends; sorted when a ray first needs them. */
+  byEnd: Int32Array;
+  sortedEnd: Float64Array;
+  endsSorted: boolean;
+  /** Every start and end is a number: the ray window below relies on the sorted order. */
+  ordered: boolean;
+  /** The ray window: the entries a candidate on the current ray may touch, a set of bits by entry. */
+  active: Int32Array;
+  /** Direction of the current ray along the varying axis, and how far each sorted list has been taken in. */
+  dir: number;
+  enterAt: number;
+  leaveAt: number;
 }
 
 /** A strip able to hold every label and dot of the scene; refilled for each search. */
@@ -42,6 +54,14 @@ export function newStrip(sc: Scene): Strip {
     byLo: new Int32Array(cap),
     sortedLo: new Float64Array(cap),
     found: new Int32Array(cap),
+    byEnd: new Int32Array(cap),
+    sortedEnd: new Float64Array(cap),
+    endsSorted: false,
+    ordered: true,
+    active: new Int32Array((cap + 31) >> 5),
+    dir: 1,
+    enterAt: 0,
+    leaveAt: 0,
   };
 }
 
@@ -64,6 +84,7 @@ export function fillStrip(s: Strip, sc: Scene, i: number, fixed: number, alongY:
   s.size = alongY ? b.h : b.w;
   s.count = 0;
   s.maxLen = 0;
+  s.endsSorted = false;
   for (let j = 0; j < boxes.length; j++) {
     if (j === i) continue;
     const o = boxes[j];
@@ -87,6 +108,9 @@ export function fillStrip(s: Strip, sc: Scene, i: number, fixed: number, alongY:
     sortedLo[at] = v;
     byLo[at] = a;
   }
+  let ordered = true;
+  for (let a = 0; a < s.count; a++) ordered = ordered && Number.isFinite(lo[a]) && Number.isFinite(s.end[a]);
+  s.ordered = ordered;
   return s;
 }
 
@@ -199,4 +223,125 @@ export function stripPen(strip: Strip, v: number, stopAbove = Infinity, hint?: H
 export function stripExceeds(strip: Strip, v: number, limit: number, hint: Hint): boolean {
   if (hint.at >= 0 && hint.at < strip.count && stripTerm(strip, hint.at, v) > limit) return true;
   return stripPen(strip, v, limit, hint) > limit;
+}
+
+/**
+ * Starts a ray along the strip: candidates will come one after another in direction `dir`
+ * (+1: growing coordinates, -1: shrinking), and rayPen keeps the entries they may touch.
+ */
+export function beginRay(s: Strip, dir: number): void {
+  if (!s.endsSorted) {
+    const { byEnd, sortedEnd, end } = s;
+    for (let a = 0; a < s.count; a++) {
+      const v = end[a];
+      let at = a;
+      while (at > 0 && sortedEnd[at - 1] > v) {
+        sortedEnd[at] = sortedEnd[at - 1];
+        byEnd[at] = byEnd[at - 1];
+        at--;
+      }
+      sortedEnd[at] = v;
+      byEnd[at] = a;
+    }
+    s.endsSorted = true;
+  }
+  s.active.fill(0, 0, (s.count + 31) >> 5);
+  s.dir = dir;
+  s.enterAt = dir > 0 ? 0 : s.count - 1;
+  s.leaveAt = dir > 0 ? 0 : s.count - 1;
+}
+
+/**
+ * Brings the window to coordinate v, at or past the last one in the ray's direction: an entry
+ * may touch the candidate unless it starts beyond its reach or ends before it. Entries are taken
+ * in by their near edge and let go by their far edge, each list in sorted order; an entry let go
+ * is never taken in again, since candidates only move on.
+ */
+function slide(s: Strip, v: number): void {
+  const { active, G, count } = s;
+  const reach = v + s.size + G;
+  if (s.dir > 0) {
+    const { sortedLo, byLo, sortedEnd, byEnd } = s;
+    let e = s.enterAt;
+    while (e < count && !(reach < sortedLo[e])) {
+      const k = byLo[e++];
+      active[k >> 5] |= 1 << (k & 31);
+    }
+    s.enterAt = e;
+    let l = s.leaveAt;
+    while (l < count && sortedEnd[l] + G < v) {
+      const k = byEnd[l++];
+      active[k >> 5] &= ~(1 << (k & 31));
+    }
+    s.leaveAt = l;
+  } else {
+    const { sortedLo, byLo, sortedEnd, byEnd } = s;
+    let e = s.enterAt;
+    while (e >= 0 && !(sortedEnd[e] + G < v)) {
+      const k = byEnd[e--];
+      active[k >> 5] |= 1 << (k & 31);
+    }
+    s.enterAt = e;
+    let l = s.leaveAt;
+    while (l >= 0 && reach < sortedLo[l]) {
+      const k = byLo[l--];
+      active[k >> 5] &= ~(1 << (k & 31));
+    }
+    s.leaveAt = l;
+  }
+}
+
+/**
+ * stripPen for the next candidate of the ray begun with beginRay: the same sum in the same order,
+ * found from the window instead of a search. Entries in the window that the candidate does not
+ * touch add nothing.
+ */
+export function rayPen(s: Strip, v: number, stopAbove: number, hint: Hint): number {
+  if (!s.ordered || !(v === v)) return stripPen(s, v, stopAbove, hint);
+  slide(s, v);
+  const { active, lo, end, fixedPen, size, G } = s;
+  const words = (s.count + 31) >> 5;
+  hint.at = hint.second = hint.third = -1;
+  let sum = 0;
+  let t1 = -1;
+  let t2 = -1;
+  let t3 = -1;
+  for (let w = 0; w < words; w++) {
+    let bits = active[w];
+    while (bits !== 0) {
+      const low = bits & -bits;
+      bits ^= low;
+      const k = (w << 5) + 31 - Math.clz32(low);
+      const oLo = lo[k];
+      const oEnd = end[k];
+      if (v + size + G < oLo || oEnd + G < v) continue;
+      const p = Math.max(0, Math.min(v + size, oEnd) - Math.max(v, oLo) + G);
+      const t = Math.min(fixedPen[k], p);
+      if (t > t1) {
+        t3 = t2;
+        t2 = t1;
+        t1 = t;
+        hint.third = hint.second;
+        hint.second = hint.at;
+        hint.at = k;
+      } else if (t > t2) {
+        t3 = t2;
+        t2 = t;
+        hint.third = hint.second;
+        hint.second = k;
+      } else if (t > t3) {
+        t3 = t;
+        hint.third = k;
+      }
+      sum += t;
+      if (sum > stopAbove) return sum;
+    }
+  }
+  return sum;
+}
+
+/** stripExceeds for the next candidate of the ray. */
+export function rayExceeds(s: Strip, v: number, limit: number, hint: Hint): boolean {
+  if (hint.at >= 0 && hint.at < s.count && stripTerm(s, hint.at, v) > limit) return true;
+  return rayPen(s, v, limit, hint) > limit;
 }
