@@ -190,6 +190,15 @@ export function stripPen(strip: Strip, v: number, stopAbove = Infinity, hint?: H
     }
     found[at] = k;
   }
+  return sumFound(strip, v, nFound, stopAbove, hint);
+}
+
+/**
+ * The terms of the first nFound entries of `found` at v, added in that order, noting the three
+ * largest in the hint. Stops once the sum exceeds `stopAbove` (a sum of non-negative terms only grows).
+ */
+function sumFound(strip: Strip, v: number, nFound: number, stopAbove: number, hint?: Hint): number {
+  const found = strip.found;
   if (hint) hint.at = hint.second = hint.third = -1;
   let sum = 0;
   let t1 = -1;
@@ -200,11 +209,17 @@ export function stripPen(strip: Strip, v: number, stopAbove = Infinity, hint?: H
     const t = stripTerm(strip, k, v);
     if (hint) {
       if (t > t1) {
-        [t3, t2, t1] = [t2, t1, t];
-        [hint.third, hint.second, hint.at] = [hint.second, hint.at, k];
+        t3 = t2;
+        t2 = t1;
+        t1 = t;
+        hint.third = hint.second;
+        hint.second = hint.at;
+        hint.at = k;
       } else if (t > t2) {
-        [t3, t2] = [t2, t];
-        [hint.third, hint.second] = [hint.second, k];
+        t3 = t2;
+        t2 = t;
+        hint.third = hint.second;
+        hint.second = k;
       } else if (t > t3) {
         t3 = t;
         hint.third = k;
@@ -292,52 +307,24 @@ function slide(s: Strip, v: number): void {
 }
 
 /**
- * stripPen for the next candidate of the ray begun with beginRay: the same sum in the same order,
- * found from the window instead of a search. Entries in the window that the candidate does not
- * touch add nothing.
+ * stripPen for the next candidate of the ray begun with beginRay: the same entries in the same
+ * order, read from the window instead of searched for.
  */
 export function rayPen(s: Strip, v: number, stopAbove: number, hint: Hint): number {
   if (!s.ordered || !(v === v)) return stripPen(s, v, stopAbove, hint);
   slide(s, v);
-  const { active, lo, end, fixedPen, size, G } = s;
+  const { active, found } = s;
   const words = (s.count + 31) >> 5;
-  hint.at = hint.second = hint.third = -1;
-  let sum = 0;
-  let t1 = -1;
-  let t2 = -1;
-  let t3 = -1;
+  let nFound = 0;
   for (let w = 0; w < words; w++) {
     let bits = active[w];
     while (bits !== 0) {
       const low = bits & -bits;
       bits ^= low;
-      const k = (w << 5) + 31 - Math.clz32(low);
-      const oLo = lo[k];
-      const oEnd = end[k];
-      if (v + size + G < oLo || oEnd + G < v) continue;
-      const p = Math.max(0, Math.min(v + size, oEnd) - Math.max(v, oLo) + G);
-      const t = Math.min(fixedPen[k], p);
-      if (t > t1) {
-        t3 = t2;
-        t2 = t1;
-        t1 = t;
-        hint.third = hint.second;
-        hint.second = hint.at;
-        hint.at = k;
-      } else if (t > t2) {
-        t3 = t2;
-        t2 = t;
-        hint.third = hint.second;
-        hint.second = k;
-      } else if (t > t3) {
-        t3 = t;
-        hint.third = k;
-      }
-      sum += t;
-      if (sum > stopAbove) return sum;
+      found[nFound++] = (w << 5) + 31 - Math.clz32(low);
     }
   }
-  return sum;
+  return sumFound(s, v, nFound, stopAbove, hint);
 }
 
 /** stripExceeds for the next candidate of the ray. */
