@@ -2,6 +2,8 @@ import type { Scene } from './scene';
 
 // Far above float error for photo-sized coordinates, far below any spacing that matters.
 const SURE = 1e-6;
+// Strips of at most this many entries are searched by testing each entry, never sorted.
+export const SCAN_MAX = 24;
 
 /**
  * The rectangles that box i can touch anywhere on a line of candidate positions sharing one
@@ -20,9 +22,10 @@ export interface Strip {
   fixedPen: Float64Array;
   /** Longest entry along the varying axis. */
   maxLen: number;
-  /** Entry numbers by ascending start, and those starts. */
+  /** Entry numbers by ascending start, and those starts; sorted when a search first needs them. */
   byLo: Int32Array;
   sortedLo: Float64Array;
+  loSorted: boolean;
   /** Scratch: the entries a candidate overlaps, in strip order. */
   found: Int32Array;
   /** Entry numbers by ascending end, and those ends; sorted when a ray first needs them. */
@@ -53,6 +56,7 @@ export function newStrip(sc: Scene): Strip {
     maxLen: 0,
     byLo: new Int32Array(cap),
     sortedLo: new Float64Array(cap),
+    loSorted: false,
     found: new Int32Array(cap),
     byEnd: new Int32Array(cap),
     sortedEnd: new Float64Array(cap),
@@ -84,7 +88,6 @@ export function fillStrip(s: Strip, sc: Scene, i: number, fixed: number, alongY:
   s.size = alongY ? b.h : b.w;
   s.count = 0;
   s.maxLen = 0;
-  s.endsSorted = false;
   for (let j = 0; j < boxes.length; j++) {
     if (j === i) continue;
     const o = boxes[j];
@@ -96,20 +99,10 @@ export function fillStrip(s: Strip, sc: Scene, i: number, fixed: number, alongY:
     if (alongY) add(s, fixed, fixedSize, o.x, o.w, o.y, o.h);
     else add(s, fixed, fixedSize, o.y, o.h, o.x, o.w);
   }
-  const { byLo, sortedLo, lo } = s;
-  for (let a = 0; a < s.count; a++) {
-    const v = lo[a];
-    let at = a;
-    while (at > 0 && sortedLo[at - 1] > v) {
-      sortedLo[at] = sortedLo[at - 1];
-      byLo[at] = byLo[at - 1];
-      at--;
-    }
-    sortedLo[at] = v;
-    byLo[at] = a;
-  }
+  s.loSorted = false;
+  s.endsSorted = false;
   let ordered = true;
-  for (let a = 0; a < s.count; a++) ordered = ordered && Number.isFinite(lo[a]) && Number.isFinite(s.end[a]);
+  for (let a = 0; a < s.count; a++) ordered = ordered && Number.isFinite(s.lo[a]) && Number.isFinite(s.end[a]);
   s.ordered = ordered;
   return s;
 }
@@ -167,6 +160,11 @@ export function hintRules(strip: Strip, v: number, hint: Hint, eps: number, room
  * Stops early once the sum exceeds `stopAbove` (a sum of non-negative terms only grows).
  */
 export function stripPen(strip: Strip, v: number, stopAbove = Infinity, hint?: Hint): number {
+  if (strip.count <= SCAN_MAX) return scanPen(strip, v, stopAbove, hint);
+  if (!strip.loSorted) {
+    sortBy(strip.lo, strip.count, strip.byLo, strip.sortedLo);
+    strip.loSorted = true;
+  }
   const { end, G, byLo, sortedLo, found } = strip;
   const reach = v + strip.size + G;
   // Entries from `top` on start beyond the candidate's reach.
@@ -191,6 +189,33 @@ export function stripPen(strip: Strip, v: number, stopAbove = Infinity, hint?: H
     found[at] = k;
   }
   return sumFound(strip, v, nFound, stopAbove, hint);
+}
+
+/** stripPen by testing every entry in turn: for a few entries, cheaper than sorting them first. */
+function scanPen(strip: Strip, v: number, stopAbove: number, hint?: Hint): number {
+  const { lo, end, found, G } = strip;
+  const reach = v + strip.size + G;
+  let nFound = 0;
+  for (let k = 0; k < strip.count; k++) {
+    if (reach < lo[k] || end[k] + G < v) continue;
+    found[nFound++] = k;
+  }
+  return sumFound(strip, v, nFound, stopAbove, hint);
+}
+
+/** Fills `order` with the first `count` entry numbers by ascending `key`, and `sorted` with those keys. */
+function sortBy(key: Float64Array, count: number, order: Int32Array, sorted: Float64Array): void {
+  for (let a = 0; a < count; a++) {
+    const v = key[a];
+    let at = a;
+    while (at > 0 && sorted[at - 1] > v) {
+      sorted[at] = sorted[at - 1];
+      order[at] = order[at - 1];
+      at--;
+    }
+    sorted[at] = v;
+    order[at] = a;
+  }
 }
 
 /**
@@ -245,19 +270,13 @@ export function stripExceeds(strip: Strip, v: number, limit: number, hint: Hint)
  * (+1: growing coordinates, -1: shrinking), and rayPen keeps the entries they may touch.
  */
 export function beginRay(s: Strip, dir: number): void {
+  if (s.count <= SCAN_MAX) return;
+  if (!s.loSorted) {
+    sortBy(s.lo, s.count, s.byLo, s.sortedLo);
+    s.loSorted = true;
+  }
   if (!s.endsSorted) {
-    const { byEnd, sortedEnd, end } = s;
-    for (let a = 0; a < s.count; a++) {
-      const v = end[a];
-      let at = a;
-      while (at > 0 && sortedEnd[at - 1] > v) {
-        sortedEnd[at] = sortedEnd[at - 1];
-        byEnd[at] = byEnd[at - 1];
-        at--;
-      }
-      sortedEnd[at] = v;
-      byEnd[at] = a;
-    }
+    sortBy(s.end, s.count, s.byEnd, s.sortedEnd);
     s.endsSorted = true;
   }
   s.active.fill(0, 0, (s.count + 31) >> 5);
@@ -311,7 +330,7 @@ function slide(s: Strip, v: number): void {
  * order, read from the window instead of searched for.
  */
 export function rayPen(s: Strip, v: number, stopAbove: number, hint: Hint): number {
-  if (!s.ordered || !(v === v)) return stripPen(s, v, stopAbove, hint);
+  if (s.count <= SCAN_MAX || !s.ordered || !(v === v)) return stripPen(s, v, stopAbove, hint);
   slide(s, v);
   const { active, found } = s;
   const words = (s.count + 31) >> 5;
