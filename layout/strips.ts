@@ -32,7 +32,7 @@ export interface Strip {
   byEnd: Int32Array;
   sortedEnd: Float64Array;
   endsSorted: boolean;
-  /** Every start and end is a number: the ray window below relies on the sorted order. */
+  /** Every start and end is finite: the ray window below relies on their sorted order. */
   ordered: boolean;
   /** The ray window: the entries a candidate on the current ray may touch, a set of bits by entry. */
   active: Int32Array;
