@@ -12,13 +12,12 @@ async function setup(key: string, reply: (init: RequestInit) => Promise<Response
   vi.stubGlobal('fetch', fetchMock);
   await (await import('./key')).loadBuiltinKey();
   const client = await import('./client');
-  const { scene } = await import('../shell/state');
   const { CONFIG } = await import('../shell/config');
   const sent = () => {
     const [url, init] = fetchMock.mock.calls[0] as unknown as FetchArgs;
     return { url, init, body: JSON.parse(String(init.body)) };
   };
-  return { client, scene, CONFIG, fetchMock, sent };
+  return { client, CONFIG, fetchMock, sent };
 }
 
 const json = (data: unknown, status = 200) => new Response(JSON.stringify(data), { status });
@@ -54,20 +53,6 @@ describe('callVision', () => {
         },
       ],
     });
-  });
-
-  it.each([
-    ['no images given', undefined],
-    ['an empty list', []],
-  ])('with %s sends the current photo', async (_name, images) => {
-    const { client, scene, sent } = await setup('k', () => answer('x'));
-    scene.lastShot = 'data:image/jpeg;base64,CUR';
-    await client.callVision('p', images);
-    const parts = sent().body.messages[0].content;
-    expect(parts).toEqual([
-      { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,CUR', detail: 'high' } },
-      { type: 'text', text: 'p' },
-    ]);
   });
 
   it('fails with the status and the first 160 characters of the body', async () => {

@@ -1,6 +1,5 @@
 // The only road to the vision-language service: chat-completions requests with the photo, or text only.
 import { CONFIG } from '../shell/config';
-import { scene } from '../shell/state';
 import { keyNow } from './key';
 
 /** A vision request that has not answered within this time ends with an error. */
@@ -69,12 +68,11 @@ function usedTokens(reply: Reply | null): string {
   return `${out}/${think}`;
 }
 
-/** One vision request with the images (the current photo when none are given); the answer text as it came. */
-export async function callVision(prompt: string, images?: string | (string | null | undefined)[] | null): Promise<string> {
+/** One vision request with the images (empty ones left out), then the prompt; the answer text as it came. */
+export async function callVision(prompt: string, images: string | null | readonly (string | null | undefined)[]): Promise<string> {
   const key = await keyNow();
   if (!key) throw new Error(NO_KEY);
-  const given = images === undefined || images === null ? [] : Array.isArray(images) ? images : [images];
-  const list = given.length > 0 ? given : [scene.lastShot];
+  const list = typeof images === 'string' || images === null ? [images] : images;
   const parts: Part[] = [];
   for (const url of list) {
     if (url) parts.push({ type: 'image_url', image_url: { url, detail: 'high' } });
