@@ -204,6 +204,7 @@ test('a small photo is shown as large as the stage allows, its proportions kept,
   await queueShot(page, { dataUrl: await quarterPhoto(200, 150) });
   await page.locator('#btn-shot').click();
   await expect(page.locator('#status')).toHaveText(/^认出 1 个/);
+  await expect(page.locator('#marks .mark-pin')).toHaveCount(1);
   const box = await page.evaluate(() => {
     const r = document.getElementById('stage')!.getBoundingClientRect();
     const img = document.getElementById('shot') as HTMLImageElement;

@@ -1,13 +1,7 @@
 // Entry of the page: the automation hooks exist from the start; the main screen starts once the document is parsed.
-import { addSceneVmHooks } from '../app/shell/vm-scene';
-import { installVm } from '../app/shell/vm';
-import { installMarksHooks } from '../app/marks/vm';
-import { addHistoryVmHooks } from '../app/history/vm';
-import { initWhenParsed } from '../app/shell/init';
+import { installVm } from '../app/automation';
+import { initWhenParsed } from '../app/main';
 
-addSceneVmHooks();
-installMarksHooks();
-addHistoryVmHooks();
 installVm(window);
 initWhenParsed();
 document.documentElement.dataset.ready = '1';

@@ -15,7 +15,11 @@ export const platform: Platform = {
   secure: { get: async () => null, set: async () => {}, remove: async () => {} },
   codec: { decode: () => absent('codec'), canvas: () => absent('codec'), toJpeg: () => absent('codec') },
   vibrate: () => {},
-  scheduler: { idle: (fn) => setTimeout(fn, 0), frame: (fn) => setTimeout(() => fn(Date.now()), 16) as unknown as number },
+  scheduler: {
+    idle: (fn) => setTimeout(fn, 0),
+    frame: (fn) => setTimeout(() => fn(Date.now()), 16) as unknown as number,
+    cancelFrame: (id) => clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
+  },
   sizes: { observe: () => () => {} },
   dialogs: { confirm: async () => false },
   plugins: {},

@@ -28,11 +28,20 @@ describe('decoding a photo before it is shown', () => {
     vi.useFakeTimers();
     codecThat(() => new Promise<never>(() => {}));
     let got: string | undefined;
-    void decodePhoto(URL1).then((v) => (got = v));
+    const url = 'data:image/jpeg;base64,NEVER';
+    void decodePhoto(url).then((v) => (got = v));
     await vi.advanceTimersByTimeAsync(DECODE_WAIT_MS - 1);
     expect(got).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(got).toBe(URL1);
+    expect(got).toBe(url);
+  });
+
+  it('decodes a photo that the reset and the photo element both wait for once', async () => {
+    let decodes = 0;
+    codecThat(() => (decodes++, Promise.resolve({} as HTMLImageElement)));
+    const url = 'data:image/jpeg;base64,TWICE';
+    await Promise.all([decodePhoto(url), decodePhoto(url)]);
+    expect(decodes).toBe(1);
   });
 
   it('yields empty text at once for an empty input', async () => {

@@ -1,19 +1,20 @@
-// Taking a photo and the scene reset that puts a new photo in place of the old scene.
+// Taking a photo, and the scene reset that puts a new photo in place of the old scene.
 import { platform } from '../../platform/index';
-import { scene, state } from '../shell/state';
+import { newPhotoScene, scene } from '../scene/scene';
 import { setStatus } from '../shell/status';
-import { byId, setEnabled } from '../shell/dom';
-import { renderList } from '../marks/list';
-import { recognize } from '../recognition/recognize';
-import { flushPendingSave } from '../history/save';
+import { setEnabled } from '../shell/dom';
 
 export const DECODE_WAIT_MS = 1200;
 export const CAMERA_OPTS = { quality: 82, width: 1600 } as const;
 
+// The scene reset and the photo element both wait for the same photo: it is decoded once.
+let _lastDecode: { url: string; done: Promise<string> } = { url: '', done: Promise.resolve('') };
+
 /** Yields the same data URL once it has decoded, failed to, or 1200 ms have passed; empty input yields "". */
 export function decodePhoto(dataUrl: string): Promise<string> {
   if (!dataUrl) return Promise.resolve('');
-  return new Promise((resolve) => {
+  if (_lastDecode.url === dataUrl) return _lastDecode.done;
+  const done = new Promise<string>((resolve) => {
     let done = false;
     const finish = (): void => {
       if (done) return;
@@ -28,38 +29,15 @@ export function decodePhoto(dataUrl: string): Promise<string> {
       finish();
     }
   });
+  _lastDecode = { url: dataUrl, done };
+  return done;
 }
 
-/** Shows the current `lastShot` on the photo element and marks the stage as showing a photo. */
-export function showShot(): void {
-  const img = byId<HTMLImageElement>('shot');
-  if (img && scene.lastShot) img.src = scene.lastShot;
-  byId('stage')?.classList.add('has-img');
-}
-
-/** Puts the photo in place as a scene of its own: no words, offsets, corrections, turn or entry. */
-export function resetScene(dataUrl: string): void {
-  // A delayed save still waiting (a turn, a drag) belongs to the scene that is about to go.
-  void flushPendingSave();
-  scene.lastShot = dataUrl;
-  scene.lastShotOrig = dataUrl;
-  scene.lastItems = [];
-  state.rot = 0;
-  state.offsets = {};
-  state.corrections = [];
-  state.histId = '';
-}
-
-/** Makes the given photo the new scene: nothing of the previous photo stays. */
+/** Makes the given photo the new scene: nothing of the previous photo stays. Resolves once it has decoded. */
 export async function applyNewPhoto(dataUrl: string): Promise<void> {
-  resetScene(dataUrl);
-  renderList([]);
-  byId('marks')?.replaceChildren();
+  newPhotoScene(dataUrl);
   setEnabled('btn-rotate', true);
   await decodePhoto(dataUrl);
-  // A newer photo that arrived while this one decoded is the one to show.
-  if (scene.lastShotOrig !== dataUrl) return;
-  showShot();
 }
 
 /** True when a camera failure means the user backed out. */
@@ -72,12 +50,12 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The handler of "拍照": one photo from the camera, then a recognition pass on it. */
-export async function takePhoto(): Promise<void> {
+/** The handler of "拍照": one photo from the camera as the new scene; true when a photo came. */
+export async function takePhoto(): Promise<boolean> {
   const camera = platform.camera;
   if (!camera) {
     setStatus('相机插件没加载出来（要在手机里跑）', 'err');
-    return;
+    return false;
   }
   setEnabled('btn-shot', false);
   setStatus('打开相机…');
@@ -93,7 +71,7 @@ export async function takePhoto(): Promise<void> {
       const url = r.dataUrl;
       await applyNewPhoto(url);
       setStatus(`拍好了 · 约 ${Math.round((url.length * 0.75) / 1024)} KB`);
-      void recognize();
+      return true;
     }
   } catch (e) {
     if (isCancel(errText(e))) setStatus('已取消');
@@ -101,4 +79,5 @@ export async function takePhoto(): Promise<void> {
   } finally {
     setEnabled('btn-shot', true);
   }
+  return false;
 }

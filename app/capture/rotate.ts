@@ -1,13 +1,9 @@
 // The quarter turn of the photo and its words, and back. Turning back returns to the kept original.
-import type { Item } from '../../layout/types';
 import { platform } from '../../platform/index';
-import { scene, state } from '../shell/state';
+import { scene, state, turnScene } from '../scene/scene';
+import type { Item } from '../scene/types';
 import { setStatus } from '../shell/status';
 import { setEnabled } from '../shell/dom';
-import { renderList } from '../marks/list';
-import { drawMarks } from '../marks/draw';
-import { saveLater } from '../history/save';
-import { showShot } from './photo';
 
 // Positions are tidied to nine decimals so that a turn and its undo give back the same numbers.
 function tidy(v: number): number {
@@ -15,7 +11,7 @@ function tidy(v: number): number {
 }
 
 /** Turns every item's position with the photo, keeping every other field. */
-export function turnItems<T extends Item>(items: T[], clockwise: boolean): T[] {
+export function turnItems<T extends Item>(items: readonly T[], clockwise: boolean): T[] {
   return items.map((it) =>
     clockwise ? { ...it, x: tidy(1 - it.y), y: tidy(it.x) } : { ...it, x: tidy(it.y), y: tidy(1 - it.x) },
   );
@@ -52,16 +48,7 @@ export async function rotateShot(clockwise: boolean): Promise<boolean> {
   }
   // The scene changed while the picture was being turned: leave the new one alone.
   if ((scene.lastShotOrig ?? scene.lastShot) !== src || (state.rot === 90) === clockwise) return false;
-  if (!scene.lastShotOrig) scene.lastShotOrig = src;
-  scene.lastShot = shot;
-  scene.lastItems = turnItems(scene.lastItems, clockwise);
-  state.offsets = {};
-  state.focusIdx = -1;
-  state.rot = clockwise ? 90 : 0;
-  showShot();
-  renderList(scene.lastItems);
-  drawMarks(scene.lastItems);
-  saveLater();
+  void turnScene(shot, turnItems(scene.lastItems, clockwise), clockwise ? 90 : 0);
   return true;
 }
 

@@ -1,6 +1,5 @@
 // Writing, reading, deleting and clearing scenes on the device.
-import type { Item } from '../../layout/types';
-import type { Correction } from '../shell/state';
+import type { Correction, Item } from '../scene/types';
 import { decodeAhead } from './decode';
 import { fsDel, fsReadB64, fsReadText, fsRmdir, fsWrite, HIST_DIR, HIST_INDEX } from './fs';
 import { entryPath, isSafeId, photoPath } from './ids';

@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Item } from '../../layout/types';
-
-vi.mock('../marks/list', () => ({ renderList: vi.fn() }));
-vi.mock('../marks/draw', () => ({ drawMarks: vi.fn() }));
-
+import type { Item } from '../scene/types';
 import { usePlatform } from '../../platform/index';
-import { drawMarks } from '../marks/draw';
-import { renderList } from '../marks/list';
-import { scene, state } from '../shell/state';
+import * as sc from '../scene/scene';
+import { scene, state } from '../scene/scene';
 import { applyEntry, restoreLast } from './apply';
 import { histGet } from './entry';
 import { HIST_INDEX } from './fs';
-import { HIST_LAST, flushPendingSave, saveLater, saveNow } from './save';
-import { idxSort, indexAll, resetHistoryStore } from './store';
+import { HIST_LAST, bindSaving, flushPendingSave, saveLater, saveNow } from './save';
+import { indexAll, resetHistoryStore } from './store';
 import { memoryFiles, type MemoryFiles } from '../../platform/memory/index';
 import { fakeCodec, fakeThumb, memKv, photoUrl } from './testing';
 import { setStatus } from '../shell/status';
@@ -58,13 +53,20 @@ let kv: ReturnType<typeof memKv>;
 let page: ReturnType<typeof fakePage>;
 
 const items = (...ens: string[]): Item[] => ens.map((en, i) => ({ en, zh: `字${i}`, x: 0.1 * (i + 1), y: 0.5 }));
+/** A new photo with these words; nothing listens before the scene is replaced unless a test binds the saving. */
 function showScene(tag: string, its: Item[], histId = '') {
-  scene.lastShot = photoUrl(tag);
-  scene.lastShotOrig = scene.lastShot;
-  scene.lastItems = its;
-  state.offsets = {};
-  state.corrections = [];
-  state.histId = histId;
+  sc.newPhotoScene(photoUrl(tag));
+  void sc.setWords(its);
+  sc.setHistId(histId);
+}
+const setDrag = (d: Record<string, { dx: number; dy: number }>) => {
+  for (const [k, v] of Object.entries(d)) void sc.setOffset(k, v);
+};
+/** The scene changes that reached the views, with the moment each came: during the call or later. */
+function watchChanges() {
+  const seen: sc.SceneChange[] = [];
+  const off = sc.onSceneChange((c) => seen.push(c));
+  return { seen, off };
 }
 const fileText = (path: string): string | undefined => files.texts()[path];
 const entryOnDisk = (id: string) => JSON.parse(fileText(`history/${id}.json`) ?? 'null');
@@ -76,11 +78,8 @@ beforeEach(() => {
   kv = memKv();
   usePlatform({ files, kv, codec: fakeCodec() });
   resetHistoryStore();
-  state.marksStyle = 'pin';
-  state.rot = 0;
+  sc.resetSceneForTests();
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.mocked(renderList).mockClear();
-  vi.mocked(drawMarks).mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -107,8 +106,7 @@ describe('saving now', () => {
     const first = state.histId;
     const ts = entryOnDisk(first).ts;
     await new Promise((r) => setTimeout(r, 5));
-    scene.lastShot = photoUrl('p1-turned');
-    scene.lastItems = items('cup', 'lid', 'a', 'b', 'c', 'd', 'e');
+    void sc.turnScene(photoUrl('p1-turned'), items('cup', 'lid', 'a', 'b', 'c', 'd', 'e'), 90);
     await saveNow(false);
     expect(state.histId).toBe(first);
     expect(rowsOnDisk()).toEqual([expect.objectContaining({ id: first, ts, n: 7, ens: ['cup', 'lid', 'a', 'b', 'c', 'd'], thumb: fakeThumb(photoUrl('p1-turned')) })]);
@@ -120,8 +118,8 @@ describe('saving now', () => {
   it('the snapshot is taken at the call: edits made while the save waits in the queue are not in it', async () => {
     showScene('p1', items('cup'));
     const p = saveNow(true);
-    scene.lastItems.push({ en: 'late', zh: '晚', x: 0.9, y: 0.9 });
-    state.offsets['cup|100,500'] = { dx: 5, dy: 5 };
+    void sc.setWords([...scene.lastItems, { en: 'late', zh: '晚', x: 0.9, y: 0.9 }]);
+    void sc.setOffset('cup|100,500', { dx: 5, dy: 5 });
     await p;
     expect(entryOnDisk(state.histId)).toMatchObject({ items: [{ en: 'cup' }], offsets: {} });
   });
@@ -129,8 +127,8 @@ describe('saving now', () => {
   it('with no photo or no words: "保存" disabled, nothing written', async () => {
     showScene('p1', []);
     expect(await saveNow(false)).toBe(false);
-    scene.lastShot = null;
-    scene.lastItems = items('cup');
+    sc.resetSceneForTests();
+    void sc.setWords(items('cup'));
     expect(await saveNow(true)).toBe(false);
     expect(page('btn-save').disabled).toBe(true);
     expect(files.ops).toBe(0);
@@ -165,6 +163,7 @@ describe('saving later', () => {
 
   it('a pending save is written for its own scene when another entry is put on screen', async () => {
     vi.useFakeTimers();
+    const unbind = bindSaving();
     showScene('pa', items('apple'));
     await saveNow(true);
     const a = state.histId;
@@ -174,21 +173,26 @@ describe('saving later', () => {
     const bBefore = fileText(`history/${b}.json`);
     // Back on A: the user drags a label, and within 800 ms opens B.
     void applyEntry((await histGet(a))!);
-    state.offsets = { 'apple|100,500': { dx: 9, dy: 9 } };
-    saveLater();
+    await sc.setOffset('apple|100,500', { dx: 9, dy: 9 }, 'later');
     await vi.advanceTimersByTimeAsync(300);
-    void applyEntry((await histGet(b))!);
+    const eb = (await histGet(b))!;
+    const writes = files.ops;
+    void applyEntry(eb);
+    // The entry of A is written (queued) before B is on screen, not 800 ms later.
     expect(state.histId).toBe(b);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(files.ops).toBeGreaterThan(writes);
     await vi.runAllTimersAsync();
     expect(entryOnDisk(a).offsets).toEqual({ 'apple|100,500': { dx: 9, dy: 9 } });
     expect(fileText(`history/${b}.json`)).toBe(bBefore);
     expect(await flushPendingSave()).toBe(false);
+    unbind();
   });
 
   it('"保存" pressed while a delayed save of a scene without an entry waits makes one entry, not two', async () => {
     vi.useFakeTimers();
     showScene('pa', items('apple'));
-    state.offsets = { 'apple|100,500': { dx: 9, dy: 9 } };
+    setDrag({ 'apple|100,500': { dx: 9, dy: 9 } });
     saveLater();
     await vi.advanceTimersByTimeAsync(300);
     expect(await saveNow(false)).toBe(true);
@@ -217,8 +221,7 @@ describe('a delayed save when the scene changes without being flushed', () => {
     {
       name: 'a re-run of the same photo: the edit goes to the old entry, the new one is left as the pass wrote it',
       change: async () => {
-        state.offsets = {};
-        scene.lastItems = items('apple', 'pear');
+        void sc.setWords(items('apple', 'pear'), { offsets: 'clear' });
         await saveNow(true);
       },
       check: (a) => {
@@ -231,7 +234,7 @@ describe('a delayed save when the scene changes without being flushed', () => {
       change: async (a) => {
         const { histDel } = await import('./entry');
         await histDel(a);
-        state.histId = '';
+        sc.setHistId('');
       },
       check: (a) => {
         expect(entryOnDisk(a)).toBeNull();
@@ -245,7 +248,7 @@ describe('a delayed save when the scene changes without being flushed', () => {
     showScene('pa', items('apple'));
     await saveNow(true);
     const a = state.histId;
-    state.offsets = { ...drag };
+    setDrag(drag);
     saveLater();
     await vi.advanceTimersByTimeAsync(300);
     await change(a);
@@ -270,12 +273,16 @@ describe('putting an entry on screen', () => {
     ...extra,
   });
 
-  it('brings photo, merged words, offsets and its own corrections; never its style; list before marks', async () => {
-    state.rot = 90;
-    state.corrections = [{ x: 0.9, y: 0.9, en: 'x', zh: 'x', from: 'y' }];
-    state.focusIdx = 2;
-    page('btn-rotate').disabled = true;
-    await expect(applyEntry(entry())).resolves.toBe(true);
+  it('brings photo, merged words, offsets and its own corrections, never its style, and draws them at once', async () => {
+    void sc.turnScene('turned', [], 90);
+    void sc.setWords([], { corrections: [{ x: 0.9, y: 0.9, en: 'x', zh: 'x', from: 'y' }] });
+    sc.setFocusIdx(2);
+    sc.flushChanges();
+    const { seen, off } = watchChanges();
+    const shown = applyEntry(entry());
+    expect(seen).toEqual([expect.objectContaining({ replaced: 'entry', photo: true, words: true, offsets: true, focus: true })]);
+    off();
+    await expect(shown).resolves.toBe(true);
     expect(scene).toMatchObject({ lastShot: photoUrl('e'), lastShotOrig: photoUrl('e') });
     expect(scene.lastItems.map((i) => [i.en, i.zh])).toEqual([
       ['wall', '墙壁'],
@@ -283,11 +290,8 @@ describe('putting an entry on screen', () => {
     ]);
     expect(state).toMatchObject({ rot: 0, focusIdx: -1, histId: 'h1_1', marksStyle: 'pin', offsets: { 'lamp|500,100': { dx: 1, dy: 2 } } });
     expect(state.corrections).toEqual([{ x: 0.5, y: 0.1, en: 'lamp', zh: '灯', from: 'light' }]);
-    expect(page('btn-rotate').disabled).toBe(false);
     expect(page('btn-save').disabled).toBe(false);
-    expect(page('stage').classList.contains('has-img')).toBe(true);
-    expect(vi.mocked(renderList).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(drawMarks).mock.invocationCallOrder[0]);
-    expect(Object.keys((window as { __lastApply?: object }).__lastApply ?? {})).toEqual(expect.arrayContaining(['photo', 'list', 'marks']));
+    expect(Object.keys((window as { __lastApply?: object }).__lastApply ?? {})).toEqual(['dedupe', 'state', 'draw']);
     expect(applyEntry(entry({ items: [] }))).toBeDefined();
     expect(page('btn-save').disabled).toBe(true);
     expect(applyEntry(null)).toBeUndefined();
@@ -339,6 +343,7 @@ describe('restoring the last scene at start-up', () => {
     // The photo read waits until the user has taken a new photo.
     usePlatform({ files: { ...files, readB64: async (path: string) => (await gate, files.readB64(path)) } });
     setStatus('识别中…（约 3~10 秒）');
+    const { seen } = watchChanges();
     const p = restoreLast();
     await new Promise((r) => setTimeout(r, 5));
     showScene('fresh', []);
@@ -346,24 +351,21 @@ describe('restoring the last scene at start-up', () => {
     expect(await p).toBe(false);
     expect(scene.lastShot).toBe(photoUrl('fresh'));
     expect(state.histId).toBe('');
-    expect(renderList).not.toHaveBeenCalled();
+    expect(seen.some((c) => c.replaced === 'entry')).toBe(false);
     expect(page('status').textContent).toBe('识别中…（约 3~10 秒）');
   });
 
-  it('clears the status 2.5 s later and asks for the neighbours of the restored position', async () => {
+  it('clears the status 2.5 s later', async () => {
     const ids = await seed();
-    const { historyHooks } = await import('./hooks');
-    const pre = vi.fn();
-    historyHooks.prefetchNeighbors = pre;
     vi.useFakeTimers();
     kv.set(HIST_LAST, ids[1]);
     const p = restoreLast();
     await vi.advanceTimersByTimeAsync(0);
     await p;
-    expect(pre).toHaveBeenCalledWith(idxSort(), 1);
-    await vi.advanceTimersByTimeAsync(2500);
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(page('status').textContent).not.toBe('');
+    await vi.advanceTimersByTimeAsync(1);
     expect(page('status').textContent).toBe('');
-    historyHooks.prefetchNeighbors = undefined;
   });
 });
 

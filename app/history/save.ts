@@ -1,7 +1,7 @@
 // Saving the current scene as a history entry, now or after a burst of changes has settled.
 import { platform } from '../../platform/index';
+import { onBeforeReplace, onEdit, scene, setHistId, state } from '../scene/scene';
 import { setEnabled } from '../shell/dom';
-import { scene, state } from '../shell/state';
 import { setStatus } from '../shell/status';
 import { commitScene, type SceneRecord } from './entry';
 import { newId } from './ids';
@@ -21,10 +21,10 @@ export function snapshot(): SceneRecord {
     id: newId(now),
     ts: now,
     photo: scene.lastShot ?? '',
-    items: copy(scene.lastItems),
-    offsets: copy(state.offsets),
+    items: copy(scene.lastItems.slice()),
+    offsets: copy({ ...state.offsets }),
     style: state.marksStyle,
-    corrections: copy(state.corrections),
+    corrections: copy(state.corrections.slice()),
   };
 }
 
@@ -36,7 +36,7 @@ export async function saveNow(isNew = false): Promise<boolean> {
   }
   const s = snapshot();
   const fresh = isNew || !state.histId;
-  if (fresh) state.histId = s.id;
+  if (fresh) setHistId(s.id);
   else {
     s.id = state.histId;
     const row = idxFind(s.id);
@@ -51,11 +51,7 @@ export async function saveNow(isNew = false): Promise<boolean> {
       if (row) s.ts = row.ts;
       return commitScene(s);
     });
-    try {
-      platform.kv.set(HIST_LAST, s.id);
-    } catch {
-      /* the next start then restores the newest scene */
-    }
+    platform.kv.set(HIST_LAST, s.id);
     return true;
   } catch (e) {
     const msg = (e as Error)?.message || '';
@@ -129,4 +125,21 @@ export function flushPendingSave(): Promise<boolean> {
 /** True while a delayed save waits. */
 export function savePending(): boolean {
   return _saveTimer !== null;
+}
+
+/**
+ * Keeps the user's edits: a new recognition result as a new entry at once, every other edit by the
+ * delayed save; and before the scene is replaced, a delayed save still waiting is written for the
+ * scene it belongs to. Returns the unbind.
+ */
+export function bindSaving(): () => void {
+  const offEdit = onEdit((kind) => {
+    if (kind === 'new') return saveNow(true);
+    saveLater();
+  });
+  const offReplace = onBeforeReplace(() => void flushPendingSave());
+  return () => {
+    offEdit();
+    offReplace();
+  };
 }

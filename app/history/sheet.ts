@@ -1,11 +1,11 @@
 // The history list: a sheet of every saved scene, filled from the index in 2 ms batches over display frames.
 import './history.css';
 import { platform } from '../../platform/index';
+import { scene, setHistId, state } from '../scene/scene';
 import { byId } from '../shell/dom';
-import { scene, state } from '../shell/state';
 import { setStatus } from '../shell/status';
-import { openEntry } from './apply';
-import { histClear, histDel } from './entry';
+import { applyEntry } from './apply';
+import { histClear, histDel, histGet } from './entry';
 import { HIST_LAST, saveNow } from './save';
 import { hist, idxSort, indexAll } from './store';
 import { fmtTime } from './time';
@@ -37,11 +37,7 @@ export function resetSheet(): void {
 }
 
 function setLast(id: string): void {
-  try {
-    platform.kv.set(HIST_LAST, id);
-  } catch {
-    /* ignored like every failed key-value write */
-  }
+  platform.kv.set(HIST_LAST, id);
 }
 
 /** "{x} MB" from 1048576 bytes on, else "{k} KB", at least 1. */
@@ -204,7 +200,7 @@ export function closeHistory(): void {
 async function deleteRow(id: string): Promise<void> {
   await histDel(id);
   if (state.histId === id) {
-    state.histId = '';
+    setHistId('');
     setLast('');
   }
   renderHistory();
@@ -224,7 +220,7 @@ export async function clearAll(): Promise<void> {
   }
   if (!(await platform.dialogs.confirm(`清空全部 ${n} 条历史记录？清掉就找不回来了。`))) return;
   await histClear();
-  state.histId = '';
+  setHistId('');
   setLast('');
   renderHistory();
 }
@@ -238,6 +234,22 @@ export async function saveScreen(): Promise<void> {
   }
   if (await saveNow(false)) setStatus(`已保存这一屏（${n} 个词）`);
   else setStatus('保存失败：手机存储满了，去「历史」删几条再存', 'err');
+}
+
+/** Opens a row of the history list: the sheet starts closing before any file is read. */
+export function openEntry(id: string): void {
+  closeHistory();
+  platform.scheduler.frame(() => {
+    void (async () => {
+      const e = await histGet(id);
+      if (!e) {
+        setStatus('这条记录的照片已经找不到了（可能被清理过）', 'err');
+        return;
+      }
+      void applyEntry(e);
+      setStatus(`已回到 ${fmtTime(e.ts)} 的那张（${scene.lastItems.length} 个词）`);
+    })();
+  });
 }
 
 /** Row taps: "删除" deletes without opening, anywhere else opens the scene. */

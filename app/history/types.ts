@@ -1,6 +1,5 @@
 // On-device forms of a scene: the entry file, the index row and an entry read back with its photo.
-import type { Item } from '../../layout/types';
-import type { Correction } from '../shell/state';
+import type { Correction, Item } from '../scene/types';
 
 export type Offsets = Record<string, { dx: number; dy: number }>;
 

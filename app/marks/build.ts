@@ -1,5 +1,5 @@
 // The elements of one item's marks: label capsule, anchor dot and leader line.
-import type { Item } from '../../layout/types';
+import type { Item } from '../scene/types';
 import type { LabelEl, LineEl } from './geometry';
 
 function span(cls: string, text: string): HTMLElement {

@@ -1,9 +1,9 @@
 // Label gestures: drag with a release nudge, press-and-hold focus, tap to speak.
 import { platform } from '../../platform/index';
-import { saveLater } from '../history/save';
+import { setOffset } from '../scene/scene';
 import { setStatus } from '../shell/status';
-import { state, suppressStageClick } from '../shell/state';
-import { speakWord } from '../voice/speak';
+import { suppressStageClick } from '../shell/stage-click';
+import { wordTapped } from './taps';
 import { gestureModes } from './gesture-modes';
 import { LINE_MIN, clamp, isRot, lineGeom, placeLabel, setLine, visualSize, type LabelEl } from './geometry';
 import { setFocus } from './focus';
@@ -185,11 +185,10 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     if (moved > TAP_MAX) {
       nudgeClear(el, S);
       syncLine(el, el._pos.x, el._pos.y);
-      state.offsets[el._key] = { dx: el._pos.x - el._base.px, dy: el._pos.y - el._base.py };
       suppressStageClick();
-      saveLater();
+      void setOffset(el._key, { dx: el._pos.x - el._base.px, dy: el._pos.y - el._base.py }, 'later');
     } else if (!gestureModes.manualOn() && !gestureModes.fixOn()) {
-      speakWord(el._en);
+      wordTapped(el._en);
     }
     try {
       el.releasePointerCapture(e.pointerId);

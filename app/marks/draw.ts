@@ -1,7 +1,8 @@
 // Drawing the marks on the photo: render the labels, measure them, let the layout engine place them.
 import './marks.css';
-import type { Item } from '../../layout/types';
-import { itemKey, scene, state } from '../shell/state';
+import type { Item } from '../scene/types';
+import { itemKey } from '../scene/keys';
+import { scene, state } from '../scene/scene';
 import { platform } from '../../platform/index';
 import { dotColor, layout } from './engine';
 import { buildDot, buildLabel, buildLine } from './build';
@@ -46,12 +47,15 @@ export function photoDecoded(img: HTMLImageElement | null): img is HTMLImageElem
   return !!img && !!img.getAttribute('src') && img.complete && img.naturalWidth > 0;
 }
 
+// True while a drawing is put off until the photo has decoded; keeps that deferred redraw single.
+let _waitingImg = false;
+
 /** Puts the drawing off until the photo has decoded; only one such wait is pending at a time. */
 function waitForPhoto(img: HTMLImageElement, decoded: boolean): void {
-  if (state.waitingImg) return;
-  state.waitingImg = true;
+  if (_waitingImg) return;
+  _waitingImg = true;
   const resume = (): void => {
-    state.waitingImg = false;
+    _waitingImg = false;
     if (scene.lastItems.length) draw(scene.lastItems, false, true);
   };
   // A decoded photo that is not laid out yet gets one more look on the next frame; later
@@ -61,11 +65,11 @@ function waitForPhoto(img: HTMLImageElement, decoded: boolean): void {
 }
 
 /** Draws the given items (the current scene's) over the current photo. */
-export function drawMarks(items: Item[]): void {
+export function drawMarks(items: readonly Item[]): void {
   draw(items, false, false);
 }
 
-function draw(items: Item[], repeat: boolean, fromWait: boolean): void {
+function draw(items: readonly Item[], repeat: boolean, fromWait: boolean): void {
   const t0 = performance.now();
   const layer = document.getElementById('marks');
   const stage = document.getElementById('stage');

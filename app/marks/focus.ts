@@ -1,5 +1,5 @@
 // Press-to-focus: one word shown alone on the photo and marked in the word list.
-import { state } from '../shell/state';
+import { setFocusIdx, state } from '../scene/scene';
 
 /** Shows `focusIdx` on the marks layer and the word list. */
 export function applyFocus(): void {
@@ -14,7 +14,7 @@ export function applyFocus(): void {
 }
 
 export function setFocus(i: number): void {
-  state.focusIdx = i;
+  setFocusIdx(i);
   applyFocus();
 }
 

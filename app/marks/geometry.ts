@@ -1,5 +1,5 @@
 // Shown-box geometry of the labels on the stage: turned labels, placement and leader lines.
-import { state } from '../shell/state';
+import { state } from '../scene/scene';
 import { attachPoint } from './attach';
 
 /** Size of the anchor dot's disc, and of the anchor rectangles handed to the layout. */

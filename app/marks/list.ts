@@ -1,7 +1,7 @@
 // Word list under the photo: one pill per item in its colour; a tap focuses the word and speaks it.
-import type { Item } from '../../layout/types';
+import type { Item } from '../scene/types';
 import { dotColor } from '../../layout/config';
-import { speakWord } from '../voice/speak';
+import { wordTapped } from './taps';
 import { applyFocus, toggleFocus } from './focus';
 
 function span(cls: string, text: string): HTMLSpanElement {
@@ -28,11 +28,11 @@ export function buildRow(it: Item, i: number): HTMLButtonElement {
 
 function onRowTap(i: number, it: Item): void {
   toggleFocus(i);
-  speakWord(it.en);
+  wordTapped(it.en);
 }
 
 /** Rebuilds the word list for the given items; an empty list clears it. */
-export function renderList(items: Item[]): void {
+export function renderList(items: readonly Item[]): void {
   const list = document.getElementById('items');
   if (!list) return;
   // All rows are built off-screen and inserted at once, so the page lays out once, not once per row.

@@ -1,6 +1,6 @@
 // Tag display modes: what the labels on the photo show (English, Chinese, both, or nothing).
 import { platform } from '../../platform/index';
-import { scene } from '../shell/state';
+import { scene } from '../scene/scene';
 import { drawMarks } from './draw';
 
 export interface TagMode {
@@ -76,11 +76,7 @@ export function applyTagMode(): void {
 export function setTagMode(i: number): void {
   Object.assign(tags, stepMode(tags, i));
   applyTagMode();
-  try {
-    platform.kv.set(TAGMODE_KEY, TAG_MODES[tags.mode].key);
-  } catch {
-    /* a failed write is ignored */
-  }
+  platform.kv.set(TAGMODE_KEY, TAG_MODES[tags.mode].key);
   // Label widths change with what they show, so the layout must run again.
   if (scene.lastItems.length) drawMarks(scene.lastItems);
 }
@@ -95,12 +91,6 @@ export function toggleTagShow(): void {
 
 /** Reads the stored mode at start-up; neither stores, redraws nor changes the remembered language. */
 export function loadTagMode(): void {
-  let stored: string | null = null;
-  try {
-    stored = platform.kv.get(TAGMODE_KEY);
-  } catch {
-    stored = null;
-  }
-  tags.mode = modeOfKey(stored);
+  tags.mode = modeOfKey(platform.kv.get(TAGMODE_KEY));
   applyTagMode();
 }

@@ -1,36 +1,25 @@
 // Mark style: labels with leader lines ("pin") or set straight over the objects ("plain").
 import { platform } from '../../platform/index';
-import { scene, state } from '../shell/state';
-import { drawMarks } from './draw';
+import { setMarksStyle, state } from '../scene/scene';
+import type { MarksStyle } from '../scene/types';
 
 const STYLE_KEY = 'velmora-style';
 
 /** The start-up choice: only the exact stored text "plain" gives the plain style. */
-export function styleOfStored(stored: string | null): 'pin' | 'plain' {
+export function styleOfStored(stored: string | null): MarksStyle {
   return stored === 'plain' ? 'plain' : 'pin';
 }
 
 /** Restores the mark style from the store (a store that cannot be read gives "pin"). */
 export function loadStyle(): void {
-  let stored: string | null = null;
-  try {
-    stored = platform.kv.get(STYLE_KEY);
-  } catch {
-    stored = null;
-  }
-  state.marksStyle = styleOfStored(stored);
+  setMarksStyle(styleOfStored(platform.kv.get(STYLE_KEY)));
 }
 
-/** Sets and stores the style, lights its button, and redraws at once when there are words. */
+/** Sets and stores the style and lights its button; the marks redraw with the scene's change. */
 export function setStyle(s: string): void {
-  state.marksStyle = s === 'pin' ? 'pin' : 'plain';
-  try {
-    platform.kv.set(STYLE_KEY, state.marksStyle);
-  } catch {
-    /* a failed write is ignored */
-  }
+  setMarksStyle(s === 'pin' ? 'pin' : 'plain');
+  platform.kv.set(STYLE_KEY, state.marksStyle);
   syncStyleButtons();
-  if (scene.lastItems.length) drawMarks(scene.lastItems);
 }
 
 /** Highlights the button of the current style; the other is muted. */

@@ -139,7 +139,7 @@ describe('callText', () => {
 describe('without a key', () => {
   it.each(['callVision', 'callText'] as const)('%s fails before sending anything', async (name) => {
     const { client, fetchMock } = await setup('', () => answer('x'));
-    await expect(client[name]('p')).rejects.toThrow(/^识别服务暂时不可用$/);
+    await expect(name === 'callVision' ? client.callVision('p', 'img') : client.callText('p')).rejects.toThrow(/^识别服务暂时不可用$/);
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Item } from '../../layout/types';
-import type { Correction } from '../shell/state';
+import type { Correction, Item } from '../scene/types';
 import { applyCorrections } from './corrections';
 import { passItems } from './result';
 

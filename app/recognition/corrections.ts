@@ -1,7 +1,6 @@
 // The user's corrections of one photo: the wrong word never comes back, the right one stays at its place.
 import { normKey } from '../../layout/index';
-import type { Item } from '../../layout/types';
-import { state, type Correction } from '../shell/state';
+import type { Correction, Item } from '../scene/types';
 import { dedupeShapes } from './merge';
 import { isNear } from './near';
 
@@ -10,7 +9,7 @@ function dist2(a: { x: number; y: number }, b: { x: number; y: number }): number
 }
 
 /** The items with the corrections applied: banned words dropped, near items replaced, missing ones restored. */
-export function applyCorrections(items: Item[], corrections: Correction[] = state.corrections): Item[] {
+export function applyCorrections(items: readonly Item[], corrections: readonly Correction[]): readonly Item[] {
   if (!corrections || corrections.length === 0) return items;
   const banned = new Set(corrections.map((c) => c.from).filter((f) => f));
   const used = corrections.map(() => false);

@@ -1,15 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { scene, state } from '../shell/state';
 import { aiImage, fromAiFrame, toAiFrame } from './frames';
 
 const pos = fc.record({ en: fc.string(), zh: fc.string(), x: fc.double({ min: 0, max: 1, noNaN: true }), y: fc.double({ min: 0, max: 1, noNaN: true }) });
-
-afterEach(() => {
-  state.rot = 0;
-  scene.lastShot = null;
-  scene.lastShotOrig = null;
-});
 
 describe('frames of a turned photo', () => {
   it.each([
@@ -49,10 +42,6 @@ describe('frames of a turned photo', () => {
     expect(items[0].x).toBe(0.1);
   });
 
-  it('follows the turn in state when none is given', () => {
-    state.rot = 90;
-    expect(fromAiFrame([{ en: 'a', zh: 'b', x: 0.2, y: 0.3 }])[0].x).toBeCloseTo(0.7, 12);
-  });
 });
 
 describe('frames of an unturned photo', () => {
@@ -70,9 +59,6 @@ describe('aiImage', () => {
     ['turned without the unturned copy', 90, 'turned', null, 'turned'],
     ['no photo', 0, null, null, null],
   ] as const)('%s', (_name, rot, shot, orig, want) => {
-    state.rot = rot;
-    scene.lastShot = shot;
-    scene.lastShotOrig = orig;
-    expect(aiImage()).toBe(want);
+    expect(aiImage({ rot, lastShot: shot, lastShotOrig: orig })).toBe(want);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { normKey } from '../../layout/index';
-import type { Item } from '../../layout/types';
+import type { Item } from '../scene/types';
 import { dedupeShapes, mergeKeep } from './merge';
 
 const it_ = (en: string, x: number, y: number, more: Partial<Item> = {}): Item => ({ en, zh: '', x, y, ...more });

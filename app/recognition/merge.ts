@@ -1,10 +1,10 @@
 // Keeping old words through a re-run, and one item per object.
 import { normKey } from '../../layout/index';
-import type { Item } from '../../layout/types';
+import type { Item } from '../scene/types';
 import { isNear } from './near';
 
 /** The new items, then every old item that no item of the result names alike in its nearness box. */
-export function mergeKeep(old: Item[], fresh: Item[]): Item[] {
+export function mergeKeep(old: readonly Item[], fresh: readonly Item[]): Item[] {
   const out = fresh.slice();
   for (const o of old) {
     if (o.en === undefined || o.en === null || String(o.en) === '') continue;
@@ -23,7 +23,7 @@ function chars(s: string): number {
  * One item per object, in order: the same English (by normKey), or the same Chinese meaning, joins the
  * first item of its group; other English names go to `also`. The first item keeps its word and place.
  */
-export function dedupeShapes(items: Item[]): Item[] {
+export function dedupeShapes(items: readonly Item[]): Item[] {
   const out: Item[] = [];
   const byKey = new Map<string, Item>();
   const byZh = new Map<string, Item>();

@@ -1,5 +1,5 @@
 // Turning the model's answer text into items. Never raises: a broken answer is an empty list.
-import type { Item } from '../../layout/types';
+import type { Item } from '../scene/types';
 
 /** The value limited to 0..1 when it is a finite number, else undefined. */
 export function clamp01(value: unknown): number | undefined {

@@ -1,6 +1,5 @@
 // The recognition prompt, and its extension that hands a re-run the words already on the photo.
-import type { Item } from '../../layout/types';
-import { state } from '../shell/state';
+import type { Item, Rot } from '../scene/types';
 import { toAiFrame } from './frames';
 
 export const PROMPT = [
@@ -29,7 +28,7 @@ export function fmt2(v: number): string {
 }
 
 /** The prompt for a pass: the plain prompt, or with the words already on the photo listed in the service frame. */
-export function buildPrompt(existing: Item[], rot: 0 | 90 = state.rot): string {
+export function buildPrompt(existing: readonly Item[], rot: Rot): string {
   const kept = existing.filter((it) => it.en !== undefined && it.en !== null && String(it.en) !== '');
   if (kept.length === 0) return PROMPT;
   const listed = toAiFrame(kept, rot)

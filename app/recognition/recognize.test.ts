@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryKv, memorySecure } from '../../platform/memory/index';
-import type { Item } from '../../layout/types';
-
-vi.mock('../marks/list', () => ({ renderList: vi.fn() }));
-vi.mock('../marks/draw', () => ({ drawMarks: vi.fn() }));
-vi.mock('../history/save', () => ({ saveNow: vi.fn(async () => true), saveLater: vi.fn() }));
+import type { Item } from '../scene/types';
 
 /** Just enough of the page for the status line and the stage's busy mark. */
 function fakePage() {
@@ -58,33 +54,38 @@ async function setup(opts: { key?: string } = {}) {
     builtin: { get: async () => ({ key: opts.key ?? 'sk-test' }) },
   });
   await (await import('./key')).loadBuiltinKey();
-  const { recognize } = await import('./recognize');
-  const { scene, state } = await import('../shell/state');
-  const { renderList } = await import('../marks/list');
-  const { drawMarks } = await import('../marks/draw');
-  const { saveNow } = await import('../history/save');
-  // What each save would write: the photo and the words on screen at the moment it is called.
-  const saved: { shot: string | null; items: Item[] }[] = [];
-  vi.mocked(saveNow).mockImplementation(async () => {
-    saved.push({ shot: scene.lastShot, items: scene.lastItems });
-    return true;
+  const { onPassStart, recognize } = await import('./recognize');
+  const sc = await import('../scene/scene');
+  const { scene, state } = sc;
+  // What each kept edit would save: the kind, and the photo and words on screen at that moment.
+  const saved: { kind: string; shot: string | null; items: readonly Item[] }[] = [];
+  let keep: () => Promise<unknown> = async () => true;
+  sc.onEdit((kind) => {
+    saved.push({ kind, shot: scene.lastShot, items: scene.lastItems });
+    return keep();
   });
-  Object.assign(state, { rot: 0, focusIdx: -1, offsets: {}, corrections: [] });
-  Object.assign(scene, { lastShot: null, lastShotOrig: null, lastItems: [] });
+  let listEmptied = 0;
+  onPassStart(() => listEmptied++);
+  const changes: { words: boolean; offsets: boolean }[] = [];
+  sc.onSceneChange((c) => changes.push({ words: c.words, offsets: c.offsets }));
   /** Waits until the passes have sent n requests (without moving a faked clock). */
   const sent = async (n: number) => {
     for (let i = 0; i < 200 && requests.length < n; i++) await new Promise((r) => setImmediate(r));
     expect(requests.length).toBeGreaterThanOrEqual(n);
   };
-  const newPhoto = (url: string) => {
-    Object.assign(scene, { lastShot: url, lastShotOrig: url, lastItems: [] });
-    Object.assign(state, { rot: 0, offsets: {}, corrections: [] });
+  const newPhoto = (url: string, items: Item[] = []) => {
+    sc.newPhotoScene(url);
+    if (items.length) void sc.setWords(items);
   };
-  return { page, requests, recognize, scene, state, renderList, drawMarks, saveNow, saved, sent, newPhoto };
+  return {
+    page, requests, recognize, scene, state, sc, saved, sent, newPhoto, changes,
+    listEmptied: () => listEmptied,
+    keepWith: (fn: () => Promise<unknown>) => (keep = fn),
+  };
 }
 
 const list = (...items: [string, string, number, number][]) => JSON.stringify(items.map(([en, zh, x, y]) => ({ en, zh, x, y })));
-const words = (items: Item[]) => items.map((i) => i.en);
+const words = (items: readonly Item[]) => items.map((i) => i.en);
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -97,9 +98,13 @@ describe('a recognition pass', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const t = await setup();
     t.newPhoto('data:image/jpeg;base64,P1');
-    t.scene.lastItems = [{ en: 'pen', zh: '笔', x: 0.1, y: 0.9, manual: true }];
-    Object.assign(t.state, { focusIdx: 2, offsets: { 'pen|100,900': { dx: 3, dy: 4 } } });
-    t.state.corrections = [{ x: 0.5, y: 0.5, en: 'pear', zh: '梨', from: 'apple' }];
+    void t.sc.setWords([{ en: 'pen', zh: '笔', x: 0.1, y: 0.9, manual: true }], {
+      corrections: [{ x: 0.5, y: 0.5, en: 'pear', zh: '梨', from: 'apple' }],
+    });
+    t.sc.setFocusIdx(2);
+    void t.sc.setOffset('pen|100,900', { dx: 3, dy: 4 });
+    t.sc.flushChanges();
+    t.changes.length = 0;
 
     const pass = t.recognize();
     await t.sent(1);
@@ -118,23 +123,22 @@ describe('a recognition pass', () => {
     expect(t.page.status()).toEqual(['认出 3 个（另有 1 个同义说法合并进标签） · 用时 2.3 秒', '']);
     expect(t.state.focusIdx).toBe(-1);
     expect(t.state.offsets).toEqual({});
-    expect(vi.mocked(t.renderList).mock.calls).toEqual([[[]], [t.scene.lastItems]]);
-    expect(vi.mocked(t.drawMarks)).toHaveBeenCalledWith(t.scene.lastItems);
-    expect(vi.mocked(t.renderList).mock.invocationCallOrder[1]).toBeLessThan(vi.mocked(t.drawMarks).mock.invocationCallOrder[0]);
-    expect(vi.mocked(t.saveNow).mock.calls).toEqual([[true]]);
-    expect(t.saved).toEqual([{ shot: 'data:image/jpeg;base64,P1', items: t.scene.lastItems }]);
+    expect(t.listEmptied()).toBe(1);
+    expect(t.saved).toEqual([{ kind: 'new', shot: 'data:image/jpeg;base64,P1', items: t.scene.lastItems }]);
     expect(t.page.busy()).toBe(false);
+    // The new words and the dropped drags reach the views together, once.
+    await vi.waitFor(() => expect(t.changes).toEqual([{ words: true, offsets: true }]));
   });
 
   it('keeps the stage busy until the save has finished', async () => {
     const t = await setup();
     t.newPhoto('P1');
     let finish: (ok: boolean) => void = () => {};
-    vi.mocked(t.saveNow).mockImplementation(() => new Promise((r) => (finish = r)));
+    t.keepWith(() => new Promise((r) => (finish = r)));
     const pass = t.recognize();
     await t.sent(1);
     t.requests[0].answer(list(['cup', '杯子', 0.5, 0.5]));
-    await vi.waitFor(() => expect(t.saveNow).toHaveBeenCalled());
+    await vi.waitFor(() => expect(t.saved).toHaveLength(1));
     await new Promise((r) => setImmediate(r));
     expect(t.page.busy()).toBe(true);
     finish(true);
@@ -147,18 +151,16 @@ describe('a recognition pass', () => {
     ['an answer without a list', (p: Pending) => p.answer('我看不清这张图。'.repeat(30)), `没解析出物体。原始返回：${'我看不清这张图。'.repeat(30).slice(0, 140)}`],
   ])('after %s shows the error, keeps the words and empties the list', async (_name, reply, message) => {
     const t = await setup();
-    t.newPhoto('P1');
     const before = [{ en: 'cup', zh: '杯子', x: 0.5, y: 0.5 }];
-    t.scene.lastItems = before;
+    t.newPhoto('P1', before);
     const pass = t.recognize();
     await t.sent(1);
     reply(t.requests[0]);
     await pass;
     expect(t.page.status()).toEqual([message, 'err']);
-    expect(t.scene.lastItems).toBe(before);
-    expect(vi.mocked(t.renderList).mock.calls).toEqual([[[]]]);
-    expect(t.drawMarks).not.toHaveBeenCalled();
-    expect(t.saveNow).not.toHaveBeenCalled();
+    expect(t.scene.lastItems).toEqual(before);
+    expect(t.listEmptied()).toBe(1);
+    expect(t.saved).toEqual([]);
     expect(t.page.busy()).toBe(false);
   });
 
@@ -176,7 +178,7 @@ describe('a recognition pass', () => {
     expect(t.requests).toHaveLength(0);
     expect(t.page.status()).toEqual(['识别服务暂时不可用，稍后再试', 'err']);
     expect(t.page.busy()).toBe(false);
-    expect(t.renderList).not.toHaveBeenCalled();
+    expect(t.listEmptied()).toBe(0);
   });
 });
 
@@ -214,7 +216,7 @@ describe('passes in flight together', () => {
     t.requests[0].answer(list(['apple', '苹果', 0.5, 0.5]));
     await a;
     expect(t.scene.lastItems).toEqual([]);
-    expect(t.saveNow).not.toHaveBeenCalled();
+    expect(t.saved).toEqual([]);
     expect(t.page.status()).toEqual(['识别中…（约 3~10 秒）', '']);
     expect(t.page.busy()).toBe(true);
 
@@ -240,11 +242,11 @@ describe('passes in flight together', () => {
     t.newPhoto('P1');
     const a = t.recognize();
     await t.sent(1);
-    Object.assign(t.scene, { lastShot: 'H7', lastShotOrig: 'H7', lastItems: [{ en: 'lamp', zh: '灯', x: 0.4, y: 0.4 }] });
+    t.sc.entryScene({ id: 'h7', photo: 'H7', items: [{ en: 'lamp', zh: '灯', x: 0.4, y: 0.4 }], offsets: {}, corrections: [] });
     t.requests[0].answer(list(['apple', '苹果', 0.5, 0.5]));
     await a;
     expect(words(t.scene.lastItems)).toEqual(['lamp']);
-    expect(t.saveNow).not.toHaveBeenCalled();
+    expect(t.saved).toEqual([]);
   });
 
   it('two passes on the same photo both land, and the later keeps the earlier one’s words', async () => {
@@ -263,13 +265,12 @@ describe('passes in flight together', () => {
 
   it('a photo turned while its answer is on the way gets the words in its turned frame', async () => {
     const t = await setup();
-    t.newPhoto('P1');
-    t.scene.lastItems = [{ en: 'lamp', zh: '灯', x: 0.2, y: 0.3 }];
+    t.newPhoto('P1', [{ en: 'lamp', zh: '灯', x: 0.2, y: 0.3 }]);
     const a = t.recognize();
     await t.sent(1);
     // The turn of the photo and of its words, as the rotation does it.
-    Object.assign(t.scene, { lastShot: 'P1-turned', lastItems: [{ en: 'lamp', zh: '灯', x: 0.7, y: 0.2 }] });
-    t.state.rot = 90;
+    void t.sc.turnScene('P1-turned', [{ en: 'lamp', zh: '灯', x: 0.7, y: 0.2 }], 90);
+    t.saved.length = 0;
     t.requests[0].answer(list(['lamp', '灯', 0.2, 0.3], ['cup', '杯子', 0.5, 0.1]));
     await a;
     const got = t.scene.lastItems.map((i) => [i.en, +i.x.toFixed(6), +i.y.toFixed(6)]);

@@ -1,8 +1,6 @@
-// The recognition pass: the current photo becomes the words on screen, saved as a new history entry.
-import { drawMarks } from '../marks/draw';
-import { renderList } from '../marks/list';
-import { saveNow } from '../history/save';
-import { scene, state } from '../shell/state';
+// The recognition pass: the current photo becomes the words on screen, kept as a new history entry.
+import { scene, setWords, state } from '../scene/scene';
+import { byId } from '../shell/dom';
 import { setStatus } from '../shell/status';
 import { callVision } from './client';
 import { aiImage, fromAiFrame } from './frames';
@@ -13,10 +11,19 @@ import { passItems } from './result';
 
 // Passes may overlap (a re-run, or a new photo while one runs); the stage stays busy until the last ends.
 let _running = 0;
+const _onStart: Array<() => void> = [];
+
+/** Calls `fn` as each pass starts, before its request goes out (the word list empties then). Returns the unbind. */
+export function onPassStart(fn: () => void): () => void {
+  _onStart.push(fn);
+  return () => {
+    const i = _onStart.indexOf(fn);
+    if (i >= 0) _onStart.splice(i, 1);
+  };
+}
 
 function markStageBusy(on: boolean): void {
-  if (typeof document === 'undefined') return;
-  document.getElementById('stage')?.classList.toggle('busy', on);
+  byId('stage')?.classList.toggle('busy', on);
 }
 
 function head(text: string, n: number): string {
@@ -35,16 +42,15 @@ export async function recognize(): Promise<void> {
     return;
   }
   // The unturned photo the service sees is this pass's photo: a turn keeps it, a new photo or a restore replaces it.
-  const photo = aiImage();
-  const isOwnPhoto = () => aiImage() === photo;
-  renderList([]);
+  const photo = aiImage({ ...scene, rot: state.rot });
+  const isOwnPhoto = () => aiImage({ ...scene, rot: state.rot }) === photo;
+  for (const fn of _onStart.slice()) fn();
   _running++;
   markStageBusy(true);
   const t0 = Date.now();
   setStatus('识别中…（约 3~10 秒）');
   try {
-    const before = scene.lastItems.slice();
-    const answer = await callVision(buildPrompt(before), photo);
+    const answer = await callVision(buildPrompt(scene.lastItems, state.rot), photo);
     if (!isOwnPhoto()) return;
     const parsed = parseItems(answer);
     if (parsed.length === 0) {
@@ -52,20 +58,16 @@ export async function recognize(): Promise<void> {
       return;
     }
     // The frame is read now: the photo may have been turned, with its words, while the answer was on its way.
-    const fresh = fromAiFrame(parsed);
+    const fresh = fromAiFrame(parsed, state.rot);
     // Words added to this photo while the answer was on its way (taps, another pass) stay as well.
     const items = passItems(scene.lastItems, fresh, state.corrections);
-    scene.lastItems = items;
-    state.focusIdx = -1;
-    state.offsets = {};
-    renderList(items);
-    drawMarks(items);
+    // The scene is kept as a new entry from these very words; the pass ends once that is written.
+    const kept = setWords(items, { offsets: 'clear', save: 'new' });
     const also = items.reduce((n, it) => n + (it.also?.length ?? 0), 0);
     const extra = also > 0 ? `（另有 ${also} 个同义说法合并进标签）` : '';
     const sec = ((Date.now() - t0) / 1000).toFixed(1);
     setStatus(`认出 ${items.length} 个${extra} · 用时 ${sec} 秒`);
-    // The snapshot is taken at the call, in the same turn as the words were applied to this photo.
-    await saveNow(true);
+    await kept;
   } catch (err) {
     if (isOwnPhoto()) setStatus(`识别失败：${messageOf(err)}`, 'err');
   } finally {

@@ -1,0 +1,163 @@
+// The composition root: resolves the platform, wires every control and every concern to the scene
+// and to each other, and runs the start-up steps in their order. No concern calls another's
+// rendering or saving; whatever flows from one concern into the next is put together here.
+import { platform, usePlatform } from '../platform/index';
+import { resolvePlatform } from '../platform/resolve';
+import { scene } from './scene/scene';
+import { addBackLayer, onAndroidBack } from './shell/back';
+import { hideBackVocabOnPress } from './shell/back-vocab';
+import { byId, onClick, setEnabled } from './shell/dom';
+import { closeSettings, isSettingsOpen, openSettings } from './shell/settings';
+import { setStartupStatus } from './shell/status';
+import { keyNow, loadBuiltinKey } from './recognition/key';
+import { onPassStart, recognize } from './recognition/recognize';
+import { takePhoto } from './capture/photo';
+import { onRotateClick } from './capture/rotate';
+import { bindShotView } from './capture/shot-view';
+import { drawMarks } from './marks/draw';
+import { setFocus } from './marks/focus';
+import { renderList } from './marks/list';
+import { loadTagMode, toggleTagLang, toggleTagShow } from './marks/modes';
+import { loadStyle, setStyle, syncStyleButtons } from './marks/style';
+import { onWordTap } from './marks/taps';
+import { bindList, bindMarks } from './marks/views';
+import { exportImage } from './marks/export';
+import { restoreLast } from './history/apply';
+import { migrateOld } from './history/migrate';
+import { bindSaving } from './history/save';
+import { clearAll, closeHistory, isHistoryOpen, onListClick, openHistory, prewarmHistory, saveScreen } from './history/sheet';
+import { bindAccentButtons, loadAccent, speakWord, syncAccentButtons } from './voice/speak';
+
+export const READY_TEXT = '准备好了 · 点按钮拍照';
+export const NO_SERVICE_TEXT = '识别服务暂时不可用';
+const WINDOW_REDRAW_MS = 150;
+const OBSERVED_REDRAW_MS = 30;
+
+let _started = false;
+
+/** A timer restarted by every call, firing `fn` once the calls have stopped for `ms`. */
+function debounced(ms: number, fn: () => void): () => void {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  return () => {
+    clearTimeout(t);
+    t = setTimeout(fn, ms);
+  };
+}
+
+function redrawMarks(): void {
+  if (scene.lastItems.length) drawMarks(scene.lastItems);
+}
+
+function hostPlatformName(): string {
+  const host = (window as Window & { LumiqaHost?: { platform?: unknown } }).LumiqaHost;
+  const name = host && typeof host.platform === 'string' ? host.platform.trim() : '';
+  return name || '浏览器';
+}
+
+/** The views and the saving follow the scene; the list is bound before the marks, so it fills first. */
+function bindScene(): void {
+  bindShotView();
+  bindList();
+  bindMarks();
+  bindSaving();
+  // A pass empties the list on screen while it runs; the words on the photo stay until the answer.
+  onPassStart(() => renderList([]));
+  onWordTap(speakWord);
+}
+
+/** "拍照": a photo from the camera becomes the scene, then a pass recognises it without being waited for. */
+async function shootAndRecognize(): Promise<void> {
+  if (await takePhoto()) void recognize();
+}
+
+function wireControls(): void {
+  onClick('btn-shot', () => void shootAndRecognize());
+  onClick('btn-settings', openSettings);
+  bindAccentButtons();
+  onClick('btn-tag-lang', toggleTagLang);
+  onClick('btn-tag-show', toggleTagShow);
+  onClick('btn-settings-done', closeSettings);
+  onClick('settings-backdrop', closeSettings);
+  onClick('btn-retry', () => void recognize());
+  onClick('btn-history', openHistory);
+  onClick('btn-hist-close', closeHistory);
+  onClick('history-backdrop', closeHistory);
+  onClick('btn-hist-clear', () => void clearAll());
+  byId('hist-list')?.addEventListener('click', onListClick);
+  onClick('btn-save', () => void saveScreen());
+  setEnabled('btn-save', false);
+  onClick('btn-export', () => void exportImage());
+  onClick('btn-rotate', () => void onRotateClick());
+  setEnabled('btn-rotate', false);
+  onClick('btn-style-plain', () => setStyle('plain'));
+  onClick('btn-style-pin', () => setStyle('pin'));
+  syncStyleButtons();
+}
+
+function wireBackButton(): void {
+  addBackLayer({ order: 4, isOpen: isSettingsOpen, close: closeSettings });
+  addBackLayer({ order: 5, isOpen: isHistoryOpen, close: closeHistory });
+  addBackLayer({ order: 7, isOpen: () => !!byId('marks')?.classList.contains('has-focus'), close: () => setFocus(-1) });
+  (window as Window & { __onAndroidBack?: () => boolean }).__onAndroidBack = onAndroidBack;
+}
+
+/** Redraws once size changes settle: the window's, and the stage's and photo's (the footer growing, the photo decoding). */
+function wireRedraws(): void {
+  window.addEventListener('resize', debounced(WINDOW_REDRAW_MS, redrawMarks));
+  const stage = byId('stage');
+  const shot = byId('shot');
+  if (stage && shot) platform.sizes.observe([stage, shot], debounced(OBSERVED_REDRAW_MS, redrawMarks));
+}
+
+/** Older history moved into files, the last scene back on screen, the index loaded when the page is idle. */
+async function restoreStep(): Promise<void> {
+  let restored = false;
+  try {
+    await migrateOld();
+    restored = await restoreLast();
+  } catch (e) {
+    console.warn('start-up restore failed', e);
+    restored = false;
+  }
+  if (restored) setEnabled('btn-save', true);
+  // A user key in protected storage may still be on its way; it counts as known once read.
+  else setStartupStatus((await keyNow()) ? READY_TEXT : NO_SERVICE_TEXT);
+  try {
+    prewarmHistory();
+  } catch (e) {
+    console.warn('history prewarm failed', e);
+  }
+}
+
+/** The start-up routine; runs once. */
+export function init(): void {
+  if (_started) return;
+  _started = true;
+  usePlatform(resolvePlatform(window));
+  // The provided key first thing, so it is normally there before the first tap.
+  void loadBuiltinKey().then(
+    (ok) => {
+      if (ok) setStartupStatus(READY_TEXT);
+    },
+    () => {},
+  );
+  bindScene();
+  loadStyle();
+  loadAccent();
+  syncAccentButtons();
+  loadTagMode();
+  wireControls();
+  // A press anywhere but on "← 返回单词表" hides it.
+  hideBackVocabOnPress();
+  wireBackButton();
+  wireRedraws();
+  const label = byId('platform-label');
+  if (label) label.textContent = hostPlatformName();
+  void restoreStep();
+}
+
+/** Runs `init` once the page has been parsed (at once if it already has). */
+export function initWhenParsed(): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', init, { once: true });
+  else init();
+}
