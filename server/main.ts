@@ -6,7 +6,8 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { LAN_WARNING, lanAddresses, readCli } from './cli';
 import { hostKeyPlugin } from './host-key';
-import { upstreamFromEnv, visionPlugin, type Upstream } from './vision/index';
+import { addSecurityHeaders } from './security-headers';
+import { upstreamFromEnv, visionPlugin, workersFromEnv, type Upstream } from './vision/index';
 import { voicePlugin } from './voice/index';
 
 export interface ServerOptions {
@@ -20,7 +21,14 @@ export interface ServerOptions {
   distDir?: string;
   /** A real chat-completions endpoint the vision service forwards to instead of answering itself. */
   upstream?: Upstream;
+  /** Worker threads of the vision service (default: one per core but one, at most 8). */
+  visionWorkers?: number;
+  /** Longest a request may take to arrive, headers and body. */
+  requestTimeoutMs?: number;
 }
+
+/** A request whose headers and body have not all arrived by then is answered 408 and closed. */
+export const REQUEST_TIMEOUT_MS = 60_000;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -35,9 +43,17 @@ const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
 async function buildApp(key: string, opts: ServerOptions): Promise<FastifyInstance> {
   const distDir = opts.distDir ?? DEFAULT_DIST;
-  const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024 });
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 25 * 1024 * 1024,
+    requestTimeout,
+    // Node looks for overdue requests on this beat: a stalled body is closed within a second or two of its limit.
+    http: { connectionsCheckingInterval: Math.min(2000, requestTimeout) },
+  });
+  addSecurityHeaders(app);
   await app.register(hostKeyPlugin, { key });
-  await app.register(visionPlugin, { key, upstream: opts.upstream });
+  await app.register(visionPlugin, { key, upstream: opts.upstream, workers: opts.visionWorkers });
   await app.register(voicePlugin);
   // The app's backend (/api/...) registers here.
   if (existsSync(distDir)) await app.register(fastifyStatic, { root: distDir });
@@ -81,7 +97,7 @@ async function runCli(): Promise<void> {
   }
   let server: RunningServer;
   try {
-    server = await startServer({ ...cli, upstream: upstreamFromEnv(process.env) });
+    server = await startServer({ ...cli, upstream: upstreamFromEnv(process.env), visionWorkers: workersFromEnv(process.env) });
   } catch (e) {
     const why = isPortTaken(e)
       ? `port ${cli.port} is taken${cli.portFallback ? ` (and the ${cli.portFallback} after it)` : ''}`

@@ -1,6 +1,7 @@
 // Chinese meaning -> the most common English word, for the text request that
 // turns a corrected meaning into its English word. Ships with the service.
 import { CLASS_WORDS } from './classes';
+import { MAX_MEANING_CHARS } from './prompts';
 
 /** Common household and everyday words beyond the detector's own classes. */
 const HOUSEHOLD: Record<string, string> = {
@@ -59,6 +60,15 @@ const DICT: ReadonlyMap<string, string> = new Map([
 
 const LONGEST_KEY = Math.max(...[...DICT.keys()].map((k) => k.length));
 
+const END_MARKS = new Set(['.', '。', '!', '！', '?', '？']);
+
+/** The text without the full stops, exclamation and question marks at its end (a loop: no pattern backtracks). */
+function withoutEndMarks(text: string): string {
+  let end = text.length;
+  while (end > 0 && END_MARKS.has(text[end - 1])) end--;
+  return text.slice(0, end);
+}
+
 /** Strips spaces, quotes and punctuation a user or a prompt may leave around a meaning. */
 function cleanMeaning(text: string): string {
   return text.replace(/[\s"'“”‘’「」『』《》。，,.、！!？?：:；;（）()【】\[\]]/g, '').replace(/的$/, '');
@@ -70,10 +80,11 @@ function cleanMeaning(text: string): string {
  * word, 咖啡杯 is a cup); empty when nothing fits.
  */
 export function translateMeaning(meaning: string): string {
+  const text = meaning.slice(0, MAX_MEANING_CHARS);
   // A meaning typed in English already is its own answer, as a model would give it back.
-  const latin = meaning.trim().replace(/[.。!！?？]+$/, '');
+  const latin = withoutEndMarks(text.trim());
   if (/^[A-Za-z][A-Za-z' -]*$/.test(latin)) return latin;
-  const z = cleanMeaning(meaning);
+  const z = cleanMeaning(text);
   if (!z) return '';
   const exact = DICT.get(z);
   if (exact) return exact;

@@ -11,6 +11,13 @@ export interface CropPlace {
 
 /** Mean grey difference above which the crop is taken not to come from the photo. */
 export const MAX_MATCH_ERROR = 12;
+/** Least side of a crop that is searched for; a smaller one is too plain to be placed reliably. */
+export const MIN_CROP_SIDE = 48;
+/**
+ * Most places the coarse search tries (each costs about 600 grey differences). The app's crops
+ * need about 1500 whatever the photo's size; a 48 px crop in a 40-megapixel photo would need ten million.
+ */
+export const MAX_POSITIONS = 100_000;
 
 /** Averages blocks of f × f pixels (the last partial row and column are dropped). */
 export function shrink(img: GreyImage, f: number): GreyImage {
@@ -60,12 +67,18 @@ function bestIn(
   return best;
 }
 
-/** Where the crop (copied 1:1 from the photo) lies in it, or nothing when it does not fit or match. */
+/**
+ * Where the crop (copied 1:1 from the photo) lies in it, or nothing when it does not fit or match,
+ * when it is too small to be told apart, or when finding it would take too long (a crop tiny
+ * against its photo). The app's crops are large, 45 % of the photo's shorter side.
+ */
 export function locateCrop(photo: GreyImage, crop: GreyImage): CropPlace | undefined {
   const maxLeft = photo.width - crop.width;
   const maxTop = photo.height - crop.height;
-  if (maxLeft < 0 || maxTop < 0 || crop.width < 8 || crop.height < 8) return undefined;
+  if (maxLeft < 0 || maxTop < 0 || crop.width < MIN_CROP_SIDE || crop.height < MIN_CROP_SIDE) return undefined;
   const f = Math.max(1, Math.floor(Math.min(crop.width, crop.height) / 24));
+  const positions = (Math.floor(photo.width / f) - Math.floor(crop.width / f) + 1) * (Math.floor(photo.height / f) - Math.floor(crop.height / f) + 1);
+  if (positions > MAX_POSITIONS) return undefined;
   const small = shrink(photo, f);
   const smallCrop = shrink(crop, f);
   const coarse = bestIn(small, smallCrop, 1, 0, small.width - smallCrop.width, 0, small.height - smallCrop.height);

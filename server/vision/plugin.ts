@@ -6,16 +6,26 @@ import { errorBody, isVisionError, visionError } from './errors';
 import { readChatRequest } from './request';
 import { classify, listedWords } from './prompts';
 import { translateMeaning } from './dictionary';
-import { identifyTap, recognise } from './vision';
 import { chatReply } from './reply';
 import { forward, type Upstream } from './upstream';
+import { createPool, isBusyError, type WorkerPool } from './pool';
+import { defaultWorkers, JOB_TIMEOUT_MS, queueLimitFor } from './settings';
+import type { VisionJob } from './jobs';
 
 export interface VisionOptions {
   /** The key handed out for this run; every request must carry it as a bearer token. */
   key: string;
   /** Where to forward requests instead of answering them here. */
   upstream?: Upstream;
+  /** Worker threads for detection, crop finding and decoding (default: one per core but one, at most 8). */
+  workers?: number;
+  /** Requests that may wait for a worker before 503 (default: 8 per worker, at least 16). */
+  queueLimit?: number;
+  /** Longest one job may run on its worker. */
+  jobTimeoutMs?: number;
 }
+
+const WORKER_ENTRY = new URL('./worker.mjs', import.meta.url);
 
 export const MAX_BODY_BYTES = 25 * 1024 * 1024;
 
@@ -42,6 +52,7 @@ export const visionPlugin: FastifyPluginAsync<VisionOptions> = async (app, opts)
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (isBusyError(err)) reply.header('retry-after', String(err.retryAfter));
     if (isVisionError(err)) {
       return reply.status(err.status).send(errorBody(err.status, err.message, err.code, err.param));
     }
@@ -58,6 +69,20 @@ export const visionPlugin: FastifyPluginAsync<VisionOptions> = async (app, opts)
     }
   }
 
+  // The slow work runs on worker threads, so that the page and the other services keep answering.
+  let pool: WorkerPool | undefined;
+  const jobs = (): WorkerPool => {
+    const workers = opts.workers ?? defaultWorkers();
+    pool ??= createPool({
+      entry: WORKER_ENTRY,
+      size: workers,
+      queueLimit: opts.queueLimit ?? queueLimitFor(workers),
+      timeoutMs: opts.jobTimeoutMs ?? JOB_TIMEOUT_MS,
+    });
+    return pool;
+  };
+  app.addHook('onClose', async () => pool?.close());
+
   app.post('/v1/chat/completions', { bodyLimit: MAX_BODY_BYTES, onRequest: checkKey }, async (req, reply) => {
     if (opts.upstream) return relay(opts.upstream, req, reply);
     const chat = await readChatRequest(req.body);
@@ -65,23 +90,37 @@ export const visionPlugin: FastifyPluginAsync<VisionOptions> = async (app, opts)
     if (!kind) {
       throw visionError(400, 'The request holds no image: send the photo as an image_url part.', 'missing_image', 'messages');
     }
-    let content: string;
-    if (kind.kind === 'translate') content = translateMeaning(kind.meaning);
-    else if (kind.kind === 'tap') content = JSON.stringify(await identifyTap(chat.images, kind.px, kind.py));
-    else content = JSON.stringify(await recognise(chat.images[0], listedWords(chat.prompt)));
-    return chatReply(chat.model, content, chat.prompt.length, chat.images.length);
+    if (kind.kind === 'translate') return chatReply(chat.model, translateMeaning(kind.meaning), chat.prompt.length, 0);
+    const job: VisionJob =
+      kind.kind === 'tap'
+        ? { kind: 'tap', images: chat.images, px: kind.px, py: kind.py }
+        : { kind: 'recognise', photo: chat.images[0], listed: listedWords(chat.prompt) };
+    const answer = await jobs().run(job, { transfer: ownBuffers(chat.images), signal: abandoned(reply) });
+    return chatReply(chat.model, JSON.stringify(answer), chat.prompt.length, chat.images.length);
   });
 };
+
+/** The images' memory, handed to the worker rather than copied where each image has its own. */
+function ownBuffers(images: readonly Uint8Array[]): ArrayBuffer[] {
+  return images
+    .filter((b) => b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.buffer instanceof ArrayBuffer)
+    .map((b) => b.buffer as ArrayBuffer);
+}
+
+/** Aborts when the caller goes away before the answer is sent. */
+function abandoned(reply: FastifyReply): AbortSignal {
+  const abort = new AbortController();
+  reply.raw.on('close', () => {
+    if (!reply.raw.writableFinished) abort.abort();
+  });
+  return abort.signal;
+}
 
 async function relay(upstream: Upstream, req: FastifyRequest, reply: FastifyReply) {
   const body = req.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw visionError(400, 'The request body must be a JSON object.', 'invalid_body');
   }
-  const abort = new AbortController();
-  reply.raw.on('close', () => {
-    if (!reply.raw.writableFinished) abort.abort();
-  });
-  const answer = await forward(upstream, body as Record<string, unknown>, abort.signal);
+  const answer = await forward(upstream, body as Record<string, unknown>, abandoned(reply));
   return reply.status(answer.status).type(answer.contentType).send(answer.body);
 }
