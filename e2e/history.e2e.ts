@@ -3,6 +3,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply } from './scripted-vision';
+import { opfsText } from './opfs';
 
 let app: ScriptedApp;
 let photo: string;
@@ -40,20 +41,6 @@ async function shoot(page: Page, words: Word[], dataUrl = photo): Promise<string
   await expect(page.locator('#status')).toHaveText(new RegExp(`^认出 ${words.length} 个`));
   await expect(page.locator('#stage')).not.toHaveClass(/busy/);
   return vm<string>(page, 'histId');
-}
-
-/** A file of the private data directory (OPFS) as text, or null. */
-function opfsText(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (p) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      const parts = p.split('/');
-      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
-      return await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, path);
 }
 
 function opfsNames(page: Page, path: string): Promise<string[]> {

@@ -1,0 +1,22 @@
+// Reading the page's private files (OPFS) from a test, as the app left them.
+import type { Page } from '@playwright/test';
+
+/** A file of the private data directory as text with its last-modified time, or null when it does not exist. */
+export function opfsFile(page: Page, path: string): Promise<{ text: string; modified: number } | null> {
+  return page.evaluate(async (p) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split('/');
+      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
+      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+      return { text: await file.text(), modified: file.lastModified };
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+/** A file of the private data directory as text, or null. */
+export async function opfsText(page: Page, path: string): Promise<string | null> {
+  return (await opfsFile(page, path))?.text ?? null;
+}
