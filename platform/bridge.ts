@@ -11,9 +11,9 @@
 //       Builtin: { get, openUrl },
 //       ExportImage: { save },
 //       DeviceId: { get },
-//       GalleryImport: { pick, available },  // passed through as platform.plugins.*
-//       ShotBall: { status, start, stop, requestOverlay, ballPref, setColor, resetCount, pending, clear },
-//       DataPort: { exportData, importData },
+//       GalleryImport: { pick, available },  // passed through as platform.galleryImport
+//       ShotBall: { status, start, stop, requestOverlay, ballPref, setColor, resetCount, pending, clear },  // platform.shotBall
+//       DataPort: { exportData, importData },  // platform.dataPort
 //     },
 //   };
 //
@@ -35,7 +35,8 @@
 //   Builtin.get() -> { key }; Builtin.openUrl({ url }) -> {}
 //   ExportImage.save({ data, name }) -> { path? }   (data: JPEG data URL; name: "velmora_{time}.jpg")
 //   DeviceId.get() -> { androidId, deviceName }
-//   GalleryImport, ShotBall, DataPort: as their callers use them; the page checks an operation exists.
+//   GalleryImport, ShotBall, DataPort: as their definitions files in plugins/ say; passed through unwrapped
+//   when they have `pick`, `status` and `exportData` respectively.
 //
 // Paths are relative to the app's private data directory and "/"-separated.
 import type {

@@ -69,6 +69,15 @@ describe('resolvePlatform with a host bridge', () => {
     expect(p).not.toHaveProperty('deviceId');
   });
 
+  it('offers GalleryImport, ShotBall and DataPort typed only when they have the operation always called', () => {
+    const GalleryImport = { pick: async () => ({ photos: [] }) };
+    const DataPort = { exportData: async () => ({ files: 0, bytes: 0 }) };
+    const p = resolvePlatform(winWith({ LumiqaHost: { plugins: { GalleryImport, ShotBall: { start: async () => ({}) }, DataPort } } }));
+    expect(p.galleryImport).toBe(GalleryImport);
+    expect(p.dataPort).toBe(DataPort);
+    expect(p).not.toHaveProperty('shotBall');
+  });
+
   it.each([
     ['a photo', async () => ({ dataUrl: 'data:image/jpeg;base64,AAAA' }), { ok: true, dataUrl: 'data:image/jpeg;base64,AAAA' }],
     ['no photo', async () => ({}), { ok: false, cancelled: false }],

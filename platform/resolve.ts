@@ -1,6 +1,6 @@
 // Start-up resolution: a native bridge on window.LumiqaHost wins for whatever it provides,
 // the browser implementation fills in where a browser can do the job, the rest stays absent.
-import type { Platform, ProtectedStore } from './types';
+import type { BridgePlugin, DataPortPlugin, GalleryImportPlugin, Platform, ProtectedStore, ShotBallPlugin } from './types';
 import { unavailable } from './errors';
 import { platform as fallback } from './index';
 import {
@@ -22,6 +22,11 @@ function noSecure(): ProtectedStore {
     set: () => Promise.reject(unavailable('保护存储')),
     remove: async () => {},
   };
+}
+
+/** A host plugin as its definitions file types it, when it has the operation the page always calls. */
+function plugin<T>(p: BridgePlugin | undefined, op: string): T | undefined {
+  return p && typeof p[op] === 'function' ? (p as unknown as T) : undefined;
 }
 
 /** Removes members whose value is undefined, so absent services are really absent. */
@@ -52,6 +57,9 @@ export function resolvePlatform(win: Window & typeof globalThis): Platform {
     builtin: plugins.Builtin ? bridgeBuiltin(plugins.Builtin) : web.builtin,
     exportImage: plugins.ExportImage ? bridgeExportImage(plugins.ExportImage) : web.exportImage,
     deviceId: plugins.DeviceId ? bridgeDeviceId(plugins.DeviceId) : undefined,
+    galleryImport: plugin<GalleryImportPlugin>(plugins.GalleryImport, 'pick'),
+    shotBall: plugin<ShotBallPlugin>(plugins.ShotBall, 'status'),
+    dataPort: plugin<DataPortPlugin>(plugins.DataPort, 'exportData'),
     plugins,
   };
   return defined(resolved);

@@ -1,5 +1,14 @@
 // The services the logic needs from the platform. Each is resolved once at start-up
 // (native bridge, else browser implementation, else absent); see platform/index.ts.
+// The native plugins have a definitions file each, in plugins/.
+import type { BuiltinPlugin } from './plugins/builtin';
+import type { DataPortPlugin } from './plugins/data-port';
+import type { DeviceIdPlugin } from './plugins/device-id';
+import type { ExportImagePlugin } from './plugins/export-image';
+import type { GalleryImportPlugin } from './plugins/gallery-import';
+import type { ShotBallPlugin } from './plugins/shot-ball';
+
+export type { BuiltinPlugin, DataPortPlugin, DeviceIdPlugin, ExportImagePlugin, GalleryImportPlugin, ShotBallPlugin };
 
 /** Short texts that survive a restart (preferences, account name, last entry). */
 export interface KeyValueStore {
@@ -94,20 +103,6 @@ export interface Dialogs {
   confirm(text: string): Promise<boolean>;
 }
 
-/** Native plugin `Builtin`: the provided service key and link opening. */
-export interface BuiltinPlugin {
-  /** The service key the host provides for this run; rejects when it has none. */
-  get(): Promise<{ key: string }>;
-  /** Opens an http(s) address outside the app. */
-  openUrl?(opts: { url: string }): Promise<void>;
-}
-
-/** Native plugin `ExportImage`: saves a picture where the user finds it (the gallery, or a download). */
-export interface ExportImagePlugin {
-  /** `data` a JPEG data URL, `name` the file name; yields where it went (`path`, optional); rejects with a message. */
-  save(opts: { data: string; name?: string }): Promise<{ path?: string }>;
-}
-
 /** One operation of a host plugin: one options record in, one result record out. */
 export type BridgeOp = (opts?: any) => Promise<any>;
 
@@ -118,11 +113,6 @@ export type BridgePlugin = Record<string, BridgeOp | undefined>;
 export interface HostBridge {
   platform?: string;
   plugins?: Record<string, BridgePlugin | undefined>;
-}
-
-/** Native plugin `DeviceId`: a stable identity of the phone and its model name. */
-export interface DeviceIdPlugin {
-  get(): Promise<{ androidId: string; deviceName: string }>;
 }
 
 /** Every service the logic can use; a missing member means the service is absent here. */
@@ -143,6 +133,9 @@ export interface Platform {
   builtin?: BuiltinPlugin;
   exportImage?: ExportImagePlugin;
   deviceId?: DeviceIdPlugin;
-  /** Every plugin of the host as it came, by name (GalleryImport, ShotBall, DataPort have no wrapper; check an operation exists before calling it). */
+  galleryImport?: GalleryImportPlugin;
+  shotBall?: ShotBallPlugin;
+  dataPort?: DataPortPlugin;
+  /** Every plugin of the host as it came, by name. */
   plugins: Record<string, BridgePlugin>;
 }
