@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./page', import.meta.url));
 
-// The page lives in page/; it imports app/, layout/, vocab/ and platform/ from the project root.
+// The page lives in page/; it imports app/, layout/ and platform/ from the project root.
 export default defineConfig({
   root,
   base: './',

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{layout,vocab,app,platform,server,scripts}/**/*.test.ts'],
+    include: ['{layout,app,platform,server,scripts}/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
   },
