@@ -5,7 +5,7 @@ import { memoryFiles, type MemoryFiles } from '../../platform/memory/index';
 import { commitScene, histClear, histDel, histGet, type SceneRecord } from './entry';
 import { migrateOld, OLD_KEY } from './migrate';
 import { indexAll, queued, resetHistoryStore } from './store';
-import { fakeCodec, fakeThumb, memKv, photoUrl } from './testing';
+import { memoryCodec, memoryKv, memoryThumb, photoUrl } from '../../platform/memory/index';
 
 interface Version {
   tag: string;
@@ -60,15 +60,15 @@ const scenarios: { name: string; before: Step[]; steps: Step[]; oldKey?: boolean
 type Disk = Map<string, Uint8Array>;
 
 /** A fresh start of the store on what the files hold; with `stopAfter`, operations past it never answer. */
-function session(disk: Disk, kv: ReturnType<typeof memKv>, stopAfter?: number): MemoryFiles {
+function session(disk: Disk, kv: ReturnType<typeof memoryKv>, stopAfter?: number): MemoryFiles {
   const files = memoryFiles({ files: disk, failAfter: stopAfter, hang: true });
-  usePlatform({ files, kv, codec: fakeCodec() });
+  usePlatform({ files, kv, codec: memoryCodec() });
   resetHistoryStore();
   return files;
 }
 
 async function prepare(before: Step[], oldKey: boolean) {
-  const kv = memKv();
+  const kv = memoryKv();
   const files = session(new Map(), kv);
   const model: Model = new Map();
   for (const s of before) {
@@ -80,7 +80,7 @@ async function prepare(before: Step[], oldKey: boolean) {
 }
 
 /** Runs the steps until the files stop answering; yields how many steps finished and what the files hold. */
-async function runCut(steps: Step[], disk: Disk, kv: ReturnType<typeof memKv>, stopAfter?: number): Promise<{ done: number; ops: number; disk: Disk }> {
+async function runCut(steps: Step[], disk: Disk, kv: ReturnType<typeof memoryKv>, stopAfter?: number): Promise<{ done: number; ops: number; disk: Disk }> {
   const files = session(disk, kv, stopAfter);
   // Every file operation settles within microtasks, so a step still pending one macrotask after
   // the cut-off was passed is stopped for good.
@@ -96,7 +96,7 @@ async function runCut(steps: Step[], disk: Disk, kv: ReturnType<typeof memKv>, s
   return { done, ops: files.ops, disk: files.snapshot() };
 }
 
-async function restartAndCheck(disk: Disk, kv: ReturnType<typeof memKv>, allowed: Map<string, (Version | undefined)[]>) {
+async function restartAndCheck(disk: Disk, kv: ReturnType<typeof memoryKv>, allowed: Map<string, (Version | undefined)[]>) {
   const files = session(disk, kv);
   await migrateOld();
   const rows = await indexAll();
@@ -113,7 +113,7 @@ async function restartAndCheck(disk: Disk, kv: ReturnType<typeof memKv>, allowed
     const v = versions.find((x) => x && photoUrl(x.tag) === e!.photo && x.ens.join() === e!.items.map((it) => it.en).join());
     expect(v, `${id} mixes versions: ${e!.photo} / ${e!.items.map((it) => it.en)}`).toBeDefined();
     expect(e).toMatchObject({ ts: TS[id], offsets: rec(id, v!).offsets, corrections: id.startsWith('O') ? [] : rec(id, v!).corrections });
-    expect(row).toMatchObject({ ts: TS[id], n: v!.ens.length, ens: v!.ens.slice(0, 6), thumb: fakeThumb(photoUrl(v!.tag)) });
+    expect(row).toMatchObject({ ts: TS[id], n: v!.ens.length, ens: v!.ens.slice(0, 6), thumb: memoryThumb(photoUrl(v!.tag)) });
   }
   expect([...listed.keys()].every((id) => allowed.has(id))).toBe(true);
   return { ids: rows.map((r) => r.id), disk: files.snapshot() };

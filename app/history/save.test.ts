@@ -9,7 +9,7 @@ import { HIST_INDEX } from './fs';
 import { HIST_LAST, bindSaving, flushPendingSave, saveLater, saveNow } from './save';
 import { indexAll, resetHistoryStore } from './store';
 import { memoryFiles, type MemoryFiles } from '../../platform/memory/index';
-import { fakeCodec, fakeThumb, memKv, photoUrl } from './testing';
+import { memoryCodec, memoryKv, memoryThumb, photoUrl } from '../../platform/memory/index';
 import { setStatus } from '../shell/status';
 import { fmtTime } from './time';
 
@@ -49,7 +49,7 @@ function fakePage() {
 }
 
 let files: MemoryFiles;
-let kv: ReturnType<typeof memKv>;
+let kv: ReturnType<typeof memoryKv>;
 let page: ReturnType<typeof fakePage>;
 
 const items = (...ens: string[]): Item[] => ens.map((en, i) => ({ en, zh: `字${i}`, x: 0.1 * (i + 1), y: 0.5 }));
@@ -75,8 +75,8 @@ const rowsOnDisk = () => JSON.parse(fileText(HIST_INDEX) ?? '[]') as { id: strin
 beforeEach(() => {
   page = fakePage();
   files = memoryFiles();
-  kv = memKv();
-  usePlatform({ files, kv, codec: fakeCodec() });
+  kv = memoryKv();
+  usePlatform({ files, kv, codec: memoryCodec() });
   resetHistoryStore();
   sc.resetSceneForTests();
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -109,7 +109,7 @@ describe('saving now', () => {
     void sc.turnScene(photoUrl('p1-turned'), items('cup', 'lid', 'a', 'b', 'c', 'd', 'e'), 90);
     await saveNow(false);
     expect(state.histId).toBe(first);
-    expect(rowsOnDisk()).toEqual([expect.objectContaining({ id: first, ts, n: 7, ens: ['cup', 'lid', 'a', 'b', 'c', 'd'], thumb: fakeThumb(photoUrl('p1-turned')) })]);
+    expect(rowsOnDisk()).toEqual([expect.objectContaining({ id: first, ts, n: 7, ens: ['cup', 'lid', 'a', 'b', 'c', 'd'], thumb: memoryThumb(photoUrl('p1-turned')) })]);
     await saveNow(true);
     expect(state.histId).not.toBe(first);
     expect(rowsOnDisk().map((r) => r.id)).toEqual([first, state.histId]);

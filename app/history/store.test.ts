@@ -7,22 +7,22 @@ import { hist, idxSort, indexAll, queued, reloadFromFiles, resetHistoryStore } f
 import { b64Of } from './thumb';
 import { memoryFiles, type MemoryFiles } from '../../platform/memory/index';
 import type { FileStore } from '../../platform/index';
-import { fakeCodec, memKv, photoTagOf, photoUrl, textOf, withFaults } from './testing';
+import { memoryCodec, memoryKv, photoTagOf, photoUrl, textOf, withFaults } from '../../platform/memory/index';
 import type { HistoryEntry } from './types';
 
 /** What the files hold, reached directly (no faults, not counted by the spies on `files`). */
 let disk: MemoryFiles;
 /** The store the history uses. */
 let files: FileStore;
-let kv: ReturnType<typeof memKv>;
-let codec: ReturnType<typeof fakeCodec>;
+let kv: ReturnType<typeof memoryKv>;
+let codec: ReturnType<typeof memoryCodec>;
 let logs: string[];
 
 function boot(fail?: (op: string, path: string) => boolean, latency?: (op: string, path: string) => number): void {
   disk = memoryFiles();
   files = fail || latency ? withFaults(disk, { fail, latency }) : disk;
-  kv = memKv();
-  codec = fakeCodec();
+  kv = memoryKv();
+  codec = memoryCodec();
   usePlatform({ files, kv, codec });
   resetHistoryStore();
 }

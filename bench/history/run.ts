@@ -13,7 +13,7 @@ import { usePlatform } from '../../platform/index';
 import { commitScene } from '../../app/history/entry';
 import { dropIndex, indexAll, queued, rebuildIndex, resetHistoryStore } from '../../app/history/store';
 import { memoryFiles } from '../../platform/memory/index';
-import { fakeCodec, memKv, photoUrl } from '../../app/history/testing';
+import { memoryCodec, memoryKv, photoUrl } from '../../platform/memory/index';
 
 const N = Number(process.env.BENCH_SCENES || 1000);
 const RUNS = Number(process.env.BENCH_RUNS || 15);
@@ -54,7 +54,7 @@ async function memoryFigures(): Promise<void> {
   console.info = () => {};
   // Thumbnails of a real size (about 2 KB), so the index is as large as on a phone.
   const thumb = `data:image/jpeg;base64,${'A'.repeat(2600)}`;
-  usePlatform({ files: memoryFiles(), kv: memKv(), codec: { ...fakeCodec(), toJpeg: async () => thumb } });
+  usePlatform({ files: memoryFiles(), kv: memoryKv(), codec: { ...memoryCodec(), toJpeg: async () => thumb } });
   resetHistoryStore();
   const items = (i: number) => Array.from({ length: (i % 9) + 1 }, (_, k) => ({ en: `word${k}x${i}`, zh: '词', x: 0.1 + k * 0.09, y: 0.5 }));
   const scene = (i: number) => ({ id: `h${1e12 + i}_${i % 1000}`, ts: 1e12 + i, photo: photoUrl(`p${i}`.padEnd(200_000, 'x')), items: items(i), offsets: {}, style: 'pin', corrections: [] });
