@@ -12,8 +12,7 @@ import { seedScenes, thumbOf } from '../../e2e/history-fixtures';
 import { usePlatform } from '../../platform/index';
 import { commitScene } from '../../app/history/entry';
 import { dropIndex, indexAll, queued, rebuildIndex, resetHistoryStore } from '../../app/history/store';
-import { memoryFiles } from '../../platform/memory/index';
-import { memoryCodec, memoryKv, photoUrl } from '../../platform/memory/index';
+import { memoryCodec, memoryFiles, memoryKv, photoUrl } from '../../platform/memory/index';
 
 const N = Number(process.env.BENCH_SCENES || 1000);
 const RUNS = Number(process.env.BENCH_RUNS || 15);
