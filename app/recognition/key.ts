@@ -14,12 +14,7 @@ async function readUserKey(): Promise<void> {
   } catch {
     key = '';
   }
-  let plain = '';
-  try {
-    plain = (platform.kv.get(USER_KEY) ?? '').trim();
-  } catch {
-    plain = '';
-  }
+  const plain = (platform.kv.get(USER_KEY) ?? '').trim();
   if (plain) {
     // Earlier versions kept the key in the plain store: move it, and drop the plain copy only once it is safe.
     let moved = key !== '';
@@ -32,13 +27,8 @@ async function readUserKey(): Promise<void> {
       }
       key = plain;
     }
-    if (moved) {
-      try {
-        platform.kv.remove(USER_KEY);
-      } catch {
-        /* a failed removal is retried at the next start */
-      }
-    }
+    // A removal that fails is retried at the next start.
+    if (moved) platform.kv.remove(USER_KEY);
   }
   _userKey = key;
 }

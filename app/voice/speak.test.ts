@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from '../../platform/index';
+import { memoryKv } from '../../platform/memory/index';
 import { loadAccent, setAccent, speakWord, stopAudio, youdaoUrl } from './speak';
 
 interface Pending {
@@ -135,7 +136,10 @@ describe('accent setting', () => {
 
   it('a store that cannot be read gives the American accent', () => {
     fakes();
-    usePlatform({ kv: { get: () => { throw new Error('locked'); }, set: () => {}, remove: () => {} } });
+    // A blocked store reads as empty, as the key-value interface promises.
+    const kv = memoryKv({ 'velm.accent': '1' });
+    kv.broken = true;
+    usePlatform({ kv });
     expect(loadAccent()).toBe(2);
   });
 });

@@ -88,24 +88,14 @@ export function fallbackSpeak(word: string): void {
 /** Changes the accent, stores it, and unless silent reads "hello" in it. */
 export function setAccent(v: string | number, silent = false): void {
   _accent = v === '1' || v === 1 ? 1 : 2;
-  try {
-    platform.kv.set(ACCENT_KEY, String(_accent));
-  } catch {
-    /* a failed write is ignored */
-  }
+  platform.kv.set(ACCENT_KEY, String(_accent));
   syncAccentButtons();
   if (!silent) speakWord('hello');
 }
 
 /** Reads the stored accent: only the text "1" gives British. */
 export function loadAccent(): Accent {
-  let stored: string | null = null;
-  try {
-    stored = platform.kv.get(ACCENT_KEY);
-  } catch {
-    stored = null;
-  }
-  _accent = stored === '1' ? 1 : 2;
+  _accent = platform.kv.get(ACCENT_KEY) === '1' ? 1 : 2;
   return _accent;
 }
 
