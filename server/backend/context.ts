@@ -1,0 +1,55 @@
+// What every route of the backend works with, and the login check they share.
+import type { FastifyRequest } from 'fastify';
+import type { AttemptLimits } from './limits';
+import type { Account, Repository } from './repo/types';
+import { refuse, text, type Fields } from './refusal';
+import { tokenHash } from './secrets';
+import { TEXTS } from './texts';
+
+export interface BackendContext {
+  repo: Repository;
+  now: () => number;
+  /** This database's salt for migration code hashes. */
+  codeSalt: string;
+  takeLimits: AttemptLimits;
+}
+
+/** The context once the storage is open; refused with 503 while it cannot be opened. */
+export type ContextSource = () => Promise<BackendContext>;
+
+/** Longer than any token we issue, short enough that hashing it costs nothing. */
+export const TOKEN_MAX = 200;
+
+/** The token of an `Authorization: Bearer …` header, or undefined without one. */
+export function bearer(req: FastifyRequest): string | undefined {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return m ? m[1] : undefined;
+}
+
+export async function accountOf(ctx: BackendContext, token: string): Promise<Account | null> {
+  if (!token || token.length > TOKEN_MAX) return null;
+  return ctx.repo.accountByToken(tokenHash(token));
+}
+
+/** The caller's account from the bearer header or the body's `token`; refused with `noToken` when none is sent. */
+export async function signedIn(ctx: BackendContext, req: FastifyRequest, fields: Fields, noToken: string): Promise<Account> {
+  const token = bearer(req) ?? text(fields, 'token', TOKEN_MAX, TEXTS.loginVoid);
+  if (!token) throw refuse(401, noToken);
+  const account = await accountOf(ctx, token);
+  if (!account) throw refuse(401, TEXTS.loginVoid);
+  return account;
+}
+
+/** "d-unknown" is what the page sends while it has no identity yet: it names no device. */
+const NO_DEVICE = 'd-unknown';
+export const DEVICE_ID_MAX = 128;
+
+export function deviceField(fields: Fields, name: string): string {
+  const id = text(fields, name, DEVICE_ID_MAX).trim();
+  return id === NO_DEVICE ? '' : id;
+}
+
+/** The phone's model name and the app's version: informational, kept as sent within their limits. */
+export function deviceInfo(fields: Fields): { deviceName: string; appVersion: string } {
+  return { deviceName: text(fields, 'deviceName', 100).trim(), appVersion: text(fields, 'appVersion', 20).trim() };
+}

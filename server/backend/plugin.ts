@@ -1,0 +1,77 @@
+// The app's backend as a Fastify plugin (mounted under /api): CORS for the app's own origins, JSON
+// bodies of a few kilobytes, every refusal as {ok:false, error}, and the storage opened on first need.
+import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { corsHook, originsFromEnv } from './cors';
+import type { BackendContext } from './context';
+import { TAKE_LIMITS, type AttemptLimits } from './limits';
+import { openRepository, storageFromEnv, type StorageSettings } from './repo/open';
+import type { Repository } from './repo/types';
+import { Refusal } from './refusal';
+import { accountRoutes } from './routes/account';
+import { infoRoutes } from './routes/info';
+import { migrateRoutes } from './routes/migrate';
+import { TEXTS } from './texts';
+
+export interface BackendOptions {
+  /** The storage to use; without it the plugin opens the one `storage` names and closes it with the server. */
+  repo?: Repository;
+  /** Defaults to the environment (LUMIQA_DATABASE_URL, else the SQLite file). */
+  storage?: StorageSettings;
+  /** Origins besides the page's own that browsers may call the backend from (default: LUMIQA_BACKEND_ORIGINS). */
+  origins?: string[];
+  /** Limits of migration code redemptions. */
+  takeLimits?: AttemptLimits;
+  /** The clock, in ms since the epoch. */
+  now?: () => number;
+}
+
+/** Enough for the longest feedback; every other request is far smaller. */
+export const BODY_LIMIT = 16 * 1024;
+
+function frameworkRefusal(err: FastifyError): { status: number; error: string } {
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, error: TEXTS.tooLarge };
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return { status: err.statusCode, error: TEXTS.badRequest };
+  return { status: 500, error: TEXTS.serverError };
+}
+
+export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: FastifyInstance, opts) => {
+  // Opened on first need and opened again after a failure, so that a database that is down at start-up
+  // costs only the backend's answers (503) and never the rest of the server.
+  let opening: Promise<BackendContext> | null = null;
+  let opened: Repository | null = null;
+  const context = (): Promise<BackendContext> =>
+    (opening ??= (async () => {
+      const repo = opts.repo ?? (opened = await openRepository(opts.storage ?? storageFromEnv(process.env)));
+      return { repo, now: opts.now ?? Date.now, codeSalt: await repo.secret('migrate-code-salt'), takeLimits: opts.takeLimits ?? TAKE_LIMITS };
+    })().catch((e) => {
+      opening = null;
+      throw e;
+    }));
+  await context().catch((e: Error) => app.log.error(`The backend cannot open its database yet: ${e.message}`));
+  app.addHook('onClose', async () => {
+    await opening?.catch(() => undefined);
+    await opened?.close();
+  });
+
+  app.removeContentTypeParser('text/plain');
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= BODY_LIMIT;
+  });
+  app.addHook('onRequest', corsHook(opts.origins ?? originsFromEnv(process.env)));
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.status).send({ ok: false, error: err.message, ...err.extra });
+    const { status, error } = frameworkRefusal(err);
+    if (status >= 500) req.log.error({ err }, 'backend request failed');
+    return reply.code(status).send({ ok: false, error });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, error: TEXTS.notFound }));
+
+  const ready = () => context().catch(() => Promise.reject(new Refusal(503, TEXTS.serverError)));
+  accountRoutes(app, ready);
+  migrateRoutes(app, ready);
+  infoRoutes(app, ready);
+};

@@ -1,0 +1,45 @@
+// POST /migrate/new and /migrate/take: moving a nickname to a new phone with a one-time code.
+import type { FastifyInstance } from 'fastify';
+import { deviceField, deviceInfo, signedIn, type ContextSource } from '../context';
+import { overLimit } from '../limits';
+import { bodyFields, refuse, text } from '../refusal';
+import { CODE_LENGTH, canonicalCode, codeHash, newCode, newToken, tokenHash } from '../secrets';
+import { TEXTS } from '../texts';
+
+export const CODE_TTL_MS = 30 * 60_000;
+
+export function migrateRoutes(app: FastifyInstance, context: ContextSource): void {
+  app.post('/migrate/new', async (req) => {
+    const ctx = await context();
+    const account = await signedIn(ctx, req, bodyFields(req.body), TEXTS.noAccountForCode);
+    // A clash with another account's live code is a one-in-a-billion event: draw again.
+    for (let i = 0; i < 3; i++) {
+      const code = newCode();
+      const hash = await codeHash(code, ctx.codeSalt);
+      const now = ctx.now();
+      if (await ctx.repo.saveCode(account.id, hash, now + CODE_TTL_MS, now)) return { ok: true, code, expiresAt: now + CODE_TTL_MS };
+    }
+    throw refuse(503, TEXTS.codeBusy);
+  });
+
+  app.post('/migrate/take', async (req) => {
+    const ctx = await context();
+    const fields = bodyFields(req.body);
+    const code = canonicalCode(text(fields, 'code', 20, TEXTS.codeLength));
+    if (code.length !== CODE_LENGTH) throw refuse(400, TEXTS.codeLength);
+    const deviceId = deviceField(fields, 'deviceId');
+    if (!deviceId) throw refuse(400, TEXTS.noDevice);
+    const wait = await overLimit(ctx.repo, 'take', req.ip, ctx.takeLimits, ctx.now());
+    if (wait) throw refuse(429, TEXTS.codeTooMany(wait));
+    const token = newToken();
+    const account = await ctx.repo.takeCode({
+      codeHash: await codeHash(code, ctx.codeSalt),
+      deviceId,
+      ...deviceInfo(fields),
+      tokenHash: tokenHash(token),
+      now: ctx.now(),
+    });
+    if (!account) throw refuse(400, TEXTS.codeWrong);
+    return { ok: true, token, account: account.nick };
+  });
+}
