@@ -29,6 +29,8 @@ export interface ServerOptions {
 
 /** A request whose headers and body have not all arrived by then is answered 408 and closed. */
 export const REQUEST_TIMEOUT_MS = 60_000;
+/** The headers alone must have arrived by then. */
+const HEADERS_TIMEOUT_MS = 60_000;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -48,8 +50,13 @@ async function buildApp(key: string, opts: ServerOptions): Promise<FastifyInstan
     logger: false,
     bodyLimit: 25 * 1024 * 1024,
     requestTimeout,
-    // Node looks for overdue requests on this beat: a stalled body is closed within a second or two of its limit.
-    http: { connectionsCheckingInterval: Math.min(2000, requestTimeout) },
+    http: {
+      // Node looks for overdue requests on this beat: a stalled body is closed within a second or two of its limit.
+      connectionsCheckingInterval: Math.min(2000, requestTimeout),
+      // Node enforces the request limit only when the headers' own limit is no longer.
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      requestTimeout,
+    },
   });
   addSecurityHeaders(app);
   await app.register(hostKeyPlugin, { key });
