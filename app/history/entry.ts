@@ -94,6 +94,10 @@ export async function histGet(id: string): Promise<LoadedEntry | null> {
       return null;
     }
     const photo = await decodeAhead(`data:image/jpeg;base64,${b64}`);
+    if (!photo) {
+      log(`这条历史的照片解不开：${id}`);
+      return null;
+    }
     return {
       id,
       ts: Number(e.ts) || 0,
