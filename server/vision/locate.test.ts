@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { locateCrop } from './locate';
+import { locateCrop, MIN_CROP_SIDE } from './locate';
 import type { GreyImage } from './decode';
 
 // Smooth random texture (noise blurred a little), repeatable from the seed.
@@ -46,6 +46,14 @@ describe('locateCrop', () => {
   ])('finds a crop %s to the pixel', (_what, left, top, noise) => {
     const at = locateCrop(photo, cut(photo, left, top, 81, 81, noise));
     expect(at).toMatchObject({ left, top });
+  });
+
+  it('does not search for a crop under the least side, nor one too small for its photo to search in time', () => {
+    expect(locateCrop(photo, cut(photo, 100, 50, MIN_CROP_SIDE - 1, MIN_CROP_SIDE - 1))).toBeUndefined();
+    expect(locateCrop(photo, cut(photo, 100, 50, MIN_CROP_SIDE, MIN_CROP_SIDE))).toMatchObject({ left: 100, top: 50 });
+    // A true cut, so only the refusal to search can miss it.
+    const wide = texture(1400, 1000, 3);
+    expect(locateCrop(wide, cut(wide, 700, 500, 48, 48))).toBeUndefined();
   });
 
   it('finds nothing for a crop of another photo, or one larger than the photo', () => {

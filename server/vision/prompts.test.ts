@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classify, listedWords } from './prompts';
+import { classify, listedWords, MAX_MEANING_CHARS, MAX_PROMPT_CHARS } from './prompts';
 import { translateMeaning } from './dictionary';
 import { CLASS_WORDS } from './classes';
 
@@ -13,6 +13,9 @@ describe('classify', () => {
     ['a translation', `${TRANSLATE}\n 书架 `, 0, { kind: 'translate', meaning: '书架' }],
     ['a one-line translation', 'translate into English: 书架', 0, { kind: 'translate', meaning: '书架' }],
     ['a recognition prompt without its photo', '你是看图认物的助手。', 0, undefined],
+    ['a tap point after places without their second half', '用户点的位置在横向 5%，横向 %，横向 7%、纵向 8%', 2, { kind: 'tap', px: 0.05, py: 0.08 }],
+    ['a tap point beyond the part of the prompt that is read', `用户点的位置在${' '.repeat(MAX_PROMPT_CHARS)}横向 37%、纵向 64%`, 2, { kind: 'tap', px: 0.5, py: 0.5 }],
+    ['an over-long meaning, cut', `${TRANSLATE}\n${'书'.repeat(500)}`, 0, { kind: 'translate', meaning: '书'.repeat(MAX_MEANING_CHARS) }],
   ])('%s', (_what, prompt, images, want) => {
     expect(classify(prompt, images)).toEqual(want);
   });
@@ -41,6 +44,8 @@ describe('translateMeaning', () => {
     ['杯', 'cup'],
     ['大', ''],
     ['T-shirt.', 'T-shirt'],
+    ['cup?!。', 'cup'],
+    ['..杯子..', 'cup'],
   ])('%s → "%s"', (meaning, word) => {
     expect(translateMeaning(meaning)).toBe(word);
   });

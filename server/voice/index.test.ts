@@ -113,6 +113,16 @@ describe('GET /dictvoice', () => {
     expect((await res.json()).error).toEqual(expect.any(String));
   });
 
+  it('reads full-width letters as the plain word they spell', async () => {
+    const get = async (word: string) => {
+      const res = await voice(`type=2&audio=${encodeURIComponent(word)}`);
+      expect(res.status).toBe(200);
+      return Buffer.from(await res.arrayBuffer());
+    };
+    const [wide, plain] = await Promise.all([get('ｃｕｐ'), get('cup')]);
+    expect(wide.equals(plain)).toBe(true);
+  });
+
   it('accepts exactly 100 characters', async () => {
     const res = await voice(`type=1&audio=${'ab '.repeat(33)}a`);
     expect(res.status).toBe(200);

@@ -15,7 +15,8 @@ export function readVoiceQuery(query: Record<string, unknown>): VoiceRequest {
   const { type, audio } = query;
   if (type !== '1' && type !== '2') return { ok: false, error: 'type must be 1 (British) or 2 (American)' };
   if (typeof audio !== 'string') return { ok: false, error: 'audio must be given once' };
-  const text = audio.trim();
+  // Full-width letters and digits, ligatures and the like become the plain characters they stand for.
+  const text = audio.normalize('NFKC').trim();
   if (!text) return { ok: false, error: 'audio is empty' };
   if (text.length > MAX_TEXT) return { ok: false, error: `audio is longer than ${MAX_TEXT} characters` };
   if (!PLAIN_TEXT.test(text)) return { ok: false, error: 'audio must be an English word or phrase' };
