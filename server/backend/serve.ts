@@ -1,6 +1,7 @@
 // The backend on its own, e.g. several processes behind a load balancer on one PostgreSQL:
 //   LUMIQA_DATABASE_URL=postgres://… PORT=8081 npx tsx server/backend/serve.ts
-// It answers under /api as in `npm start`, and logs one line per request with tokens redacted.
+// It answers under /api as in `npm start` and logs each request as JSON lines, tokens redacted.
+// PORT=0 takes a free port; the address is printed on standard error.
 import Fastify from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { requestLogSerializers } from './log';
@@ -29,7 +30,7 @@ export async function serveBackend(opts: ServeOptions = {}) {
 async function main(): Promise<void> {
   const env = process.env;
   const server = await serveBackend({
-    port: Number(env.PORT) || 8081,
+    port: env.PORT ? Number(env.PORT) : 8081,
     host: env.HOST || '127.0.0.1',
     log: env.LUMIQA_BACKEND_LOG !== '0',
     trustProxy: env.LUMIQA_TRUST_PROXY === '1',

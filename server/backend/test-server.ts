@@ -93,8 +93,8 @@ async function reply(res: Response): Promise<Reply> {
 }
 
 /** The backend plugin under /api on a real Fastify listening on a free loopback port. */
-export async function startBackend(repo: Repository, opts: Omit<BackendOptions, 'repo'> = {}): Promise<TestBackend> {
-  const app = Fastify({ logger: false });
+export async function startBackend(repo: Repository, opts: Omit<BackendOptions, 'repo'> & { trustProxy?: boolean } = {}): Promise<TestBackend> {
+  const app = Fastify({ logger: false, trustProxy: opts.trustProxy ?? false });
   await app.register(backendPlugin, { ...opts, repo, prefix: '/api' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;

@@ -1,0 +1,39 @@
+// Test and benchmark support: the stand-alone backend (serve.ts) as a child process, as in production.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface BackendProcess {
+  url: string;
+  child: ChildProcess;
+  /** Everything it wrote on standard output (its request log). */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export function spawnBackend(env: Record<string, string>): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/backend/serve.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d) => (out += d));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
+  return new Promise((resolve, reject) => {
+    child.stderr!.on('data', (d) => {
+      err += d;
+      const m = /running on (http:\/\/\S+)\/api/.exec(err);
+      if (m) resolve({ url: m[1], child, output: () => out, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`the backend process ended (${code}) before it listened:\n${err}`)));
+  });
+}
