@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clamp01, parseItems } from './parse';
+import { clamp01, MAX_EN_CHARS, MAX_ZH_CHARS, parseItems } from './parse';
 
 const LIST = '[{"en":"cup","zh":"杯子","x":0.2,"y":0.3},{"en":"desk","zh":"桌子","x":0.6,"y":0.7}]';
 const ITEMS = [
@@ -65,6 +65,24 @@ describe('parseItems', () => {
   it('keeps only en, zh, x and y of an element', () => {
     const answer = JSON.stringify([{ ...ITEMS[0], hits: 4, manual: true, note: 'x' }]);
     expect(parseItems(answer)).toEqual([ITEMS[0]]);
+  });
+});
+
+describe('cleaning of words and meanings', () => {
+  it.each([
+    ['a right-to-left override', { en: 'a\u202eevil' }, { en: 'aevil' }],
+    ['every direction mark and isolate', { en: '\u202acup\u202b\u202c\u202d\u2066\u2067\u2068\u2069\u200e\u200f\u061c' }, { en: 'cup' }],
+    ['control characters', { en: 'c\u0000u\u0007p\u001b\u007f\u009b', zh: '杯\u0008子' }, { en: 'cup', zh: '杯子' }],
+    ['line breaks and tabs inside', { en: 'ice\ncream', zh: '冰\t淇淋\u2028' }, { en: 'ice cream', zh: '冰 淇淋' }],
+    ['an over-long word', { en: 'w'.repeat(3000) }, { en: 'w'.repeat(MAX_EN_CHARS) }],
+    ['an over-long meaning', { zh: '很'.repeat(3000) }, { zh: '很'.repeat(MAX_ZH_CHARS) }],
+    ['a cut that would split a character in two', { zh: '杯'.repeat(MAX_ZH_CHARS - 1) + '𠀀𠀀' }, { zh: '杯'.repeat(MAX_ZH_CHARS - 1) + '𠀀' }],
+    ['a cut that ends on a space', { en: 'a'.repeat(MAX_EN_CHARS - 1) + ' bc' }, { en: 'a'.repeat(MAX_EN_CHARS - 1) }],
+    ['a word of only controls, kept as empty text like one of spaces', { en: '\u202e\u0007' }, { en: '' }],
+    ['accents, full-width and Chinese punctuation, left alone', { en: 'café', zh: '（小）杯子' }, { en: 'café', zh: '（小）杯子' }],
+  ])('%s', (_name, change, want) => {
+    const el = { en: 'cup', zh: '杯子', x: 0.4, y: 0.6, ...change };
+    expect(parseItems(JSON.stringify([el]))).toEqual([{ en: 'cup', zh: '杯子', x: 0.4, y: 0.6, ...want }]);
   });
 });
 

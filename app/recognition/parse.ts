@@ -14,6 +14,25 @@ function toNumber(v: unknown): number {
   return NaN;
 }
 
+/** Longest English word or phrase kept from an answer (the everyday words run to about 20). */
+export const MAX_EN_CHARS = 40;
+/** Longest Chinese meaning kept from an answer. */
+export const MAX_ZH_CHARS = 24;
+
+const BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]/g;
+// Control characters, and the marks that reorder the text around them (embeddings, overrides, isolates).
+const HIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/**
+ * A word or meaning of an answer as it may be shown: line breaks become spaces, control characters
+ * and direction marks go, the rest is trimmed and cut to `max` characters (never inside a character).
+ */
+export function cleanText(value: unknown, max: number): string {
+  const text = String(value).replace(BREAKS, ' ').replace(HIDDEN, '').trim();
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('').trim();
+}
+
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
@@ -44,7 +63,7 @@ export function parseItems(answer: unknown): Item[] {
     const x = clamp01(toNumber(r.x));
     const y = clamp01(toNumber(r.y));
     if (x === undefined || y === undefined) continue;
-    out.push({ en: String(r.en).trim(), zh: String(r.zh).trim(), x, y });
+    out.push({ en: cleanText(r.en, MAX_EN_CHARS), zh: cleanText(r.zh, MAX_ZH_CHARS), x, y });
   }
   return out;
 }
