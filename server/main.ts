@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { LAN_WARNING, lanAddresses, readCli } from './cli';
+import { backendPlugin } from './backend/index';
 import { hostKeyPlugin } from './host-key';
 import { addSecurityHeaders } from './security-headers';
 import { upstreamFromEnv, visionPlugin, workersFromEnv, type Upstream } from './vision/index';
@@ -62,7 +63,8 @@ async function buildApp(key: string, opts: ServerOptions): Promise<FastifyInstan
   await app.register(hostKeyPlugin, { key });
   await app.register(visionPlugin, { key, upstream: opts.upstream, workers: opts.visionWorkers });
   await app.register(voicePlugin);
-  // The app's backend (/api/...) registers here.
+  // The app's backend (/api/...): SQLite in data/, or PostgreSQL when LUMIQA_DATABASE_URL is set.
+  await app.register(backendPlugin, { prefix: '/api' });
   if (existsSync(distDir)) await app.register(fastifyStatic, { root: distDir });
   else app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The page is not built yet: run npm start.'));
   return app;

@@ -68,7 +68,9 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: Fas
     if (status >= 500) req.log.error({ err }, 'backend request failed');
     return reply.code(status).send({ ok: false, error });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, error: TEXTS.notFound }));
+  // A route rather than a not-found handler: next to the page's catch-all static route, /api/… would
+  // otherwise be answered by the page's 404. It also carries the preflights, which the CORS hook answers.
+  app.all('/*', async (_req, reply) => reply.code(404).send({ ok: false, error: TEXTS.notFound }));
 
   const ready = () => context().catch(() => Promise.reject(new Refusal(503, TEXTS.serverError)));
   accountRoutes(app, ready);
