@@ -16,6 +16,10 @@ import { fsPlugin } from './history/fs';
 import { saveNow } from './history/save';
 import { indexAll, reloadFromFiles } from './history/store';
 import type { IndexRow } from './history/types';
+import { setManual, updateManualTip } from './manual/manual';
+import { manual } from './manual/manual-state';
+import { runManual } from './manual/run';
+import { drawTapMarks } from './manual/tap-marks';
 
 /** Makes the photo the new scene and shows it at once, leaving list, marks and neighbour cards as they are. */
 function usePhoto(dataUrl: string): void {
@@ -78,6 +82,14 @@ async function histIndex(): Promise<object[]> {
   }));
 }
 
+/** Adds a manual tap at (x, y), fractions of the photo, as a tap there would. */
+function tap(x: number, y: number): number {
+  manual.taps.push({ x: Number(x), y: Number(y) });
+  drawTapMarks();
+  updateManualTip();
+  return manual.taps.length;
+}
+
 /** The hook object, in the order its operations are documented. */
 export const vm = {
   usePhoto,
@@ -91,6 +103,13 @@ export const vm = {
   dedupe: (items: Item[]) => dedupeShapes(items),
   dragTo,
   offsets: () => state.offsets,
+  manual: (on: boolean) => {
+    setManual(!!on);
+    return manual.on;
+  },
+  tap,
+  runManual: () => runManual(),
+  taps: () => manual.taps.map((t) => ({ ...t })),
   histId: () => state.histId,
   save: (isNew?: boolean) => saveNow(isNew === true),
   restore,

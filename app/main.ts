@@ -27,6 +27,13 @@ import { migrateOld } from './history/migrate';
 import { bindSaving } from './history/save';
 import { clearAll, closeHistory, isHistoryOpen, onListClick, openHistory, prewarmHistory, saveScreen } from './history/sheet';
 import { bindAccentButtons, loadAccent, speakWord, syncAccentButtons } from './voice/speak';
+import { callText, callVision } from './recognition/client';
+import { useGestureModes } from './marks/gesture-modes';
+import { bindManual, onStageTap, setManual, undoTap, updateManualTip } from './manual/manual';
+import { manual } from './manual/manual-state';
+import { bindRunGuard, runManual, useVision } from './manual/run';
+import { drawTapMarks } from './manual/tap-marks';
+import { bindFix, closeFixSheet, fix, isFixSheetOpen, openFixSheet, saveFix, setFix, useText } from './manual/fix';
 
 export const READY_TEXT = '准备好了 · 点按钮拍照';
 export const NO_SERVICE_TEXT = '识别服务暂时不可用';
@@ -46,6 +53,7 @@ function debounced(ms: number, fn: () => void): () => void {
 
 function redrawMarks(): void {
   if (scene.lastItems.length) drawMarks(scene.lastItems);
+  drawTapMarks();
 }
 
 function hostPlatformName(): string {
@@ -63,6 +71,34 @@ function bindScene(): void {
   // A pass empties the list on screen while it runs; the words on the photo stay until the answer.
   onPassStart(() => renderList([]));
   onWordTap(speakWord);
+  bindTools();
+}
+
+/** Manual and fix modes: their requests, their scene guards and what the label gestures ask of them. */
+function bindTools(): void {
+  useVision((prompt, images) => callVision(prompt, images));
+  useText((prompt, maxTokens) => callText(prompt, maxTokens));
+  bindManual();
+  bindRunGuard();
+  bindFix();
+  useGestureModes({ manualOn: () => manual.on, fixOn: () => fix.on, openFixSheet });
+}
+
+function wireTools(): void {
+  onClick('btn-manual', () => setManual(true));
+  onClick('btn-manual-undo', undoTap);
+  onClick('btn-manual-run', () => void runManual());
+  onClick('btn-manual-exit', () => setManual(false));
+  onClick('btn-fix', () => setFix(true));
+  onClick('btn-fix-exit', () => setFix(false));
+  onClick('btn-fix-cancel', closeFixSheet);
+  onClick('fix-backdrop', closeFixSheet);
+  onClick('btn-fix-save', () => void saveFix());
+  byId('fix-input')?.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') void saveFix();
+  });
+  byId('stage')?.addEventListener('click', onStageTap);
+  updateManualTip();
 }
 
 /** "拍照": a photo from the camera becomes the scene, then a pass recognises it without being waited for. */
@@ -92,9 +128,13 @@ function wireControls(): void {
   onClick('btn-style-plain', () => setStyle('plain'));
   onClick('btn-style-pin', () => setStyle('pin'));
   syncStyleButtons();
+  wireTools();
 }
 
 function wireBackButton(): void {
+  addBackLayer({ order: 1, isOpen: isFixSheetOpen, close: closeFixSheet });
+  addBackLayer({ order: 2, isOpen: () => fix.on, close: () => setFix(false) });
+  addBackLayer({ order: 3, isOpen: () => manual.on, close: () => setManual(false) });
   addBackLayer({ order: 4, isOpen: isSettingsOpen, close: closeSettings });
   addBackLayer({ order: 5, isOpen: isHistoryOpen, close: closeHistory });
   addBackLayer({ order: 7, isOpen: () => !!byId('marks')?.classList.contains('has-focus'), close: () => setFocus(-1) });
