@@ -1,6 +1,6 @@
 // Taking a photo, and the scene reset that puts a new photo in place of the old scene.
 import { platform } from '../../platform/index';
-import { newPhotoScene, scene } from '../scene/scene';
+import { newPhotoScene } from '../scene/scene';
 import { setStatus } from '../shell/status';
 import { setEnabled } from '../shell/dom';
 
@@ -36,7 +36,6 @@ export function decodePhoto(dataUrl: string): Promise<string> {
 /** Makes the given photo the new scene: nothing of the previous photo stays. Resolves once it has decoded. */
 export async function applyNewPhoto(dataUrl: string): Promise<void> {
   newPhotoScene(dataUrl);
-  setEnabled('btn-rotate', true);
   await decodePhoto(dataUrl);
 }
 
