@@ -1,11 +1,10 @@
 // A throw-away PostgreSQL server for tests and benchmarks: Debian's binaries, a temporary data folder,
 // a free loopback port, trust authentication (only this machine can reach it), all removed by stop().
 import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, closeSync, existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import pg from 'pg';
 
 const isRoot = process.getuid?.() === 0;
 const DEBIAN_DIR = '/usr/lib/postgresql';
@@ -56,6 +55,8 @@ function serverUser() {
 }
 
 async function waitReady(url, server, deadline) {
+  // Imported here: `npm test` loads this module before it has installed the npm packages.
+  const { default: pg } = await import('pg');
   for (;;) {
     if (server.exitCode !== null) throw new Error(`PostgreSQL stopped at start-up (exit ${server.exitCode}).`);
     const client = new pg.Client({ connectionString: url });
@@ -92,11 +93,11 @@ export async function startPostgres(opts = {}) {
   const port = await freePort();
   const settings = ['max_connections=300', ...(opts.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off'])];
   const args = ['-D', data, '-p', String(port), '-h', '127.0.0.1', '-k', dir, ...settings.flatMap((s) => ['-c', s])];
-  const server = spawn(join(bin, 'postgres'), args, { ...user, cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
-  let stderr = '';
-  server.stderr.on('data', (d) => {
-    if (stderr.length < 20000) stderr += d;
-  });
+  // The server's log goes to a file: a pipe nobody reads while a caller blocks would stall the server once full.
+  const logFile = join(dir, 'server.log');
+  const logFd = openSync(logFile, 'a');
+  const server = spawn(join(bin, 'postgres'), args, { ...user, cwd: dir, stdio: ['ignore', 'ignore', logFd] });
+  closeSync(logFd);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   const exited = new Promise((r) => server.once('exit', r));
   const stop = async () => {
@@ -111,8 +112,9 @@ export async function startPostgres(opts = {}) {
   try {
     await waitReady(url, server, Date.now() + 30000);
   } catch (e) {
+    const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').slice(-4000) : '';
     await stop();
-    throw new Error(`${e.message}\n${stderr}`);
+    throw new Error(`${e.message}\n${log}`);
   }
   return { url, port, stop };
 }

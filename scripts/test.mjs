@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const RESULTS = join(ROOT, '.test-results');
@@ -67,6 +68,12 @@ function readJson(path) {
 
 ensureDeps();
 const chromium = ensureChromium();
+if (!ensurePostgres()) {
+  console.error(isRoot ? 'apt-get could not install the package "postgresql".' : 'PostgreSQL was not found: install Debian\'s package "postgresql" (sudo apt-get install postgresql); the backend\'s tests run on it too.');
+  process.exit(1);
+}
+// One throw-away PostgreSQL server for the whole run; the backend's tests make a database of their own in it.
+const postgres = await startPostgres();
 rmSync(RESULTS, { recursive: true, force: true });
 mkdirSync(RESULTS, { recursive: true });
 
@@ -79,7 +86,7 @@ else failed++;
 
 console.log('\n— unit tests');
 const unitJson = join(RESULTS, 'unit.json');
-run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
+run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`], { LUMIQA_TEST_PG_URL: postgres.url });
 const unit = readJson(unitJson);
 if (unit) {
   passed += unit.numPassedTests;
@@ -96,5 +103,6 @@ if (e2e?.stats) {
   failed += e2e.stats.unexpected + (e2e.errors?.length ? 1 : 0);
 } else failed++;
 
+await postgres.stop();
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
