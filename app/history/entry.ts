@@ -3,8 +3,9 @@ import type { Correction, Item } from '../scene/types';
 import { decodeAhead } from './decode';
 import { fsDel, fsReadB64, fsReadText, fsRmdir, fsWrite, HIST_DIR, HIST_INDEX } from './fs';
 import { entryPath, isSafeId, photoPath } from './ids';
-import { clearPending, writePending } from './pending';
-import { hist, idxFind, indexAll, log, putRow, queued, rowFromEntry, saveIndex } from './store';
+import { cleanEntry, rowFromEntry } from './clean';
+import { clearPending, photoMark, settleNote, writePending, type PendingNote } from './pending';
+import { hist, idxFind, indexAll, log, putRow, queued, saveIndex } from './store';
 import { b64Of, thumbOf } from './thumb';
 import type { HistoryEntry, LoadedEntry, Offsets } from './types';
 
@@ -60,35 +61,78 @@ export async function writeEntry(
   return e;
 }
 
+/** The entry file as it stands, cleaned; null when it cannot be read or believed. */
+async function entryOnDisk(id: string): Promise<HistoryEntry | null> {
+  try {
+    return cleanEntry(JSON.parse(await fsReadText(entryPath(id))), id);
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The body of one queued save: entry files, then the index row, behind a note that lets the next
- * start finish an overwrite or undo a new scene cut off midway.
+ * Settles the note of a save that failed, in the running app: rolled back where it can be, so the
+ * files hold what the user was told; finished only when its new photo already replaced the old.
+ * Yields true when the save got finished after all. Throws when the files cannot be brought to
+ * one version now; the note then stays for the next change or the next start.
+ */
+async function settleFailed(note: PendingNote): Promise<boolean> {
+  hist._note = note;
+  const { rows, how } = await settleNote(note, hist._idx ?? [], false);
+  if (rows !== hist._idx) {
+    hist._idx = rows;
+    hist._idxVer++;
+  }
+  if (how === 'redone') await saveIndex();
+  await clearPending();
+  hist._note = null;
+  return how === 'redone';
+}
+
+/**
+ * The body of one queued save: entry files, then the index row, behind a note that lets a failure
+ * now or a stop midway be settled as a whole (see the journal).
  */
 export async function commitScene(s: SceneRecord): Promise<HistoryEntry> {
   if (!isSafeId(s.id)) refuse(s.id);
   await indexAll();
+  if (hist._note) await settleFailed(hist._note);
   const e = await buildEntry(s);
-  if (idxFind(s.id)) {
-    const photo = photoIsWritten(s.id, s.photo) ? '' : b64Of(s.photo);
-    await writePending({ mode: 'over', entry: e, row: rowFromEntry(e), photo });
-  } else {
-    await writePending({ mode: 'new', id: s.id });
+  const note: PendingNote = idxFind(s.id)
+    ? {
+        mode: 'over',
+        id: s.id,
+        entry: e,
+        prev: await entryOnDisk(s.id),
+        photo: photoIsWritten(s.id, s.photo) ? null : photoMark(b64Of(s.photo)),
+      }
+    : { mode: 'new', id: s.id };
+  await writePending(note);
+  const before = hist._idx;
+  try {
+    await writeFiles(e, s.photo);
+    putRow(rowFromEntry(e));
+    hist._idxVer++;
+    await saveIndex();
+  } catch (err) {
+    // The index file still holds the rows from before this save.
+    hist._idx = before;
+    hist._idxVer++;
+    const finished = await settleFailed(note).catch(() => false);
+    if (!finished) throw err;
+    return e;
   }
-  await writeFiles(e, s.photo);
-  putRow(rowFromEntry(e));
-  hist._idxVer++;
-  await saveIndex();
   await clearPending();
   return e;
 }
 
-/** One scene with its photo decoded, or nothing when its files cannot be read. */
+/** One scene with its photo decoded, or nothing when its files cannot be read or hold no usable scene. */
 export async function histGet(id: string): Promise<LoadedEntry | null> {
   if (!isSafeId(id)) return null;
   try {
     const [text, b64] = await Promise.all([fsReadText(entryPath(id)), fsReadB64(photoPath(id)).catch(() => '')]);
-    const e = JSON.parse(text) as Partial<HistoryEntry>;
-    if (!e || typeof e !== 'object') throw new Error('条目格式不对');
+    const e = cleanEntry(JSON.parse(text), id);
+    if (!e) throw new Error('条目格式不对');
     if (!b64) {
       log(`这条历史没有照片文件：${id}`);
       return null;
@@ -98,15 +142,7 @@ export async function histGet(id: string): Promise<LoadedEntry | null> {
       log(`这条历史的照片解不开：${id}`);
       return null;
     }
-    return {
-      id,
-      ts: Number(e.ts) || 0,
-      photo,
-      items: Array.isArray(e.items) ? e.items : [],
-      offsets: e.offsets && typeof e.offsets === 'object' ? e.offsets : {},
-      style: e.style,
-      corrections: Array.isArray(e.corrections) ? e.corrections : [],
-    };
+    return { id, ts: e.ts, photo, items: e.items, offsets: e.offsets, style: e.style, corrections: e.corrections };
   } catch (err) {
     log(`读历史失败：${(err as Error)?.message ?? err}`);
     return null;
@@ -124,6 +160,8 @@ export function histDel(id: string): Promise<void> {
       hist._idx = (hist._idx ?? []).filter((r) => r.id !== id);
       hist._idxVer++;
       if (hist._photoWritten.id === id) hist._photoWritten = { id: '', photo: '' };
+      // A failed save of this scene needs no settling once the scene is gone.
+      if (hist._note?.id === id) hist._note = null;
       await saveIndex();
       if (isSafeId(id)) {
         await fsDel(entryPath(id));
@@ -142,6 +180,7 @@ export function histClear(): Promise<void> {
       hist._idx = [];
       hist._idxVer++;
       hist._photoWritten = { id: '', photo: '' };
+      hist._note = null;
       // An empty index first: a directory removal cut off midway then lists nothing of what is left.
       await fsWrite(HIST_INDEX, '[]', true).catch(() => undefined);
       await fsRmdir(HIST_DIR).catch(() => false);

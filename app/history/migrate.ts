@@ -3,8 +3,7 @@ import { platform } from '../../platform/index';
 import { writeEntry } from './entry';
 import { fsDel } from './fs';
 import { entryPath, isSafeId, photoPath } from './ids';
-import { recoverOnce } from './pending';
-import { dropIndex, log, rebuildIndexWrote } from './store';
+import { dropIndex, log, rebuildIndexWrote, recoverOnce } from './store';
 
 export const OLD_KEY = 'velmora-history';
 

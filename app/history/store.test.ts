@@ -30,8 +30,9 @@ function boot(fail?: (op: string, path: string) => boolean, latency?: (op: strin
 const put = (path: string, text: string) => disk.write(path, text);
 const putPhoto = (id: string, tag = id) => disk.write(`history/${id}.jpg`, b64Of(photoUrl(tag)), { b64: true });
 const fileText = (path: string) => textOf(disk, path);
+const thumbOfId = (id: string) => `data:image/jpeg;base64,${id}`;
 const entryJson = (id: string, ts: number, ens: string[] = ['cup'], extra: Partial<HistoryEntry> = {}) =>
-  JSON.stringify({ id, ts, items: ens.map((en, i) => ({ en, zh: '字', x: i / 10, y: 0.5 })), offsets: {}, corrections: [], thumb: `t-${id}`, b: 10, ...extra });
+  JSON.stringify({ id, ts, items: ens.map((en, i) => ({ en, zh: '字', x: i / 10, y: 0.5 })), offsets: {}, corrections: [], thumb: thumbOfId(id), b: 10, ...extra });
 const scene = (id: string, ts: number, tag = id, ens = ['cup']) => ({
   id,
   ts,
@@ -117,7 +118,32 @@ describe('loading the index', () => {
     if (c.written) expect((await indexOnDisk()).map((r: { id: string }) => r.id).sort()).toEqual([...c.ids].sort());
     else expect(await fileText(HIST_INDEX)).toBe(before);
     if (c.disk['history/bad.json']) expect(await fileText('history/bad.json')).toBe(c.disk['history/bad.json']);
-    if (c.ids.includes('a') && !c.disk[HIST_INDEX]?.startsWith('[{"id":"p"')) expect(rows.find((r) => r.id === 'a')?.thumb).toBe('t-a');
+    if (c.ids.includes('a') && !c.disk[HIST_INDEX]?.startsWith('[{"id":"p"')) expect(rows.find((r) => r.id === 'a')?.thumb).toBe(thumbOfId('a'));
+  });
+
+  it('rows that cannot be believed come again from their entry files, or are left out; the mended index is written', async () => {
+    const row = (id: string, extra: object) => ({ id, ts: 5, n: 1, ens: ['cup'], thumb: '', b: 1, ...extra });
+    await put(
+      HIST_INDEX,
+      JSON.stringify([
+        row('ok', {}),
+        row('badts', { ts: null }),
+        row('huge', { b: 1e15 }),
+        row('../esc', {}),
+        row('nofile', { ts: 'later' }),
+        row('ok', { n: 2, ens: ['cup', 'pen'] }),
+      ]),
+    );
+    await put('history/badts.json', entryJson('badts', 7));
+    await put('history/huge.json', entryJson('huge', 6, ['a', 'b']));
+    const rows = await indexAll();
+    expect(rows.map((r) => [r.id, r.ts, r.n, r.b])).toEqual([
+      ['badts', 7, 1, 10],
+      ['huge', 6, 2, 10],
+      ['ok', 5, 2, 1],
+    ]);
+    expect((await indexOnDisk()).map((r: { id: string }) => r.id)).toEqual(['badts', 'huge', 'ok']);
+    expect(hist._idxVer).toBe(1);
   });
 
   it('is read once per run; overlapping first loads share one read', async () => {
@@ -188,6 +214,17 @@ describe('entry files', () => {
     expect(await histGet('gone')).toBeNull();
     expect(logs).toEqual(expect.arrayContaining(['这条历史没有照片文件：nophoto', expect.stringMatching(/^读历史失败：/)]));
     expect((await indexAll()).map((r) => r.id)).toContain('nophoto');
+  });
+
+  it('reads a damaged scene cleaned, and one whose words are all damaged as missing', async () => {
+    const items = [null, { en: 'cup', zh: '杯', x: 0.1, y: 0.2, also: 'mug' }, { en: 3, zh: '三', x: 0, y: 0 }, { en: 'pen', zh: '笔', x: 'left', y: 0 }];
+    await put('history/d.json', JSON.stringify({ id: 'd', ts: 'x', items, offsets: null, corrections: [null] }));
+    await putPhoto('d');
+    await put('history/all.json', JSON.stringify({ id: 'all', ts: 1, items: [null, { en: ['x'] }] }));
+    await putPhoto('all');
+    expect(await histGet('d')).toMatchObject({ ts: 0, items: [{ en: 'cup', zh: '杯', x: 0.1, y: 0.2, also: [] }], offsets: {}, corrections: [] });
+    expect(await histGet('all')).toBeNull();
+    expect((await indexAll()).map((r) => r.id)).toEqual(['d']);
   });
 
   it.each(['../index', 'a/b', 'a\\b', '..', '', 'index'])('an id %j never becomes a path', async (id) => {

@@ -1,8 +1,11 @@
 // The history index: its in-memory cache, loading, rebuilding from entry files, and the write queue.
+import { cleanEntry, cleanIndex, rowFromEntry } from './clean';
 import { fsReadText, fsReaddir, fsWrite, fsPlugin, FS_MISSING, HIST_DIR, HIST_INDEX } from './fs';
-import { isSafeId } from './ids';
-import { recoverOnce, resetPending } from './pending';
+import { clearPending, readPending, settleNote, type PendingNote } from './pending';
+import { fmtTime } from './time';
 import type { HistoryEntry, IndexRow } from './types';
+
+export { rowFromEntry } from './clean';
 
 /** The store's state; one instance for the app. */
 export const hist = {
@@ -16,9 +19,14 @@ export const hist = {
   _photoWritten: { id: '', photo: '' },
   /** One-slot thumbnail cache. */
   _thumbFor: { photo: '', url: '' },
+  /** The note of a save that failed in this run and could not be settled yet; settled before the next change. */
+  _note: null as PendingNote | null,
 };
 
 let _loading: Promise<void> | null = null;
+/** The note a previous run's save left has been looked at (once per run, at the first load). */
+let _noteChecked = false;
+let _notice = '';
 
 /** Back to the state of a fresh start (tests use it as a restart on the same files). */
 export function resetHistoryStore(): void {
@@ -27,8 +35,10 @@ export function resetHistoryStore(): void {
   hist._q = Promise.resolve();
   hist._photoWritten = { id: '', photo: '' };
   hist._thumbFor = { photo: '', url: '' };
+  hist._note = null;
   _loading = null;
-  resetPending();
+  _noteChecked = false;
+  _notice = '';
 }
 
 export function log(line: string): void {
@@ -46,7 +56,7 @@ export function queued<T>(fn: () => Promise<T> | T): Promise<T> {
 }
 
 function byTsDesc(a: IndexRow, b: IndexRow): number {
-  return (Number(b.ts) || 0) - (Number(a.ts) || 0);
+  return b.ts - a.ts;
 }
 
 /** The cache sorted newest first (stable for equal times), without loading; empty when unread. */
@@ -64,19 +74,57 @@ export async function indexAll(): Promise<IndexRow[]> {
   return idxSort();
 }
 
+/** An entry file as the scene it describes under its stored id, or null when it cannot be read or believed. */
+async function readEntryFile(name: string): Promise<HistoryEntry | null> {
+  try {
+    return cleanEntry(JSON.parse(await fsReadText(`${HIST_DIR}/${name}.json`)));
+  } catch {
+    return null;
+  }
+}
+
+/** The index file's rows, cleaned; rows that cannot be believed come again from their entry files. Null when unreadable. */
+async function readIndexFile(): Promise<{ rows: IndexRow[]; fromFile: Set<string>; changed: boolean } | null> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await fsReadText(HIST_INDEX));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const c = cleanIndex(parsed);
+  const fromFile = new Set<string>();
+  const rows = await Promise.all(
+    c.rows.map(async ({ id, row }) => {
+      if (row) {
+        fromFile.add(id);
+        return row;
+      }
+      const e = await readEntryFile(id);
+      return e && e.id === id ? rowFromEntry(e) : null;
+    }),
+  );
+  return { rows: rows.filter((r): r is IndexRow => r !== null), fromFile, changed: c.changed };
+}
+
 function loadIndex(): Promise<void> {
   if (!_loading) {
     _loading = (async () => {
       if (!fsPlugin()) throw new Error(FS_MISSING);
       const t0 = performance.now();
-      await recoverOnce();
-      try {
-        const parsed: unknown = JSON.parse(await fsReadText(HIST_INDEX));
-        if (!Array.isArray(parsed)) throw new Error('索引格式不对');
-        hist._idx = parsed.filter((r): r is IndexRow => !!r && typeof r === 'object' && typeof r.id === 'string');
+      // A damaged index is rebuilt from the entry files before a leftover note is settled against
+      // it: a row missing from a damaged file says nothing about the scene.
+      const read = await readIndexFile();
+      if (read) {
+        hist._idx = read.rows;
         hist._idxVer++;
-      } catch {
-        await rebuildIndex();
+        if (read.changed) await saveIndex().catch(() => undefined);
+      } else {
+        await rebuildFromEntries();
+      }
+      if (!_noteChecked) {
+        _noteChecked = true;
+        await settleLeftover(read?.fromFile ?? new Set());
       }
       // Read by the history benchmark.
       performance.measure?.('history:index-load', { start: t0 });
@@ -85,6 +133,43 @@ function loadIndex(): Promise<void> {
     });
   }
   return _loading;
+}
+
+/** Settles the note a previous run's save left; a failure leaves it for the next start. */
+async function settleLeftover(fromFile: Set<string>): Promise<void> {
+  const note = await readPending();
+  if (note === null) return;
+  try {
+    if (note !== 'unreadable') {
+      const { rows, how } = await settleNote(note, hist._idx ?? [], fromFile.has(note.id));
+      if (rows !== hist._idx) {
+        hist._idx = rows;
+        await saveIndex();
+      }
+      if (how === 'redone' && note.mode === 'over') {
+        _notice = `上次没存完的那张（${fmtTime(note.entry.ts)}）已经补存好了`;
+        log(`补存了上次中断的保存：${note.id}`);
+      }
+    }
+    await clearPending();
+  } catch (e) {
+    log(`补写中断的保存失败：${(e as Error)?.message ?? e}`);
+  }
+}
+
+/**
+ * What the start-up has to tell about an earlier save it finished rather than rolled back (its new
+ * photo was already on disk), once; empty text when there is nothing to tell.
+ */
+export function takeRecoveryNotice(): string {
+  const t = _notice;
+  _notice = '';
+  return t;
+}
+
+/** Makes sure a previous run's note was settled before the entry files are listed by anyone else. */
+export async function recoverOnce(): Promise<void> {
+  if (!_noteChecked && !hist._idx) await loadIndex().catch(() => undefined);
 }
 
 /** Forgets the cached index, so the next use reads or rebuilds it. */
@@ -97,18 +182,6 @@ export async function saveIndex(): Promise<void> {
   await fsWrite(HIST_INDEX, JSON.stringify(hist._idx ?? []), true);
 }
 
-export function rowFromEntry(e: Pick<HistoryEntry, 'id' | 'ts' | 'items' | 'thumb' | 'b'>): IndexRow {
-  const items = Array.isArray(e.items) ? e.items : [];
-  return {
-    id: e.id,
-    ts: e.ts,
-    n: items.length,
-    ens: items.slice(0, 6).map((it) => it?.en),
-    thumb: typeof e.thumb === 'string' ? e.thumb : '',
-    b: typeof e.b === 'number' ? e.b : 0,
-  };
-}
-
 /** Removes any row with this id from the cache and appends the given one. */
 export function putRow(row: IndexRow): void {
   const idx = (hist._idx ?? []).filter((r) => r.id !== row.id);
@@ -119,6 +192,10 @@ export function putRow(row: IndexRow): void {
 /** Rebuilds the cache from the entry files and writes it; tells whether the index file now matches the cache. */
 export async function rebuildIndexWrote(): Promise<boolean> {
   await recoverOnce();
+  return rebuildFromEntries();
+}
+
+async function rebuildFromEntries(): Promise<boolean> {
   let names: string[] = [];
   try {
     names = await fsReaddir(HIST_DIR);
@@ -130,23 +207,14 @@ export async function rebuildIndexWrote(): Promise<boolean> {
     hist._idx = [];
     return true;
   }
-  const rows = await Promise.all(
-    ids.map(async (name) => {
-      try {
-        const e = JSON.parse(await fsReadText(`${HIST_DIR}/${name}.json`)) as HistoryEntry;
-        if (!e || typeof e !== 'object' || !isSafeId(e.id)) return null;
-        return rowFromEntry(e);
-      } catch {
-        return null;
-      }
-    }),
-  );
+  const entries = await Promise.all(ids.map(readEntryFile));
   const seen = new Set<string>();
-  hist._idx = rows.filter((r): r is IndexRow => {
-    if (!r || seen.has(r.id)) return false;
-    seen.add(r.id);
-    return true;
-  });
+  hist._idx = [];
+  for (const e of entries) {
+    if (!e || seen.has(e.id)) continue;
+    seen.add(e.id);
+    hist._idx.push(rowFromEntry(e));
+  }
   hist._idxVer++;
   log(`历史索引已重建：${hist._idx.length} 条`);
   try {
