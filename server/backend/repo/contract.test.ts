@@ -1,0 +1,98 @@
+// The same contract for both storages, where the HTTP tests do not reach: schema migrations on reopening,
+// secrets, the windows of attempt counts, and the admin's records.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { freshStorage, stopOwnPostgres, STORAGE_KINDS, type TestStorage } from '../test-server';
+import { openPostgres } from './postgres';
+import { LATEST_SCHEMA } from './schema';
+import { openSqlite } from './sqlite';
+import type { Repository } from './types';
+
+afterAll(stopOwnPostgres);
+
+describe.each(STORAGE_KINDS)('on %s', (kind) => {
+  let storage: TestStorage;
+  let repo: Repository;
+  beforeAll(async () => {
+    storage = await freshStorage(kind);
+    repo = storage.repo;
+  });
+  afterAll(() => storage?.dispose());
+
+  const reopen = async () => (kind === 'sqlite' ? openSqlite(storage.where) : openPostgres({ url: storage.where }));
+  async function sql(text: string): Promise<unknown[]> {
+    if (kind === 'sqlite') {
+      const db = new Database(storage.where);
+      try {
+        return text.startsWith('SELECT') ? db.prepare(text).all() : (db.exec(text), []);
+      } finally {
+        db.close();
+      }
+    }
+    const c = new pg.Client({ connectionString: storage.where });
+    await c.connect();
+    try {
+      return (await c.query(text)).rows;
+    } finally {
+      await c.end();
+    }
+  }
+
+  it('reopening keeps the data and applies no step twice; a schema from a newer program is refused', async () => {
+    await repo.publishVersion({ version: '7.0', notes: 'n', url: 'u' }, 1);
+    const again = await reopen();
+    expect(await again.latestVersion()).toEqual({ version: '7.0', notes: 'n', url: 'u' });
+    await again.close();
+    expect((await sql('SELECT version FROM schema_migrations')).map((r) => Number((r as { version: number }).version))).toEqual([LATEST_SCHEMA]);
+
+    await sql(`INSERT INTO schema_migrations (version, applied_at) VALUES (${LATEST_SCHEMA + 1}, 0)`);
+    await expect(reopen()).rejects.toThrow(`schema version ${LATEST_SCHEMA + 1}, newer than this program knows`);
+    await sql(`DELETE FROM schema_migrations WHERE version = ${LATEST_SCHEMA + 1}`);
+  });
+
+  it('a secret is made once and is the same for every opener', async () => {
+    const salt = await repo.secret('salt-a');
+    expect(salt).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const other = await reopen();
+    expect(await Promise.all([other.secret('salt-a'), repo.secret('salt-a')])).toEqual([salt, salt]);
+    expect(await other.secret('salt-b')).not.toBe(salt);
+    await other.close();
+  });
+
+  it('attempts count per bucket and window, and old windows are forgotten', async () => {
+    expect(await Promise.all([1, 2, 3].map(() => repo.hit('b1', 1000, 0)))).toEqual(expect.arrayContaining([1, 2, 3]));
+    expect(await repo.hit('b2', 1000, 0)).toBe(1);
+    expect(await repo.hit('b1', 2000, 1000)).toBe(1);
+    expect(await repo.hit('b1', 1000, 0)).toBe(4);
+    await repo.hit('b3', 3000, 2000); // forgets the windows that started before 2000
+    expect(await sql('SELECT bucket, window_start FROM rate_hits WHERE window_start < 2000')).toEqual([]);
+  });
+
+  it('announcements: newest first (the later of equal times first), per app; removal by id', async () => {
+    const ids = [];
+    for (const [title, ts] of [['a', 10], ['b', 30], ['c', 30], ['d', 20]] as const) ids.push(await repo.addAnnouncement({ app: 'contract', title, body: '', ts }, 0));
+    expect((await repo.announcements('contract', 3)).map((a) => a.title)).toEqual(['c', 'b', 'd']);
+    expect(await repo.removeAnnouncement(ids[2])).toBe(true);
+    expect(await repo.removeAnnouncement(ids[2])).toBe(false);
+    expect((await repo.announcements('contract', 10)).map((a) => a.title)).toEqual(['b', 'd', 'a']);
+  });
+
+  it('a code taken after its expiry, or for the second time, gives nothing and changes nothing', async () => {
+    const reg = await repo.register({ nick: 'Code', nickKey: 'code', deviceId: 'c-1', prevDeviceId: '', deviceName: '', appVersion: '', tokenHash: 't-1', now: 0 });
+    const id = 'account' in reg ? reg.account.id : -1;
+    const other = await repo.register({ nick: 'Other', nickKey: 'other', deviceId: 'o-1', prevDeviceId: '', deviceName: '', appVersion: '', tokenHash: 'o-1', now: 0 });
+    expect(await repo.saveCode(id, 'h-1', 100, 0)).toBe(true);
+    // Another account's live code drawn again: refused, so that the caller draws anew.
+    expect(await repo.saveCode('account' in other ? other.account.id : -1, 'h-1', 100, 0)).toBe(false);
+    const take = (now: number, tokenHash: string) => repo.takeCode({ codeHash: 'h-1', deviceId: 'c-2', deviceName: '', appVersion: '', tokenHash, now });
+    expect(await take(100, 't-2')).toBeNull();
+    expect(await repo.accountByToken('t-1')).toMatchObject({ id, deviceId: 'c-1' });
+    await repo.saveCode(id, 'h-1', 200, 150);
+    expect(await take(199, 't-2')).toEqual({ id, nick: 'Code', deviceId: 'c-2' });
+    expect(await take(199, 't-3')).toBeNull();
+    expect(await repo.accountByToken('t-1')).toBeNull();
+    expect(await repo.accountByToken('t-3')).toBeNull();
+    expect(await repo.accountByToken('t-2')).toMatchObject({ id });
+  });
+});
