@@ -89,19 +89,22 @@ test('a secret stored under one name does not decrypt under another', async ({ p
   expect(swapped).toEqual([null, null]);
 });
 
-test('Builtin.get asks the serving host once for this run’s key and keeps it out of every store', async ({ page }) => {
+test('Builtin.get asks the serving host for this run’s key, one request for callers at once, and keeps it out of every store', async ({ page }) => {
   const asked: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/host/key') asked.push(r.method());
   });
-  const keys = await page.evaluate(async () => {
+  const together = await page.evaluate(async () => {
     const { p } = (window as unknown as Pt).__pt;
-    const a = await p.builtin.get();
-    const b = await p.builtin.get();
+    const [a, b] = await Promise.all([p.builtin.get(), p.builtin.get()]);
     return [a.key, b.key];
   });
-  expect(keys).toEqual([server.key, server.key]);
+  expect(together).toEqual([server.key, server.key]);
   expect(asked).toEqual(['GET']);
+  // A later call asks again: a restarted server hands out a new key.
+  const later = await page.evaluate(async () => (await (window as unknown as Pt).__pt.p.builtin.get()).key);
+  expect(later).toBe(server.key);
+  expect(asked).toEqual(['GET', 'GET']);
 
   const dump: string[] = await page.evaluate(() => (window as unknown as Pt).__pt.dumpStorage());
   expect(dump.filter((t) => t.includes(server.key))).toEqual([]);

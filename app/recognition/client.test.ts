@@ -131,8 +131,8 @@ describe('callText', () => {
 
   it('fails with the status and the first 140 characters of the body', async () => {
     const long = 'x'.repeat(300);
-    const { client } = await setup('k', () => new Response(long, { status: 503 }));
-    await expect(client.callText('p')).rejects.toThrow(new RegExp(`^API 503：x{140}$`));
+    const { client } = await setup('k', () => new Response(long, { status: 500 }));
+    await expect(client.callText('p')).rejects.toThrow(new RegExp(`^API 500：x{140}$`));
   });
 });
 
@@ -141,5 +141,106 @@ describe('without a key', () => {
     const { client, fetchMock } = await setup('', () => answer('x'));
     await expect(name === 'callVision' ? client.callVision('p', 'img') : client.callText('p')).rejects.toThrow(/^识别服务暂时不可用$/);
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('failures the page explains', () => {
+  const PROXY_PAGE =
+    '<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title><style>body{color:red}</style></head>' +
+    '<body><center><h1>502 Bad Gateway</h1></center><script>var x = "<b>";</script><hr><center>nginx &amp; friends</center></body></html>';
+
+  it.each([
+    ['an HTML error page', PROXY_PAGE, 'text/html', 'API 502：502 Bad Gateway nginx & friends'],
+    ['an HTML page sent as plain text', PROXY_PAGE, 'text/plain', 'API 502：502 Bad Gateway nginx & friends'],
+    ['a JSON body that mentions a tag', '{"error":{"message":"<b> is not allowed"}}', 'application/json', 'API 502：{"error":{"message":"<b> is not allowed"}}'],
+  ])('%s', async (_name, body, type, message) => {
+    const { client } = await setup('k', () => new Response(body, { status: 502, headers: { 'content-type': type } }));
+    await expect(client.callVision('p', 'img')).rejects.toThrow(message);
+  });
+
+  it('cuts the text of a long HTML page at 160 characters, after taking out its tags', async () => {
+    const page = `<html><body>${'<p>一二三四五</p>'.repeat(100)}</body></html>`;
+    const { client } = await setup('k', () => new Response(page, { status: 500, headers: { 'content-type': 'text/html' } }));
+    const err = await client.callVision('p', 'img').catch((e: Error) => e.message);
+    expect(err).toBe(`API 500：${'一二三四五 '.repeat(32).slice(0, 160)}`);
+  });
+
+  it('says the service is busy on a 503, in Chinese', async () => {
+    const { client } = await setup('k', () => json({ error: { message: 'busy', code: 'server_busy' } }, 503));
+    await expect(client.callVision('p', 'img')).rejects.toThrow(/^识别服务正忙，请稍后再试$/);
+    await expect(client.callText('p')).rejects.toThrow(/^识别服务正忙，请稍后再试$/);
+  });
+
+  it.each([
+    ['a list of text parts', [{ type: 'text', text: '[{"en":"cup",' }, { type: 'text', text: '"zh":"杯子","x":0.5,"y":0.5}]' }], '[{"en":"cup","zh":"杯子","x":0.5,"y":0.5}]'],
+    ['parts of other kinds left out', [{ type: 'image_url', image_url: { url: 'x' } }, { type: 'text', text: 'cup' }, { type: 'text', text: 7 }, null], 'cup'],
+    ['plain strings in the list', ['cu', 'p'], 'cup'],
+  ])('reads an answer given as %s', async (_name, content, text) => {
+    const { client } = await setup('k', () => answer(content));
+    expect(await client.callVision('p', 'img')).toBe(text);
+    expect(await client.callText('p')).toBe(text);
+  });
+
+  it('fails on an answer whose parts hold no text', async () => {
+    const { client } = await setup('k', () => answer([{ type: 'image_url', image_url: { url: 'x' } }]));
+    await expect(client.callVision('p', 'img')).rejects.toThrow(/^模型返回空内容/);
+  });
+});
+
+describe('a host key that stopped working (the local service restarted)', () => {
+  /** Modules whose host hands out the keys in turn, and a service that accepts only `valid`. */
+  async function restarted(keys: string[], valid: string, user?: string) {
+    vi.resetModules();
+    const { usePlatform } = await import('../../platform/index');
+    const get = vi.fn(async () => {
+      const key = keys.shift();
+      if (key === undefined) throw new Error('key 404');
+      return { key };
+    });
+    usePlatform({ kv: memoryKv(), secure: memorySecure(user ? { 'velmora-key': user } : {}), builtin: { get } });
+    const used: string[] = [];
+    vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => {
+      const key = String((init.headers as Record<string, string>).Authorization).replace('Bearer ', '');
+      used.push(key);
+      return key === valid ? answer('[]') : json({ error: { message: 'Incorrect API key', code: 'invalid_api_key' } }, 401);
+    }));
+    await (await import('./key')).loadBuiltinKey();
+    return { client: await import('./client'), used, get };
+  }
+
+  it('asks the host for its key again and retries once with the new one', async () => {
+    const { client, used, get } = await restarted(['old', 'new'], 'new');
+    expect(await client.callVision('p', 'img')).toBe('[]');
+    expect(await client.callText('p')).toBe('[]');
+    expect(used).toEqual(['old', 'new', 'new']);
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('shares one new request for the key among requests refused at once', async () => {
+    const { client, get } = await restarted(['old', 'new'], 'new');
+    expect(await Promise.all([client.callVision('p', 'a'), client.callVision('p', 'b'), client.callText('p')])).toEqual(['[]', '[]', '[]']);
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the new key is refused too', ['old', 'new'], ['old', 'new']],
+    ['the host hands out no key any more', ['old'], ['old']],
+  ])('says the service restarted and the page wants a reload when %s', async (_name, keys, sent) => {
+    const { client, used } = await restarted(keys, 'other');
+    await expect(client.callVision('p', 'img')).rejects.toThrow(/^本地识别服务已重新启动，请刷新页面后再试$/);
+    expect(used).toEqual(sent);
+  });
+
+  it('keeps the plain refusal when the host still has the same key', async () => {
+    const { client, used } = await restarted(['same', 'same'], 'other');
+    await expect(client.callVision('p', 'img')).rejects.toThrow(/^API 401：/);
+    expect(used).toEqual(['same']);
+  });
+
+  it('never retries with the host key when the user key was refused', async () => {
+    const { client, used, get } = await restarted(['host'], 'host', 'sk-user');
+    await expect(client.callVision('p', 'img')).rejects.toThrow(/^API 401：/);
+    expect(used).toEqual(['sk-user']);
+    expect(get).toHaveBeenCalledTimes(1);
   });
 });

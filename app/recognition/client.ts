@@ -1,11 +1,15 @@
 // The only road to the vision-language service: chat-completions requests with the photo, or text only.
 import { CONFIG } from '../shell/config';
-import { keyNow } from './key';
+import { isUserKey, keyNow, reloadBuiltinKey } from './key';
 
 /** A vision request that has not answered within this time ends with an error. */
 export const VISION_TIMEOUT_MS = 60_000;
 
 const NO_KEY = '识别服务暂时不可用';
+const BUSY = '识别服务正忙，请稍后再试';
+const RESTARTED = '本地识别服务已重新启动，请刷新页面后再试';
+/** How much of an error body is read before its tags are taken out. */
+const ERROR_READ_CHARS = 8 * 1024;
 
 type Part = { type: 'image_url'; image_url: { url: string; detail: 'high' } } | { type: 'text'; text: string };
 
@@ -18,10 +22,33 @@ function head(text: string, n: number): string {
   return Array.from(text).slice(0, n).join('');
 }
 
+/** The answer text: the content itself, or the text parts of a content given as a list of parts, joined. */
 function contentText(content: unknown): string {
   if (typeof content === 'string') return content;
   if (content === undefined || content === null) return '';
+  if (Array.isArray(content)) return content.map(partText).join('');
   return String(content);
+}
+
+function partText(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (typeof part !== 'object' || part === null) return '';
+  const { type, text } = part as { type?: unknown; text?: unknown };
+  return typeof text === 'string' && (type === undefined || type === 'text') ? text : '';
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'" };
+
+/** An error page's words without its markup (a proxy's HTML page), else the body as it came. */
+function errorText(body: string, type: string): string {
+  if (!/html/i.test(type) && !/^\s*<(!doctype|html|head|body)\b/i.test(body)) return body;
+  return body
+    .slice(0, ERROR_READ_CHARS)
+    .replace(/<(head|script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(amp|lt|gt|quot|apos|nbsp|#39);/g, (_, name: string) => ENTITIES[name])
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /** Runs `work` with an abort signal, failing with a message once the time is up, whatever the transport does. */
@@ -41,17 +68,31 @@ async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise
   }
 }
 
-async function post(body: unknown, limit: number, key: string, signal: AbortSignal): Promise<Reply> {
-  const res = await fetch(CONFIG.visionUrl, {
+function send(body: unknown, key: string, signal: AbortSignal): Promise<Response> {
+  return fetch(CONFIG.visionUrl, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
     body: JSON.stringify(body),
     signal,
   });
+}
+
+async function post(body: unknown, limit: number, key: string, signal: AbortSignal): Promise<Reply> {
+  let res = await send(body, key, signal);
+  // A key from the host stops working when the local service restarts: ask for the new one and try once more.
+  if (res.status === 401 && !isUserKey(key)) {
+    const fresh = await reloadBuiltinKey();
+    if (!fresh) throw new Error(RESTARTED);
+    if (fresh !== key) {
+      res = await send(body, fresh, signal);
+      if (res.status === 401) throw new Error(RESTARTED);
+    }
+  }
+  if (res.status === 503) throw new Error(BUSY);
   if (!res.ok) {
     let text = '';
     try {
-      text = await res.text();
+      text = errorText(await res.text(), res.headers.get('content-type') ?? '');
     } catch {
       text = '';
     }

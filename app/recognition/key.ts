@@ -66,6 +66,24 @@ export async function loadBuiltinKey(): Promise<boolean> {
   return ok;
 }
 
+let _reload: Promise<boolean> | null = null;
+
+/** Whether `key` is the user's own key; any other key in use came from the host. */
+export function isUserKey(key: string): boolean {
+  return _userKey !== '' && key === _userKey;
+}
+
+/**
+ * Asks the host for its key again, as after a 401 for the key it gave (a local server that restarted
+ * hands out a new one); concurrent callers share one request. Yields the host's key now, or empty.
+ */
+export async function reloadBuiltinKey(): Promise<string> {
+  _reload ??= loadBuiltinKey().finally(() => {
+    _reload = null;
+  });
+  return (await _reload) ? _builtinKey : '';
+}
+
 /** True at once when a key is known; otherwise asks the host again and tells whether a key is known now. */
 export async function ensureKey(): Promise<boolean> {
   if (getKey()) return true;

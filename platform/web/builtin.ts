@@ -1,10 +1,10 @@
 // `Builtin` in a browser: the key that the serving host hands out for this run (GET /host/key),
-// held in this closure only, never stored; links open in a new browsing context.
+// never stored; links open in a new browsing context.
 import type { Win } from './win';
 import type { BuiltinPlugin } from '../types';
 
 export function webBuiltin(win: Win): BuiltinPlugin {
-  let _key: Promise<{ key: string }> | null = null;
+  let _asking: Promise<{ key: string }> | null = null;
 
   async function ask(): Promise<{ key: string }> {
     const res = await win.fetch(new URL('/host/key', win.location.origin).href, {
@@ -22,12 +22,12 @@ export function webBuiltin(win: Win): BuiltinPlugin {
 
   return {
     get() {
-      // One request per run; a failed one may be asked again.
-      _key ??= ask().catch((e) => {
-        _key = null;
-        throw e;
+      // Callers at the same moment share one request; a later call asks again, since a local server
+      // that restarted hands out a new key.
+      _asking ??= ask().finally(() => {
+        _asking = null;
       });
-      return _key;
+      return _asking;
     },
     async openUrl({ url }) {
       const u = new URL(url, win.location.href);
