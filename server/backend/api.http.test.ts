@@ -175,8 +175,8 @@ describe.each(STORAGE_KINDS)('on %s', (kind) => {
       ['seven characters', { code: 'ABCDEFG' }, '迁移码是 6 位'],
       ['no code', { code: '' }, '迁移码是 6 位'],
       ['no device id', { code: 'ABCDEF', deviceId: '' }, '没拿到设备标识，重开一次 APP 再试'],
-    ])('taking with %s is refused', async (_what, change, error) => {
-      const r = await api.post('/api/migrate/take', { code: 'ABCDEF', deviceId: device(), ...change });
+    ])('taking with %s is refused', async (_what, change: Record<string, string>, error) => {
+      const r = await api.post('/api/migrate/take', { deviceId: device(), ...change });
       expect(r.status).toBe(400);
       expect(r.body).toEqual({ ok: false, error });
     });
