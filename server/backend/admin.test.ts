@@ -17,7 +17,7 @@ function adminCli(args: string[], env: Record<string, string>) {
 describe.each(STORAGE_KINDS)('on %s', (kind) => {
   it('`npm run admin` publishes a version and announcements that /api serves, and removes them', async () => {
     const storage = await freshStorage(kind);
-    const env = kind === 'sqlite' ? { LUMIQA_SQLITE_FILE: storage.where } : { LUMIQA_DATABASE_URL: storage.where };
+    const env: Record<string, string> = kind === 'sqlite' ? { LUMIQA_SQLITE_FILE: storage.where } : { LUMIQA_DATABASE_URL: storage.where };
     const api = await startBackend(storage.repo);
     try {
       expect(adminCli(['version', 'publish', '6.60', '--notes', '识别更准了', '--url', 'https://example.com/lumiqa-6.60.apk'], env)).toMatchObject({ status: 0, out: 'Published version 6.60.\n' });
