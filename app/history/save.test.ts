@@ -145,6 +145,25 @@ describe('saving now', () => {
   });
 });
 
+describe('a save refused because the storage is full', () => {
+  const full: { name: string; err: () => Error; want: boolean }[] = [
+    { name: 'the browser quota error', err: () => new DOMException('The quota has been exceeded.', 'QuotaExceededError'), want: true },
+    { name: 'a native "no space left"', err: () => new Error('ENOSPC: no space left on device, write'), want: true },
+    { name: 'any other failure', err: () => new Error('disk unplugged'), want: false },
+  ];
+  it.each(full)('$name, for the delayed save as for the button', async ({ err, want }) => {
+    vi.useFakeTimers();
+    const fail = err();
+    usePlatform({ files: { ...files, write: async () => Promise.reject(fail) } });
+    showScene('p1', items('cup'));
+    saveLater();
+    await vi.advanceTimersByTimeAsync(800);
+    await vi.waitFor(() => expect(page('status').textContent).not.toBe(''));
+    expect(page('status').textContent).toBe(want ? '保存失败：手机存储满了，去「历史」删几条再存' : `保存失败：${fail.message}`);
+    expect(page('status').classList.contains('err')).toBe(true);
+  });
+});
+
 describe('saving later', () => {
   it('five calls 200 ms apart write once, 800 ms after the fifth', async () => {
     vi.useFakeTimers();
@@ -295,6 +314,58 @@ describe('putting an entry on screen', () => {
     expect(applyEntry(entry({ items: [] }))).toBeDefined();
     expect(page('btn-save').disabled).toBe(true);
     expect(applyEntry(null)).toBeUndefined();
+  });
+});
+
+describe('an entry that holds no usable scene', () => {
+  const good = { id: 'h1_1', ts: 1, photo: photoUrl('e'), items: items('cup'), offsets: {}, corrections: [] };
+  const cases: { name: string; extra: Record<string, unknown> }[] = [
+    { name: 'only null and non-object items', extra: { items: [null, 3, 'cup', []] } },
+    { name: 'items without a text word', extra: { items: [{ en: 5, zh: '杯', x: 0.5, y: 0.5 }, { zh: '杯', x: 0.5, y: 0.5 }] } },
+    { name: 'items without a finite position', extra: { items: [{ en: 'cup', zh: '杯', x: 'a', y: 0.5 }, { en: 'pen', zh: '笔', x: 0.5, y: null }] } },
+    { name: 'no photo', extra: { photo: undefined } },
+    { name: 'a photo that is not a data URL', extra: { photo: 42 } },
+  ];
+  it.each(cases)('$name: nothing changes and nothing is delivered', ({ extra }) => {
+    showScene('before', items('lamp', 'desk'), 'h9_9');
+    setDrag({ 'lamp|100,500': { dx: 3, dy: 4 } });
+    sc.flushChanges();
+    const { seen, off } = watchChanges();
+    const was = { shot: scene.lastShot, items: scene.lastItems, offsets: state.offsets, histId: state.histId };
+    expect(applyEntry({ ...good, ...extra } as never)).toBeUndefined();
+    sc.flushChanges();
+    off();
+    expect(seen).toEqual([]);
+    expect({ shot: scene.lastShot, items: scene.lastItems, offsets: state.offsets, histId: state.histId }).toEqual(was);
+  });
+
+  it('a partly damaged entry comes back with its usable words, texts cut, other names as texts', async () => {
+    const long = 'x'.repeat(5000);
+    const shown = applyEntry({
+      ...good,
+      items: [null, { en: long, zh: '长', x: 0.2, y: 0.2, also: 'no list' }, { en: 'pen', zh: '笔', x: 0.7, y: 0.7, also: ['biro', 7] }],
+      offsets: { ok: { dx: 1, dy: 2 }, bad: { dx: 'a', dy: 1 } },
+      corrections: [null, { x: 0.5, y: 0.5, en: 'pear', zh: '梨', from: 'apple' }],
+    } as never);
+    await expect(shown).resolves.toBe(true);
+    expect(scene.lastItems.map((i) => i.en.length)).toEqual([80, 3]);
+    expect(scene.lastItems.every((i) => Array.isArray(i.also))).toBe(true);
+    expect(state.offsets).toEqual({ ok: { dx: 1, dy: 2 } });
+    expect(state.corrections).toEqual([{ x: 0.5, y: 0.5, en: 'pear', zh: '梨', from: 'apple' }]);
+  });
+
+  it('as the last scene at start-up: the missing text, and the scene on screen stays', async () => {
+    showScene('p1', items('cup'));
+    await saveNow(true);
+    const id = state.histId;
+    await files.write(`history/${id}.json`, JSON.stringify({ id, ts: 5, items: [null, { en: 'cup', x: NaN }] }));
+    resetHistoryStore();
+    showScene('none', []);
+    expect(await restoreLast()).toBe(false);
+    expect(scene.lastShot).toBe(photoUrl('none'));
+    expect(state.histId).toBe('');
+    expect(page('status').textContent).toBe('这条记录的照片已经找不到了（可能被清理过）');
+    expect(page('status').classList.contains('err')).toBe(true);
   });
 });
 

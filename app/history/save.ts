@@ -12,6 +12,25 @@ export const SAVE_DELAY_MS = 800;
 
 let _saveTimer: ReturnType<typeof setTimeout> | null = null;
 
+export const STORAGE_FULL_TEXT = '保存失败：手机存储满了，去「历史」删几条再存';
+
+/**
+ * A write refused because the device's storage is full: the browser's quota error by its name, or a
+ * native file layer's "no space" by its message. Both arrive in English, so the user is told in Chinese.
+ */
+export function isStorageFull(e: unknown): boolean {
+  const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
+  return typeof message === 'string' && /quota|no space left|ENOSPC|disk (is )?full|storage (is )?full/i.test(message);
+}
+
+/** Logs a failed save and tells the user on the status line. */
+function saveFailed(e: unknown): void {
+  const msg = (e as Error)?.message || '';
+  log(`历史保存失败：${msg}`);
+  setStatus(isStorageFull(e) ? STORAGE_FULL_TEXT : `保存失败：${msg || '存储不可用'}`, 'err');
+}
+
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v ?? null)) ?? v;
 
 /** The current scene under a fresh id and time; copied, so later edits do not leak into a queued save. */
@@ -54,9 +73,7 @@ export async function saveNow(isNew = false): Promise<boolean> {
     platform.kv.set(HIST_LAST, s.id);
     return true;
   } catch (e) {
-    const msg = (e as Error)?.message || '';
-    log(`历史保存失败：${msg}`);
-    setStatus(`保存失败：${msg || '存储不可用'}`, 'err');
+    saveFailed(e);
     return false;
   }
 }
@@ -90,9 +107,7 @@ async function saveTaken(t: Taken): Promise<boolean> {
     });
     return written;
   } catch (e) {
-    const msg = (e as Error)?.message || '';
-    log(`历史保存失败：${msg}`);
-    setStatus(`保存失败：${msg || '存储不可用'}`, 'err');
+    saveFailed(e);
     return false;
   }
 }

@@ -4,9 +4,9 @@ import { platform } from '../../platform/index';
 import { scene, setHistId, state } from '../scene/scene';
 import { byId } from '../shell/dom';
 import { setStatus } from '../shell/status';
-import { applyEntry } from './apply';
+import { applyEntry, ENTRY_MISSING_TEXT } from './apply';
 import { histClear, histDel, histGet } from './entry';
-import { HIST_LAST, saveNow } from './save';
+import { HIST_LAST, saveNow, STORAGE_FULL_TEXT } from './save';
 import { hist, idxSort, indexAll } from './store';
 import { fmtTime } from './time';
 import type { IndexRow } from './types';
@@ -233,7 +233,7 @@ export async function saveScreen(): Promise<void> {
     return;
   }
   if (await saveNow(false)) setStatus(`已保存这一屏（${n} 个词）`);
-  else setStatus('保存失败：手机存储满了，去「历史」删几条再存', 'err');
+  else setStatus(STORAGE_FULL_TEXT, 'err');
 }
 
 /** Opens a row of the history list: the sheet starts closing before any file is read. */
@@ -242,11 +242,10 @@ export function openEntry(id: string): void {
   platform.scheduler.frame(() => {
     void (async () => {
       const e = await histGet(id);
-      if (!e) {
-        setStatus('这条记录的照片已经找不到了（可能被清理过）', 'err');
+      if (!e || !applyEntry(e)) {
+        setStatus(ENTRY_MISSING_TEXT, 'err');
         return;
       }
-      void applyEntry(e);
       setStatus(`已回到 ${fmtTime(e.ts)} 的那张（${scene.lastItems.length} 个词）`);
     })();
   });
