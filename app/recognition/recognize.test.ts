@@ -87,7 +87,10 @@ async function setup(opts: { key?: string } = {}) {
 const list = (...items: [string, string, number, number][]) => JSON.stringify(items.map(([en, zh, x, y]) => ({ en, zh, x, y })));
 const words = (items: readonly Item[]) => items.map((i) => i.en);
 
-afterEach(() => {
+afterEach(async () => {
+  // Scene changes still waiting for their frame reach the stage before the page goes.
+  vi.useRealTimers();
+  await new Promise((r) => setTimeout(r, 20));
   vi.unstubAllGlobals();
   vi.useRealTimers();
   vi.clearAllMocks();
@@ -194,7 +197,8 @@ describe('passes in flight together', () => {
 
     t.requests[1].answer(list(['desk', '桌子', 0.5, 0.5]));
     await b;
-    expect(t.page.busy()).toBe(true);
+    // The pass still waiting is for a photo no longer shown: it keeps nothing busy.
+    expect(t.page.busy()).toBe(false);
     t.requests[0].answer(list(['apple', '苹果', 0.5, 0.5], ['pear', '梨', 0.2, 0.2]));
     await a;
 
@@ -249,18 +253,46 @@ describe('passes in flight together', () => {
     expect(t.saved).toEqual([]);
   });
 
-  it('two passes on the same photo both land, and the later keeps the earlier one’s words', async () => {
+  it('a second press while a pass for the same photo runs sends nothing and joins it: one request, one entry', async () => {
     const t = await setup();
     t.newPhoto('P1');
     const a = t.recognize();
     const b = t.recognize();
+    await t.sent(1);
+    const c = t.recognize();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(t.requests).toHaveLength(1);
+    expect(t.listEmptied()).toBe(1);
+    t.requests[0].answer(list(['cup', '杯子', 0.2, 0.2]));
+    await Promise.all([a, b, c]);
+    expect(t.saved.map((s) => [s.shot, words(s.items)])).toEqual([['P1', ['cup']]]);
+    expect(t.page.busy()).toBe(false);
+    // Once it has ended, a press starts a pass again.
+    const d = t.recognize();
     await t.sent(2);
-    t.requests[1].answer(list(['cup', '杯子', 0.2, 0.2]));
-    await b;
-    t.requests[0].answer(list(['pen', '笔', 0.8, 0.8]));
-    await a;
+    t.requests[1].answer(list(['pen', '笔', 0.8, 0.8]));
+    await d;
     expect(words(t.scene.lastItems).sort()).toEqual(['cup', 'pen']);
-    expect(t.saved.map((s) => s.shot)).toEqual(['P1', 'P1']);
+    expect(t.saved).toHaveLength(2);
+  });
+
+  it('the busy mark goes with the photo its pass was for, and comes back when that pass’s photo is shown again', async () => {
+    const t = await setup();
+    t.newPhoto('P1');
+    const a = t.recognize();
+    await t.sent(1);
+    expect(t.page.busy()).toBe(true);
+    t.newPhoto('P2');
+    t.sc.flushChanges();
+    expect(t.page.busy()).toBe(false);
+    // A turn keeps the photo the service sees: the pass still counts.
+    t.newPhoto('P1');
+    void t.sc.turnScene('P1-turned', [], 90);
+    t.sc.flushChanges();
+    expect(t.page.busy()).toBe(true);
+    t.requests[0].fail(502, 'bad gateway');
+    await a;
+    expect(t.page.busy()).toBe(false);
   });
 
   it('a photo turned while its answer is on the way gets the words in its turned frame', async () => {

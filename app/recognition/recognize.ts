@@ -1,5 +1,6 @@
 // The recognition pass: the current photo becomes the words on screen, kept as a new history entry.
-import { scene, setWords, state } from '../scene/scene';
+import './busy.css';
+import { onSceneChange, scene, setWords, state } from '../scene/scene';
 import { byId } from '../shell/dom';
 import { setStatus } from '../shell/status';
 import { callVision } from './client';
@@ -9,8 +10,16 @@ import { parseItems } from './parse';
 import { buildPrompt } from './prompt';
 import { passItems } from './result';
 
-// Passes may overlap (a re-run, or a new photo while one runs); the stage stays busy until the last ends.
-let _running = 0;
+/** A pass under way, for the unturned photo it was started for. */
+interface Pass {
+  photo: string;
+  done: Promise<void>;
+}
+
+// Passes may overlap (a new photo while one runs). Only those whose photo is still on screen keep
+// the stage busy: a pass for a replaced photo can wait for its answer for up to a minute.
+const _running: Pass[] = [];
+let _watching = false;
 const _onStart: Array<() => void> = [];
 
 /** Calls `fn` as each pass starts, before its request goes out (the word list empties then). Returns the unbind. */
@@ -34,18 +43,52 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Runs one pass on the current photo; resolves when it has ended, with the stage's busy mark gone. */
-export async function recognize(): Promise<void> {
-  if (!scene.lastShot) return;
+function photoNow(): string | null {
+  return aiImage({ ...scene, rot: state.rot });
+}
+
+function syncBusy(): void {
+  const now = photoNow();
+  markStageBusy(now !== null && _running.some((p) => p.photo === now));
+}
+
+/** The busy mark follows the photo on screen from the first pass on. */
+function watchPhoto(): void {
+  if (_watching) return;
+  _watching = true;
+  onSceneChange((c) => {
+    if (c.replaced || c.photo) syncBusy();
+  });
+}
+
+/**
+ * Runs one pass on the current photo; resolves when it has ended, with the stage's busy mark gone.
+ * While a pass for this very photo runs, that pass is the answer: a second press sends nothing.
+ */
+export function recognize(): Promise<void> {
+  const photo = photoNow();
+  if (!photo) return Promise.resolve();
+  const same = _running.find((p) => p.photo === photo);
+  if (same) return same.done;
+  watchPhoto();
+  const pass: Pass = { photo, done: Promise.resolve() };
+  _running.push(pass);
+  pass.done = runPass(photo).finally(() => {
+    _running.splice(_running.indexOf(pass), 1);
+    syncBusy();
+  });
+  return pass.done;
+}
+
+async function runPass(photo: string): Promise<void> {
   if (!(await keyNow())) {
     setStatus('识别服务暂时不可用，稍后再试', 'err');
     return;
   }
   // The unturned photo the service sees is this pass's photo: a turn keeps it, a new photo or a restore replaces it.
-  const photo = aiImage({ ...scene, rot: state.rot });
-  const isOwnPhoto = () => aiImage({ ...scene, rot: state.rot }) === photo;
+  const isOwnPhoto = () => photoNow() === photo;
+  if (!isOwnPhoto()) return;
   for (const fn of _onStart.slice()) fn();
-  _running++;
   markStageBusy(true);
   const t0 = Date.now();
   setStatus('识别中…（约 3~10 秒）');
@@ -59,7 +102,7 @@ export async function recognize(): Promise<void> {
     }
     // The frame is read now: the photo may have been turned, with its words, while the answer was on its way.
     const fresh = fromAiFrame(parsed, state.rot);
-    // Words added to this photo while the answer was on its way (taps, another pass) stay as well.
+    // Words added to this photo while the answer was on its way (taps) stay as well.
     const items = passItems(scene.lastItems, fresh, state.corrections);
     // The scene is kept as a new entry from these very words; the pass ends once that is written.
     const kept = setWords(items, { offsets: 'clear', save: 'new' });
@@ -70,8 +113,5 @@ export async function recognize(): Promise<void> {
     await kept;
   } catch (err) {
     if (isOwnPhoto()) setStatus(`识别失败：${messageOf(err)}`, 'err');
-  } finally {
-    _running--;
-    if (_running === 0) markStageBusy(false);
   }
 }
