@@ -72,9 +72,10 @@ export interface AudioPlayer {
   /**
    * Stops what plays, then plays the address. Resolves when playback has started; rejects once
    * (load error or refused start, whichever comes first) when it cannot play; a play cut off by
-   * `stop` or a newer play may reject too. `onEnd` runs when it finishes.
+   * `stop` or a newer play may reject too. `onEnd` runs when it finishes; `onFail` runs once when
+   * it fails after it had started (the recording breaks off), unless it was stopped first.
    */
-  play(url: string, opts?: { onEnd?: () => void }): Promise<void>;
+  play(url: string, opts?: { onEnd?: () => void; onFail?: () => void }): Promise<void>;
   /** Stops and rewinds what plays; nothing playing is not an error. */
   stop(): void;
 }

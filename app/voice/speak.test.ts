@@ -7,6 +7,8 @@ interface Pending {
   url: string;
   fail(): void;
   start(): void;
+  /** The recording breaks off after it has started. */
+  breakOff(): void;
 }
 
 function fakes() {
@@ -18,9 +20,9 @@ function fakes() {
   usePlatform({
     kv: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
     audio: {
-      play: (url) =>
+      play: (url, o) =>
         new Promise<void>((resolve, reject) => {
-          plays.push({ url, fail: () => reject(new Error('load error')), start: resolve });
+          plays.push({ url, fail: () => reject(new Error('load error')), start: resolve, breakOff: () => o?.onFail?.() });
         }),
       stop: () => {
         stops++;
@@ -69,6 +71,33 @@ describe('speaking a word', () => {
     f.plays[0].fail();
     await tick();
     expect(f.spoken).toEqual([{ text: 'apple', lang: 'en-GB', rate: 0.9 }]);
+  });
+
+  it.each([
+    { name: 'breaks off after it started', signals: (p: Pending) => (p.start(), p.breakOff()) },
+    { name: 'breaks off, then also reports the load error', signals: (p: Pending) => (p.start(), p.breakOff(), p.fail()) },
+    { name: 'fails to start, then also breaks off', signals: (p: Pending) => (p.fail(), p.breakOff()) },
+  ])('a recording that $name is spoken by synthesis exactly once', async ({ signals }) => {
+    const f = fakes();
+    setAccent(2, true);
+    speakWord('plum');
+    signals(f.plays[0]);
+    await tick();
+    f.plays[0].breakOff();
+    await tick();
+    expect(f.spoken).toEqual([{ text: 'plum', lang: 'en-US', rate: 0.9 }]);
+  });
+
+  it('a recording that breaks off after a newer word began speaks nothing for it', async () => {
+    const f = fakes();
+    setAccent(2, true);
+    speakWord('one');
+    f.plays[0].start();
+    speakWord('two');
+    f.plays[0].breakOff();
+    f.plays[1].start();
+    await tick();
+    expect(f.spoken).toEqual([]);
   });
 
   it('speaks nothing more once the recording plays', async () => {

@@ -46,7 +46,11 @@ export function speakWord(word: string): void {
   playChain([youdaoUrl(w)], w, 0);
 }
 
-/** Plays the sources in turn; one failure moves on by one, past the end the word is synthesised. */
+/**
+ * Plays the sources in turn; one failure moves on by one, past the end the word is synthesised. A
+ * recording that cannot start and one that breaks off after it started are the same failure, and
+ * whichever signal comes first is the only one counted.
+ */
 export function playChain(urls: string[], word: string, i: number): void {
   const audio = platform.audio;
   if (i >= urls.length || !audio) {
@@ -68,7 +72,7 @@ export function playChain(urls: string[], word: string, i: number): void {
     const onEnd = (): void => {
       if (_cur === token) _cur = null;
     };
-    audio.play(urls[i], { onEnd }).catch(onFail);
+    audio.play(urls[i], { onEnd, onFail }).catch(onFail);
   } catch {
     onFail();
   }

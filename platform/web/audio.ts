@@ -53,10 +53,15 @@ export function webAudio(doc: Document): AudioPlayer {
       return new Promise<void>((resolve, reject) => {
         let settled = false;
         const fail = () => {
-          if (settled) return;
-          settled = true;
-          if (_current === a) _current = null;
-          reject(new Error('声音放不出来'));
+          const current = _current === a;
+          if (current) _current = null;
+          if (!settled) {
+            settled = true;
+            reject(new Error('声音放不出来'));
+          } else if (current) {
+            // Broke off after it had started; a player that was stopped meanwhile stays quiet.
+            opts?.onFail?.();
+          }
         };
         a.addEventListener('error', fail, { once: true });
         a.addEventListener(
