@@ -20,6 +20,7 @@ import { setManual, updateManualTip } from './manual/manual';
 import { manual } from './manual/manual-state';
 import { runManual } from './manual/run';
 import { drawTapMarks } from './manual/tap-marks';
+import { Vocab } from './vocab/vocab';
 
 /** Makes the photo the new scene and shows it at once, leaving list, marks and neighbour cards as they are. */
 function usePhoto(dataUrl: string): void {
@@ -110,6 +111,7 @@ export const vm = {
   tap,
   runManual: () => runManual(),
   taps: () => manual.taps.map((t) => ({ ...t })),
+  vocabState: () => Vocab.state(),
   histId: () => state.histId,
   save: (isNew?: boolean) => saveNow(isNew === true),
   restore,

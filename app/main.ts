@@ -22,7 +22,7 @@ import { loadStyle, setStyle, syncStyleButtons } from './marks/style';
 import { onWordTap } from './marks/taps';
 import { bindList, bindMarks } from './marks/views';
 import { exportImage } from './marks/export';
-import { restoreLast } from './history/apply';
+import { applyEntry, restoreLast } from './history/apply';
 import { migrateOld } from './history/migrate';
 import { bindSaving } from './history/save';
 import { clearAll, closeHistory, isHistoryOpen, onListClick, openHistory, prewarmHistory, saveScreen } from './history/sheet';
@@ -33,6 +33,15 @@ import { bindManual, onStageTap, setManual, undoTap, updateManualTip } from './m
 import { manual } from './manual/manual-state';
 import { bindRunGuard, runManual, useVision } from './manual/run';
 import { drawTapMarks } from './manual/tap-marks';
+import { bindVocab, Vocab } from './vocab/vocab';
+import { loadWordGroups } from './vocab/groups';
+import { makeJump } from './vocab/jump';
+import type { WordGroup } from './vocab/types';
+import { histGet } from './history/entry';
+import { fsReadText } from './history/fs';
+import { entryPath, isSafeId } from './history/ids';
+import { indexAll } from './history/store';
+import { state } from './scene/scene';
 import { bindFix, closeFixSheet, fix, isFixSheetOpen, openFixSheet, saveFix, setFix, useText } from './manual/fix';
 
 export const READY_TEXT = '准备好了 · 点按钮拍照';
@@ -84,7 +93,35 @@ function bindTools(): void {
   useGestureModes({ manualOn: () => manual.on, fixOn: () => fix.on, openFixSheet });
 }
 
+/** The book's loader: every saved scene's words, read from the small per-scene files only. */
+export function allVelmoraWords(): Promise<WordGroup[]> {
+  return loadWordGroups({
+    rows: () => indexAll(),
+    readEntry: (id) => fsReadText(entryPath(id)),
+    isSafeId,
+    currentId: () => state.histId,
+  });
+}
+
+/** The book's picker: the entry opened (unless it is on screen already), then the word shown alone. */
+export const jumpToVelmoraWord = makeJump({
+  load: histGet,
+  apply: (e) => void applyEntry(e),
+  focus: setFocus,
+  closeHistory,
+});
+
+/** "单词本" and "← 返回单词表". */
+export function openVocab(): void {
+  const back = byId('btn-back-vocab');
+  if (back) back.hidden = true;
+  void Vocab.open(allVelmoraWords, jumpToVelmoraWord);
+}
+
 function wireTools(): void {
+  bindVocab();
+  onClick('btn-vocab', openVocab);
+  onClick('btn-back-vocab', openVocab);
   onClick('btn-manual', () => setManual(true));
   onClick('btn-manual-undo', undoTap);
   onClick('btn-manual-run', () => void runManual());
@@ -137,6 +174,7 @@ function wireBackButton(): void {
   addBackLayer({ order: 3, isOpen: () => manual.on, close: () => setManual(false) });
   addBackLayer({ order: 4, isOpen: isSettingsOpen, close: closeSettings });
   addBackLayer({ order: 5, isOpen: isHistoryOpen, close: closeHistory });
+  addBackLayer({ order: 6, isOpen: Vocab.isShown, close: Vocab.close });
   addBackLayer({ order: 7, isOpen: () => !!byId('marks')?.classList.contains('has-focus'), close: () => setFocus(-1) });
   (window as Window & { __onAndroidBack?: () => boolean }).__onAndroidBack = onAndroidBack;
 }

@@ -1,0 +1,17 @@
+// The vocabulary book's data: one photo's words, as the loader hands them over.
+
+export interface WordGroup {
+  /** The history entry's id. */
+  id: string;
+  /** The entry's time stamp, ms since the epoch. */
+  ts: number;
+  /** The entry is the scene on the main screen. */
+  current: boolean;
+  items: { en: string; zh: string }[];
+}
+
+export type Loader = () => Promise<WordGroup[]> | WordGroup[];
+export type Picker = (id: string, en: string) => void;
+
+export type VocabView = 'en' | 'zh' | 'both';
+export type VocabCols = '1' | '2';
