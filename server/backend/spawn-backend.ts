@@ -12,8 +12,9 @@ export interface BackendProcess {
   stop(): Promise<void>;
 }
 
-export function spawnBackend(env: Record<string, string>): Promise<BackendProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/backend/serve.ts'], {
+/** Starts `script` (a path from the project folder; the backend unless given), which prints "running on <url>/api". */
+export function spawnBackend(env: Record<string, string>, script = 'server/backend/serve.ts'): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
