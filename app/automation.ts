@@ -7,6 +7,8 @@ import { applyCorrections } from './recognition/corrections';
 import { dedupeShapes } from './recognition/merge';
 import { recognize } from './recognition/recognize';
 import { rotateShot } from './capture/rotate';
+import { importFromGallery } from './capture/gallery';
+import { batchHook, batchState, galleryInfo, galleryRaw } from './capture/hooks';
 import { setFocus } from './marks/focus';
 import { syncLine } from './marks/drag';
 import { clamp, placeLabel, type LabelEl } from './marks/geometry';
@@ -116,6 +118,11 @@ export const vm = {
   save: (isNew?: boolean) => saveNow(isNew === true),
   restore,
   histCount: async () => (await indexAll()).length,
+  gallery: () => importFromGallery(),
+  galleryInfo,
+  galleryRaw: (limit?: number) => galleryRaw(limit),
+  batch: (photos: string[]) => batchHook(photos),
+  batchState,
   histDel: (id: string) => histDel(id),
   histRebuild: () => reloadFromFiles(),
   histIndex,

@@ -7,13 +7,18 @@ import { scene } from './scene/scene';
 import { addBackLayer, onAndroidBack } from './shell/back';
 import { hideBackVocabOnPress } from './shell/back-vocab';
 import { byId, onClick, setEnabled } from './shell/dom';
-import { closeSettings, isSettingsOpen, openSettings } from './shell/settings';
+import { closeSettings, isSettingsOpen, onSettingsOpen, openSettings } from './shell/settings';
 import { setStartupStatus } from './shell/status';
-import { keyNow, loadBuiltinKey } from './recognition/key';
+import { ensureKey, keyNow, loadBuiltinKey } from './recognition/key';
 import { onPassStart, recognize } from './recognition/recognize';
 import { takePhoto } from './capture/photo';
 import { onRotateClick } from './capture/rotate';
 import { bindShotView } from './capture/shot-view';
+import { useBatchSteps } from './capture/batch';
+import { importFromGallery } from './capture/gallery';
+import { refreshBallBtn, resetBallCount, toggleBall } from './capture/ball';
+import { importPendingShots } from './capture/screenshots';
+import { bindPictureDrop } from './capture/paste';
 import { drawMarks } from './marks/draw';
 import { setFocus } from './marks/focus';
 import { renderList } from './marks/list';
@@ -48,6 +53,7 @@ export const READY_TEXT = '准备好了 · 点按钮拍照';
 export const NO_SERVICE_TEXT = '识别服务暂时不可用';
 const WINDOW_REDRAW_MS = 150;
 const OBSERVED_REDRAW_MS = 30;
+const SHOTS_IMPORT_MS = 1800;
 
 let _started = false;
 
@@ -80,6 +86,7 @@ function bindScene(): void {
   // A pass empties the list on screen while it runs; the words on the photo stay until the answer.
   onPassStart(() => renderList([]));
   onWordTap(speakWord);
+  bindBatch();
   bindTools();
 }
 
@@ -138,6 +145,25 @@ function wireTools(): void {
   updateManualTip();
 }
 
+/** Gallery photos, screenshots and pasted pictures: each one goes through the same recognition pass. */
+function bindBatch(): void {
+  useBatchSteps({ recognize: () => recognize(), ensureKey });
+}
+
+/** The screenshot ball's switch and count, and its pending shots: after start-up and on every return. */
+function wireShots(): void {
+  onClick('btn-ball', () => void toggleBall());
+  onClick('btn-ball-reset', () => void resetBallCount());
+  onSettingsOpen(() => void refreshBallBtn());
+  // Late enough not to compete with the first screen.
+  setTimeout(() => void importPendingShots(), SHOTS_IMPORT_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void importPendingShots();
+  });
+  void refreshBallBtn();
+  bindPictureDrop();
+}
+
 /** "拍照": a photo from the camera becomes the scene, then a pass recognises it without being waited for. */
 async function shootAndRecognize(): Promise<void> {
   if (await takePhoto()) void recognize();
@@ -145,6 +171,7 @@ async function shootAndRecognize(): Promise<void> {
 
 function wireControls(): void {
   onClick('btn-shot', () => void shootAndRecognize());
+  onClick('btn-gallery', () => void importFromGallery());
   onClick('btn-settings', openSettings);
   bindAccentButtons();
   onClick('btn-tag-lang', toggleTagLang);
@@ -228,6 +255,7 @@ export function init(): void {
   // A press anywhere but on "← 返回单词表" hides it.
   hideBackVocabOnPress();
   wireBackButton();
+  wireShots();
   wireRedraws();
   const label = byId('platform-label');
   if (label) label.textContent = hostPlatformName();

@@ -1,5 +1,6 @@
 // The batch loop shared by the gallery import, the screenshot import, pasted pictures and the
 // automation hooks: photos one after another, each shown, recognised and kept as its own entry.
+import { state } from '../scene/scene';
 import { setEntryButtons } from '../shell/buttons';
 import { setStatus } from '../shell/status';
 import { applyNewPhoto } from './photo';
@@ -12,15 +13,15 @@ export const batch = { busy: false, done: 0, total: 0 };
 
 /**
  * What the loop needs from the recognition, handed in by the composition root so capture stays free
- * of it: a pass on the current photo (true when its words were kept as an entry), and the key check.
+ * of it: a pass on the current photo, ended once its entry is written, and the key check.
  */
 export interface BatchSteps {
-  recognize(): Promise<boolean>;
+  recognize(): Promise<unknown>;
   ensureKey(): Promise<boolean>;
 }
 
 let _steps: BatchSteps = {
-  recognize: async () => false,
+  recognize: async () => {},
   ensureKey: async () => false,
 };
 
@@ -68,7 +69,9 @@ export async function runBatch(
     setStatus(`${label} ${i + 1}/${n}：识别中…`);
     let ok = false;
     try {
-      ok = await _steps.recognize();
+      await _steps.recognize();
+      // The new photo came without an id; a pass that kept its words gave it the new entry's.
+      ok = state.histId !== '';
     } catch (e) {
       // A pass reports its own failures; one that throws anyway must not end the loop.
       console.warn('batch pass failed', e);
