@@ -4,7 +4,7 @@ import { dedupeShapes } from '../recognition/merge';
 import { entryScene, flushChanges, scene, type EntryScene } from '../scene/scene';
 import type { Correction, Item } from '../scene/types';
 import { byId, setEnabled } from '../shell/dom';
-import { setStatus } from '../shell/status';
+import { clearStatusIf, setStartupStatus, setStatus } from '../shell/status';
 import { cleanCorrection, cleanItem, cleanOffsets } from './clean';
 import { histGet } from './entry';
 import { HIST_LAST } from './save';
@@ -118,8 +118,10 @@ export async function restoreLast(): Promise<boolean> {
     setStatus(ENTRY_MISSING_TEXT, 'err');
     return false;
   }
-  setStatus(`已恢复上次的画面（${scene.lastItems.length} 个词）· ${fmtTime(e.ts)}`);
-  setTimeout(() => setStatus(''), RESTORED_STATUS_MS);
+  // A start-up text: the ready text of a key that arrives later replaces it, and the clear then spares that.
+  const text = `已恢复上次的画面（${scene.lastItems.length} 个词）· ${fmtTime(e.ts)}`;
+  setStartupStatus(text);
+  setTimeout(() => clearStatusIf(text), RESTORED_STATUS_MS);
   performance.measure?.('history:restore-last', { start: t0 });
   return true;
 }

@@ -10,7 +10,7 @@ import { HIST_LAST, bindSaving, flushPendingSave, saveLater, saveNow } from './s
 import { indexAll, resetHistoryStore } from './store';
 import { memoryFiles, type MemoryFiles } from '../../platform/memory/index';
 import { memoryCodec, memoryKv, memoryThumb, photoUrl } from '../../platform/memory/index';
-import { setStatus } from '../shell/status';
+import { resetStatusForTests, setStartupStatus, setStatus } from '../shell/status';
 import { fmtTime } from './time';
 
 /** Just enough of the page: elements by id with classes, a disabled flag, a source and text. */
@@ -79,6 +79,7 @@ beforeEach(() => {
   usePlatform({ files, kv, codec: memoryCodec() });
   resetHistoryStore();
   sc.resetSceneForTests();
+  resetStatusForTests();
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -423,6 +424,33 @@ describe('restoring the last scene at start-up', () => {
     expect(scene.lastShot).toBe(photoUrl('fresh'));
     expect(state.histId).toBe('');
     expect(seen.some((c) => c.replaced === 'entry')).toBe(false);
+    expect(page('status').textContent).toBe('识别中…（约 3~10 秒）');
+  });
+
+  it('a ready text arriving after the restored scene’s text stands, also past the 2.5 s', async () => {
+    const ids = await seed();
+    vi.useFakeTimers();
+    kv.set(HIST_LAST, ids[1]);
+    const p = restoreLast();
+    await vi.advanceTimersByTimeAsync(0);
+    await p;
+    expect(page('status').textContent).toMatch(/^已恢复上次的画面/);
+    await vi.advanceTimersByTimeAsync(1000);
+    setStartupStatus('准备好了 · 点按钮拍照');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page('status').textContent).toBe('准备好了 · 点按钮拍照');
+  });
+
+  it('a status the user caused is replaced by no start-up text and not cleared', async () => {
+    const ids = await seed();
+    vi.useFakeTimers();
+    kv.set(HIST_LAST, ids[1]);
+    const p = restoreLast();
+    await vi.advanceTimersByTimeAsync(0);
+    await p;
+    setStatus('识别中…（约 3~10 秒）');
+    setStartupStatus('准备好了 · 点按钮拍照');
+    await vi.advanceTimersByTimeAsync(3000);
     expect(page('status').textContent).toBe('识别中…（约 3~10 秒）');
   });
 
