@@ -25,6 +25,11 @@ export function readCli(argv: string[], env: Record<string, string | undefined>)
   return { port, portFallback: 0, host, lan };
 }
 
+/** Why the server cannot listen, when its port (and every port it may move on to) is taken. */
+export function portTakenReason(cli: Pick<CliSettings, 'port' | 'portFallback'>): string {
+  return `port ${cli.port} is taken${cli.portFallback ? ` (and the ${cli.portFallback} after it)` : ''}`;
+}
+
 /** This machine's IPv4 addresses on its networks, for opening the app from a phone. */
 export function lanAddresses(): string[] {
   return Object.values(networkInterfaces())

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { LAN_WARNING, lanAddresses, readCli } from './cli';
+import { LAN_WARNING, lanAddresses, portTakenReason, readCli } from './cli';
 import { backendPlugin } from './backend/index';
 import { hostKeyPlugin } from './host-key';
 import { addSecurityHeaders } from './security-headers';
@@ -108,9 +108,7 @@ async function runCli(): Promise<void> {
   try {
     server = await startServer({ ...cli, upstream: upstreamFromEnv(process.env), visionWorkers: workersFromEnv(process.env) });
   } catch (e) {
-    const why = isPortTaken(e)
-      ? `port ${cli.port} is taken${cli.portFallback ? ` (and the ${cli.portFallback} after it)` : ''}`
-      : (e as Error).message;
+    const why = isPortTaken(e) ? portTakenReason(cli) : (e as Error).message;
     console.error(`Lumiqa could not start: ${why}.`);
     process.exit(1);
   }
