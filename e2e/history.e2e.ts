@@ -62,6 +62,18 @@ const fmt = (page: Page, ts: number) => page.evaluate((t) => {
   return `${d.getMonth() + 1}月${d.getDate()}日 ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }, ts);
 
+/** The history list's time of row i of rows saved at `ts` (newest first): with seconds when a neighbour shares its minute. */
+const rowTime = (page: Page, ts: number[], i: number) =>
+  page.evaluate(([all, k]) => {
+    const two = (n: number) => String(n).padStart(2, '0');
+    const min = all.map((t) => {
+      const d = new Date(t);
+      return `${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`;
+    });
+    const shared = min[k] === min[k - 1] || min[k] === min[k + 1];
+    return shared ? `${min[k]}:${two(new Date(all[k]).getSeconds())}` : min[k];
+  }, [ts, i] as const);
+
 test('a recognised scene comes back after a reload with its photo, words, drags and corrections, under the current style', async ({ page }) => {
   await openApp(page);
   await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
@@ -120,9 +132,10 @@ test('the history list: thumbnails, the current row, summary and sizes; a row op
   expect(await rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual([c, b, a]);
   const index = await vm<{ id: string; ts: number }[]>(page, 'histIndex');
   const tsOf = (id: string) => index.find((r) => r.id === id)!.ts;
-  await expect(rows.nth(0).locator('.hist-t1')).toHaveText(`${await fmt(page, tsOf(c))} · 当前`);
+  const listed = [c, b, a].map(tsOf);
+  await expect(rows.nth(0).locator('.hist-t1')).toHaveText(`${await rowTime(page, listed, 0)} · 当前`);
   await expect(rows.nth(0)).toHaveClass(/\bcur\b/);
-  await expect(rows.nth(1).locator('.hist-t1')).toHaveText(await fmt(page, tsOf(b)));
+  await expect(rows.nth(1).locator('.hist-t1')).toHaveText(await rowTime(page, listed, 1));
   await expect(rows.nth(0).locator('.hist-t2')).toHaveText('7 个词 · a1 b2 c3 d4 e5 f6 …');
   await expect(rows.nth(2).locator('.hist-t2')).toHaveText('2 个词 · cup table');
   const thumbs = await page.locator('#hist-list img.hist-thumb').evaluateAll((els) =>
@@ -154,7 +167,7 @@ test('the history list: thumbnails, the current row, summary and sizes; a row op
   await page.locator('#btn-history').click();
   await expect(rows.nth(2)).toHaveClass(/\bcur\b/);
   await expect(rows.nth(0)).not.toHaveClass(/\bcur\b/);
-  await expect(rows.nth(0).locator('.hist-t1')).toHaveText(await fmt(page, tsOf(c)));
+  await expect(rows.nth(0).locator('.hist-t1')).toHaveText(await rowTime(page, listed, 0));
 
   // Deleting the scene on screen: it stays on screen unsaved, the next "保存" makes a new entry.
   await rows.nth(2).locator('.hist-del').click();

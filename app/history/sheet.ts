@@ -8,6 +8,7 @@ import { applyEntry, ENTRY_MISSING_TEXT } from './apply';
 import { histClear, histDel, histGet } from './entry';
 import { HIST_LAST, saveNow, STORAGE_FULL_TEXT } from './save';
 import { hist, idxSort, indexAll } from './store';
+import { rowTimes } from './row-time';
 import { fmtTime } from './time';
 import type { IndexRow } from './types';
 
@@ -18,7 +19,7 @@ const CUR = ' · 当前';
 const SUB_NONE = '还没有记录 —— 拍一张照片就会自动存一条。';
 
 let _renderToken = 0;
-const _rowMap = new Map<string, { row: HTMLElement; line1: HTMLElement; ts: number }>();
+const _rowMap = new Map<string, { row: HTMLElement; line1: HTMLElement; time: string }>();
 let _paintDone = false;
 let _paintedVer = -1;
 let _curPainted = '';
@@ -63,8 +64,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
   return e;
 }
 
-/** One row built from an index row; every text from the index goes in as text. */
-export function rowOf(m: IndexRow): HTMLElement {
+/** One row built from an index row, with the time text it shows; every text from the index goes in as text. */
+export function rowOf(m: IndexRow, time = fmtTime(Number(m.ts) || 0)): HTMLElement {
   const row = el('div', 'hist-row');
   row.dataset.id = String(m.id);
   row.setAttribute('role', 'button');
@@ -78,9 +79,8 @@ export function rowOf(m: IndexRow): HTMLElement {
     thumb = img;
   } else thumb = el('div', 'hist-thumb');
   const text = el('div', 'hist-text');
-  const ts = Number(m.ts) || 0;
   const cur = m.id === _paintCur;
-  const line1 = el('div', 'hist-t1', fmtTime(ts) + (cur ? CUR : ''));
+  const line1 = el('div', 'hist-t1', time + (cur ? CUR : ''));
   const n = Number(m.n) || 0;
   const ens = (Array.isArray(m.ens) ? m.ens : []).map((w) => String(w ?? '')).join(' ');
   text.append(line1, el('div', 'hist-t2', `${n} 个词 · ${ens}${n > 6 ? ' …' : ''}`));
@@ -88,7 +88,7 @@ export function rowOf(m: IndexRow): HTMLElement {
   del.type = 'button';
   row.append(thumb, text, del);
   if (cur) row.classList.add('cur');
-  _rowMap.set(m.id, { row, line1, ts });
+  _rowMap.set(m.id, { row, line1, time });
   return row;
 }
 
@@ -98,12 +98,12 @@ export function applyCur(): void {
   const old = _rowMap.get(_curPainted);
   if (old) {
     old.row.classList.remove('cur');
-    old.line1.textContent = fmtTime(old.ts);
+    old.line1.textContent = old.time;
   }
   const now = _rowMap.get(state.histId);
   if (now) {
     now.row.classList.add('cur');
-    now.line1.textContent = fmtTime(now.ts) + CUR;
+    now.line1.textContent = now.time + CUR;
   }
   _curPainted = state.histId;
 }
@@ -127,13 +127,17 @@ export function paint(rows: IndexRow[], token: number): void {
     _curPainted = state.histId;
     return;
   }
+  // Neighbours saved within one minute are told apart by their seconds.
+  const times = rowTimes(rows.map((r) => Number(r.ts) || 0));
   let i = 0;
   const batch = (): void => {
     if (token !== _renderToken) return;
     const t0 = performance.now();
     const frag = document.createDocumentFragment();
-    do frag.append(rowOf(rows[i++]));
-    while (i < rows.length && performance.now() - t0 <= BATCH_MS);
+    do {
+      frag.append(rowOf(rows[i], times[i]));
+      i++;
+    } while (i < rows.length && performance.now() - t0 <= BATCH_MS);
     list.append(frag);
     if (i < rows.length) {
       platform.scheduler.frame(batch);
