@@ -101,7 +101,7 @@ describe('the login check', () => {
 
   it('voids the login only on not_logged_in', async () => {
     const { steps, store, secure, fetchMock } = await run(json({ ok: false, error: 'not_logged_in' }, 401));
-    expect(String(fetchMock.mock.calls[0][0])).toBe('/api/me?token=t%2Fk');
+    expect(String((fetchMock.mock.calls[0] as unknown[])[0])).toBe('/api/me?token=t%2Fk');
     expect(store.getToken()).toBe('');
     expect(store.getAccount()).toBe('');
     expect(secure.dump()).toEqual({});
