@@ -72,11 +72,27 @@ describe('CORS', () => {
   it.each(['https://evil.example', 'http://127.0.0.1:1', 'null'])('%s gets no CORS headers and its preflight is refused', async (origin) => {
     const res = await preflight(origin);
     expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ ok: false, error: '不接受来自这个网页的请求' });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
     const get = await api.get('/api/version', { origin });
     expect(get.status).toBe(200);
     expect(get.headers.get('access-control-allow-origin')).toBeNull();
     expect(get.headers.get('vary')).toMatch(/origin/i);
+  });
+});
+
+describe('when nothing free can be drawn', () => {
+  it('no free nickname, and no free code, are refused with their texts', async () => {
+    const full = await startBackend({ ...storage.repo, nickTaken: async () => true, saveCode: async () => false });
+    try {
+      expect((await full.get('/api/nick')).body).toEqual({ ok: false, error: '没想出新名字，再点一次' });
+      const { token } = (await full.post('/api/register', registration('满员了', 'full-1'))).body as { token: string };
+      const made = await full.post('/api/migrate/new', { token });
+      expect(made.status).toBe(503);
+      expect(made.body).toEqual({ ok: false, error: '生成失败，再点一次' });
+    } finally {
+      await full.close();
+    }
   });
 });
 
