@@ -30,7 +30,7 @@ import { exportImage } from './marks/export';
 import { applyEntry, restoreLast } from './history/apply';
 import { migrateOld } from './history/migrate';
 import { bindSaving } from './history/save';
-import { clearAll, closeHistory, isHistoryOpen, onListClick, openHistory, prewarmHistory, saveScreen } from './history/sheet';
+import { clearAll, closeHistory, isHistoryOpen, onListClick, openHistory, prewarmHistory, saveScreen, undoDelete } from './history/sheet';
 import { bindAccentButtons, loadAccent, speakWord, syncAccentButtons } from './voice/speak';
 import { callText, callVision } from './recognition/client';
 import { useGestureModes } from './marks/gesture-modes';
@@ -183,6 +183,7 @@ function wireControls(): void {
   onClick('btn-hist-close', closeHistory);
   onClick('history-backdrop', closeHistory);
   onClick('btn-hist-clear', () => void clearAll());
+  onClick('btn-hist-undo', undoDelete);
   byId('hist-list')?.addEventListener('click', onListClick);
   onClick('btn-save', () => void saveScreen());
   setEnabled('btn-save', false);

@@ -170,9 +170,11 @@ test('the history list: thumbnails, the current row, summary and sizes; a row op
   await expect(rows.nth(0).locator('.hist-t1')).toHaveText(await rowTime(page, listed, 0));
 
   // Deleting the scene on screen: it stays on screen unsaved, the next "保存" makes a new entry.
+  // The row goes at once; the files once "撤销" is no longer offered.
   await rows.nth(2).locator('.hist-del').click();
   await expect(rows).toHaveCount(2);
   await expect(sheet).toHaveClass(/\bshown\b/);
+  await expect(page.locator('#hist-undo')).toBeHidden({ timeout: 6000 });
   expect(await vm(page, 'histId')).toBe('');
   expect(await page.evaluate(() => localStorage.getItem('velmora-history-last'))).toBe('');
   expect(await opfsNames(page, 'history')).not.toContain(`${a}.json`);

@@ -17,6 +17,8 @@ const HIDE_AFTER_MS = 240;
 const BATCH_MS = 2;
 const CUR = ' · 当前';
 const SUB_NONE = '还没有记录 —— 拍一张照片就会自动存一条。';
+/** How long "撤销" stays offered after "删除"; the files go only once it has passed or the sheet closes. */
+export const UNDO_MS = 4000;
 
 let _renderToken = 0;
 const _rowMap = new Map<string, { row: HTMLElement; line1: HTMLElement; time: string }>();
@@ -26,6 +28,8 @@ let _curPainted = '';
 let _prewarmed = false;
 let _paintCur = '';
 let _hideTimer: ReturnType<typeof setTimeout> | undefined;
+/** The row deleted on screen whose files are still kept for "撤销". */
+let _undo: { id: string; timer: ReturnType<typeof setTimeout> } | null = null;
 
 /** Back to the state before the first fill (tests). */
 export function resetSheet(): void {
@@ -35,6 +39,8 @@ export function resetSheet(): void {
   _paintedVer = -1;
   _curPainted = '';
   _prewarmed = false;
+  if (_undo) clearTimeout(_undo.timer);
+  _undo = null;
 }
 
 function setLast(id: string): void {
@@ -150,6 +156,12 @@ export function paint(rows: IndexRow[], token: number): void {
   batch();
 }
 
+/** The rows to show: all but one deleted on screen and still waiting for its files to go. */
+function listed(rows: IndexRow[]): IndexRow[] {
+  const gone = _undo?.id;
+  return gone === undefined ? rows : rows.filter((r) => r.id !== gone);
+}
+
 /** Fills the list, or only moves the highlight when the index has not changed since the last full fill. */
 export function renderHistory(): void {
   const token = ++_renderToken;
@@ -160,7 +172,7 @@ export function renderHistory(): void {
       return;
     }
     _paintedVer = hist._idxVer;
-    paint(idxSort(), token);
+    paint(listed(idxSort()), token);
     return;
   }
   paint([], token);
@@ -168,7 +180,7 @@ export function renderHistory(): void {
     (rows) => {
       if (token !== _renderToken) return;
       _paintedVer = hist._idxVer;
-      paint(rows, token);
+      paint(listed(rows), token);
     },
     () => undefined,
   );
@@ -194,6 +206,7 @@ export function openHistory(): void {
 export function closeHistory(): void {
   const wrap = byId('history');
   if (!wrap || !wrap.classList.contains('shown')) return;
+  void finishDelete();
   wrap.classList.remove('blur', 'shown');
   clearTimeout(_hideTimer);
   _hideTimer = setTimeout(() => {
@@ -201,9 +214,53 @@ export function closeHistory(): void {
   }, HIDE_AFTER_MS);
 }
 
-async function deleteRow(id: string): Promise<void> {
-  await histDel(id);
-  if (state.histId === id) {
+function showUndo(on: boolean): void {
+  const line = byId('hist-undo');
+  if (line) line.hidden = !on;
+}
+
+/**
+ * "删除": the row goes at once and "已删除 · 撤销" is offered; the scene's files stay until the
+ * offer ends (UNDO_MS, or the sheet closes), so a page closed meanwhile simply keeps the scene.
+ * A second deletion first finishes the one before it.
+ */
+function deleteRow(id: string): void {
+  if (_undo?.id === id) return;
+  void finishDelete();
+  _undo = { id, timer: setTimeout(() => void finishDelete(), UNDO_MS) };
+  showUndo(true);
+  if (_paintDone && hist._idx) {
+    _rowMap.get(id)?.row.remove();
+    _rowMap.delete(id);
+    updateSub(listed(idxSort()));
+  } else refill();
+}
+
+/** A new fill even though the index has not changed: the rows shown have. */
+function refill(): void {
+  _paintedVer = -1;
+  renderHistory();
+}
+
+/** "撤销": the deleted row comes back; nothing was removed. */
+export function undoDelete(): void {
+  const u = _undo;
+  if (!u) return;
+  clearTimeout(u.timer);
+  _undo = null;
+  showUndo(false);
+  refill();
+}
+
+/** Deletes the files of a row deleted on screen, once "撤销" is no longer offered. */
+async function finishDelete(): Promise<void> {
+  const u = _undo;
+  if (!u) return;
+  clearTimeout(u.timer);
+  _undo = null;
+  showUndo(false);
+  await histDel(u.id);
+  if (state.histId === u.id) {
     setHistId('');
     setLast('');
   }
@@ -214,7 +271,7 @@ async function deleteRow(id: string): Promise<void> {
 export async function clearAll(): Promise<void> {
   let n = 0;
   try {
-    n = (await indexAll()).length;
+    n = listed(await indexAll()).length;
   } catch {
     n = 0;
   }
@@ -223,6 +280,7 @@ export async function clearAll(): Promise<void> {
     return;
   }
   if (!(await platform.dialogs.confirm(`清空全部 ${n} 条历史记录？清掉就找不回来了。`))) return;
+  await finishDelete();
   await histClear();
   setHistId('');
   setLast('');
@@ -263,7 +321,7 @@ export function onListClick(ev: Event): void {
   if (!row || id === undefined) return;
   if (t?.closest('.hist-del')) {
     ev.stopPropagation();
-    void deleteRow(id);
+    deleteRow(id);
     return;
   }
   openEntry(id);
