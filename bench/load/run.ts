@@ -117,7 +117,7 @@ const body = JSON.stringify({
 const dist = mkdtempSync(join(tmpdir(), 'lumiqa-bench-dist-'));
 writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Lumiqa</title>${'<p>page</p>'.repeat(200)}`);
 
-const runs: { workers: number; levels: Level[] }[] = [];
+const runs: { workers: number; levels: Level[]; peakRssMB: number }[] = [];
 try {
   for (const workers of WORKERS) {
     const server = await startServer({ port: 0, distDir: dist, visionWorkers: workers } as ServerOptions);
@@ -125,7 +125,8 @@ try {
       await level(server.url, server.key, body, 1); // warm-up: loads the model
       const levels: Level[] = [];
       for (const inFlight of LEVELS) levels.push(await level(server.url, server.key, body, inFlight));
-      runs.push({ workers, levels });
+      // The server runs in this process: its peak so far, after the largest worker count yet.
+      runs.push({ workers, levels, peakRssMB: Math.round(process.resourceUsage().maxRSS / 1024) });
     } finally {
       await server.close();
     }
@@ -160,6 +161,7 @@ const one = at64(runs.find((r) => r.workers === 1)?.levels);
 const most = runs[runs.length - 1];
 const scaling = one && most ? round1((at64(most.levels) ?? 0) / one) : undefined;
 const overBefore = before && most ? round1((at64(most.levels) ?? 0) / (at64(before.levels) ?? NaN)) : undefined;
+for (const r of runs) console.log(`\npeak memory of the process after ${r.workers} worker(s): ${r.peakRssMB} MB`);
 console.log(`\nat 64 in flight: ${most?.workers} workers give ${scaling ?? '?'}× one worker, ${overBefore ?? '?'}× the main-thread figure`);
 
 console.log(JSON.stringify({ bench: 'load', before: before?.levels ?? null, runs, scalingAt64: scaling ?? null, overBeforeAt64: overBefore ?? null }));

@@ -48,6 +48,12 @@ describe('worker pool', () => {
     await expect(second).resolves.toEqual(expect.any(Number));
   });
 
+  it('refuses a job that cannot be sent to a thread, and stays usable', async () => {
+    const p = pool({ size: 1 });
+    await expect(p.run({ ms: 0, notSendable: () => 1 })).rejects.toThrow(/could not be cloned/);
+    await expect(p.run<number>({ ms: 0 })).resolves.toEqual(expect.any(Number));
+  });
+
   it('hands back a failure with its status and code', async () => {
     await expect(pool().run({ fail: 'no good' })).rejects.toMatchObject({ message: 'no good', status: 400, code: 'told_to_fail' });
   });

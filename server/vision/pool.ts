@@ -112,7 +112,13 @@ export function createPool(opts: PoolOptions): WorkerPool {
       job.reject(visionError(504, `The local vision service did not finish within ${Math.round(opts.timeoutMs / 1000)} s.`, 'job_timeout'));
       next();
     }, opts.timeoutMs);
-    slot.worker.postMessage({ id: job.id, job: job.job }, job.transfer);
+    try {
+      slot.worker.postMessage({ id: job.id, job: job.job }, job.transfer);
+    } catch (e) {
+      settle(slot);
+      job.reject(e as Error);
+      next();
+    }
   }
 
   function next(): void {
