@@ -48,6 +48,8 @@ import { entryPath, isSafeId } from './history/ids';
 import { indexAll } from './history/store';
 import { state } from './scene/scene';
 import { bindFix, closeFixSheet, fix, isFixSheetOpen, openFixSheet, saveFix, setFix, useText } from './manual/fix';
+import { startAccount, wireAccount } from './account/start';
+import { reloadFromFiles } from './history/store';
 
 export const READY_TEXT = '准备好了 · 点按钮拍照';
 export const NO_SERVICE_TEXT = '识别服务暂时不可用';
@@ -253,6 +255,9 @@ export function init(): void {
   syncAccentButtons();
   loadTagMode();
   wireControls();
+  // The account's screens, then the identity and login check (not waited for), then the silent update check.
+  wireAccount({ countScenes: async () => (await indexAll()).length, reloadHistory: reloadFromFiles });
+  startAccount();
   // A press anywhere but on "← 返回单词表" hides it.
   hideBackVocabOnPress();
   wireBackButton();
