@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { exportImage, exportScale, fitIntoFrame } from './export';
+import { exportImage, exportScale } from './export';
+import { fitIntoFrame } from './export-fit';
 import { platform, usePlatform } from '../../platform/index';
 import type { ExportLabel } from './paint';
 

@@ -1,7 +1,8 @@
 // The annotated picture: the photo with its marks read from the screen as drawn, saved as one JPEG.
 import { platform } from '../../platform/index';
 import { setStatus } from '../shell/status';
-import { isRot, lineGeom, type LabelEl } from './geometry';
+import { isRot, type LabelEl } from './geometry';
+import { fitIntoFrame, settleInFrame } from './export-fit';
 import { paintTag, type ExportLabel, type Surface } from './paint';
 import { photoDecoded, photoEl } from './draw';
 
@@ -41,28 +42,6 @@ function readLabel(el: LabelEl, S: DOMRect, mode: TagMode): ExportLabel {
     line: el._line && g ? { ...g, color: el._color || dot } : null,
     moved: false,
   };
-}
-
-/** Pulls one axis of a box into [lo, hi]; returns the new start and whether it moved. */
-function pullIn(x: number, w: number, lo: number, hi: number): [number, boolean] {
-  if (w >= hi - lo) return [lo, true];
-  const c = Math.max(lo, Math.min(x, hi - w));
-  return Math.abs(c - x) > 0.5 ? [c, true] : [x, false];
-}
-
-/** Pulls every box into the photo's frame and redraws the lines of the labels that moved. */
-export function fitIntoFrame(labels: ExportLabel[], f: { x: number; y: number; w: number; h: number }, rot: boolean): void {
-  for (const t of labels) {
-    const [x, mx] = pullIn(t.box.x, t.box.w, f.x, f.x + f.w);
-    const [y, my] = pullIn(t.box.y, t.box.h, f.y, f.y + f.h);
-    t.box.x = x;
-    t.box.y = y;
-    t.moved = mx || my;
-    if (t.moved && t.line && t.anchor) {
-      const g = lineGeom(x, y, t.box.w, t.box.h, t.anchor.cx, t.anchor.cy, rot);
-      t.line = { ...g, color: t.line.color };
-    }
-  }
 }
 
 /** Scale from screen to picture pixels: the photo's own resolution, capped at 4096 px a side. */
@@ -161,6 +140,7 @@ export async function exportImage(): Promise<void> {
     const rot = isRot();
     const labels = els.map((el) => readLabel(el, S, mode));
     fitIntoFrame(labels, f, rot);
+    settleInFrame(labels, f, rot);
     const { K, W, H } = exportScale(img.naturalWidth, f.w, f.h);
     const canvas = platform.codec.canvas(W, H);
     const g = canvas.getContext('2d') as Surface | null;
