@@ -33,10 +33,10 @@ function migrate(db: Database.Database): void {
 /** Opens (and on first start creates) the database file, with the folder it lives in. */
 export function openSqlite(file: string): Repository {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  // Several processes (a test run's servers, the admin command) may open the file at once: wait for locks.
+  const db = new Database(file, { timeout: 5000 });
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   migrate(db);
 
