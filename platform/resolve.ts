@@ -59,7 +59,8 @@ export function resolvePlatform(win: Window & typeof globalThis): Platform {
     deviceId: plugins.DeviceId ? bridgeDeviceId(plugins.DeviceId) : undefined,
     galleryImport: plugin<GalleryImportPlugin>(plugins.GalleryImport, 'pick'),
     shotBall: plugin<ShotBallPlugin>(plugins.ShotBall, 'status'),
-    dataPort: plugin<DataPortPlugin>(plugins.DataPort, 'exportData'),
+    // The browser's backup reads the browser's files: not offered when the host keeps the files.
+    dataPort: plugin<DataPortPlugin>(plugins.DataPort, 'exportData') ?? (plugins.Filesystem ? undefined : web.dataPort),
     plugins,
   };
   return defined(resolved);

@@ -11,8 +11,9 @@ import { webSpeech } from './speech';
 import { webDialogs, webScheduler, webSizes, webVibrate } from './misc';
 import { webBuiltin } from './builtin';
 import { webExportImage } from './export';
+import { webDataPort, zipWorker } from './data-port';
 
-export { webKv, webSecure, opfsFiles, webCamera, webCodec, webAudio, webSpeech, webBuiltin, webExportImage };
+export { webKv, webSecure, opfsFiles, webCamera, webCodec, webAudio, webSpeech, webBuiltin, webExportImage, webDataPort };
 export { webDialogs, webScheduler, webSizes, webVibrate };
 
 type Services = Omit<Platform, 'name' | 'plugins'>;
@@ -43,5 +44,7 @@ export function webPlatform(win: Win): Partial<Services> {
   if (typeof win.requestAnimationFrame === 'function') out.scheduler = webScheduler(win);
   out.sizes = webSizes(win);
   if (served && typeof win.fetch === 'function') out.builtin = webBuiltin(win);
+  // The backup packs the private files, so it needs them and a worker to pack in.
+  if (out.files && doc && typeof win.Worker === 'function') out.dataPort = webDataPort(win, zipWorker);
   return out;
 }

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { zipSync, strToU8 } from 'fflate';
+import { classifyName, crc32, readArchive, ZipError, ZIP_LIMITS } from './zip-read';
+
+const JPG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const entry = (id: string) => strToU8(JSON.stringify({ id, ts: 1, items: [], offsets: {}, corrections: [], thumb: '', b: 7 }));
+
+describe('archive names', () => {
+  it.each([
+    ['history/h1_2.json', 'history/h1_2.json'],
+    ['history/h1_2.jpg', 'history/h1_2.jpg'],
+    ['history/../x.json', 'bad'],
+    ['../history/h1.json', 'bad'],
+    ['/history/h1.json', 'bad'],
+    ['history\\h1.json', 'bad'],
+    ['history/a\\b.json', 'bad'],
+    ['history/sub/h1.json', 'bad'],
+    [`history/${'h'.repeat(65)}.json`, 'bad'],
+    ['history/h1.png', 'bad'],
+    ['history/index.jpg', 'bad'],
+    ['history/index.json', 'quiet'],
+    ['history/', 'quiet'],
+    ['lumiqa-meta.json', 'meta'],
+    ['shots/s1.jpg', 'bad'],
+  ])('%s → %s', (name, want) => {
+    const c = classifyName(name);
+    expect(typeof c === 'string' ? c : c.path).toBe(want);
+  });
+});
+
+describe('reading an archive', () => {
+  it('takes valid scene files, photos first, and counts the rest as bad', () => {
+    const zip = zipSync({
+      'history/h1_1.json': entry('h1_1'),
+      'history/h1_1.jpg': JPG,
+      'history/h2_2.json': strToU8('{not json'),
+      'history/h3_3.json': entry('someone-else'),
+      'history/h4_4.jpg': strToU8('not a jpeg'),
+      '../evil.json': entry('evil'),
+      'lumiqa-meta.json': strToU8('{"account":"Ann"}'),
+    });
+    const r = readArchive(zip);
+    expect(r.files.map((f) => f.file.path)).toEqual(['history/h1_1.jpg', 'history/h1_1.json']);
+    expect(r.bad).toBe(4);
+    expect(r.meta).toBe('{"account":"Ann"}');
+  });
+
+  it('refuses a cut-off archive', () => {
+    const zip = zipSync({ 'history/h1_1.jpg': JPG, 'history/h1_1.json': entry('h1_1') });
+    expect(() => readArchive(zip.subarray(0, zip.length - 30))).toThrow(ZipError);
+    expect(() => readArchive(strToU8('hello'))).toThrow(ZipError);
+  });
+
+  it('refuses too many entries before unpacking any', () => {
+    const files: Record<string, Uint8Array> = {};
+    for (let i = 0; i < 6; i++) files[`history/h${i}.jpg`] = JPG;
+    expect(() => readArchive(zipSync(files), { ...ZIP_LIMITS, entries: 5 })).toThrow(/条目太多/);
+  });
+
+  it('counts an entry over the size limit as bad and refuses a total over the limit', () => {
+    const big = new Uint8Array(2000).fill(0xff);
+    big.set([0xff, 0xd8, 0xff]);
+    const zip = zipSync({ 'history/h1.jpg': big, 'history/h2.jpg': JPG });
+    expect(readArchive(zip, { ...ZIP_LIMITS, entryBytes: 1000 }).bad).toBe(1);
+    expect(() => readArchive(zip, { ...ZIP_LIMITS, totalBytes: 1500 })).toThrow(/太大/);
+  });
+
+  it('catches an entry that unpacks to more than it declares', () => {
+    const bomb = new Uint8Array(1_000_000);
+    bomb.set([0xff, 0xd8, 0xff]);
+    const zip = zipSync({ 'history/h1.jpg': bomb });
+    // Lower the declared size in both headers: the unpacking stops there and the CRC gives it away.
+    const view = new DataView(zip.buffer, zip.byteOffset);
+    for (let i = 0; i < zip.length - 4; i++) {
+      const sig = view.getUint32(i, true);
+      if (sig === 0x04034b50) view.setUint32(i + 22, 100, true);
+      if (sig === 0x02014b50) view.setUint32(i + 24, 100, true);
+    }
+    const r = readArchive(zip);
+    expect(r.files).toEqual([]);
+    expect(r.bad).toBe(1);
+  });
+
+  it('computes the standard CRC-32', () => {
+    expect(crc32(strToU8('123456789'))).toBe(0xcbf43926);
+  });
+});

@@ -1,0 +1,89 @@
+// The backup's packing and unpacking, off the page's main thread: the archive's bytes live only here.
+// Export packs history/ of the private files (OPFS) with the description record; import adds the
+// scene files of an archive that are not there yet.
+import { zipSync, type Zippable } from 'fflate';
+import { HISTORY_PREFIX, META_NAME, readArchive } from './zip-read';
+
+export type ZipJob = { op: 'export'; meta: string } | { op: 'import'; file: Blob };
+
+export type ZipReply =
+  | { ok: true; op: 'export'; blob: Blob; files: number; bytes: number }
+  | { ok: true; op: 'import'; added: number; skipped: number; bad: number; meta: string }
+  | { ok: false; error: string };
+
+const HISTORY = HISTORY_PREFIX.slice(0, -1);
+
+async function historyDir(create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    return await root.getDirectoryHandle(HISTORY, { create });
+  } catch (e) {
+    if ((e as { name?: string }).name === 'NotFoundError') return null;
+    throw e;
+  }
+}
+
+async function exportAll(meta: string): Promise<ZipReply> {
+  const dir = await historyDir(false);
+  const tree: Zippable = {};
+  let files = 0;
+  if (dir) {
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind !== 'file') continue;
+      const data = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      // Photos are JPEG already: stored as they are, only the texts are compressed.
+      tree[`${HISTORY_PREFIX}${name}`] = [data, { level: name.endsWith('.jpg') ? 0 : 6 }];
+      files++;
+    }
+  }
+  tree[META_NAME] = [new TextEncoder().encode(meta), { level: 6 }];
+  const zip = zipSync(tree);
+  return { ok: true, op: 'export', blob: new Blob([zip as BlobPart], { type: 'application/zip' }), files, bytes: zip.length };
+}
+
+async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (e) {
+    if ((e as { name?: string }).name === 'NotFoundError') return false;
+    throw e;
+  }
+}
+
+async function importArchive(file: Blob): Promise<ZipReply> {
+  const read = readArchive(new Uint8Array(await file.arrayBuffer()));
+  let added = 0;
+  let skipped = 0;
+  const dir = read.files.length ? await historyDir(true) : null;
+  for (const { file: f, data } of read.files) {
+    const name = `${f.id}.${f.ext}`;
+    if (!dir || (await exists(dir, name))) {
+      skipped++;
+      continue;
+    }
+    const handle = await dir.getFileHandle(name, { create: true });
+    const w = await handle.createWritable({ keepExistingData: false });
+    try {
+      await w.write(data as BufferSource);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      await dir.removeEntry(name).catch(() => {});
+      throw e;
+    }
+    added++;
+  }
+  return { ok: true, op: 'import', added, skipped, bad: read.bad, meta: read.meta };
+}
+
+self.onmessage = async (ev: MessageEvent<ZipJob>) => {
+  const job = ev.data;
+  let reply: ZipReply;
+  try {
+    reply = job.op === 'export' ? await exportAll(job.meta) : await importArchive(job.file);
+  } catch (e) {
+    reply = { ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+  (self as unknown as Worker).postMessage(reply);
+};
