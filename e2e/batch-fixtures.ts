@@ -90,3 +90,9 @@ export async function writeShots(page: Page, shots: Record<string, string>): Pro
     }
   }, shots);
 }
+
+/** The naming panel of a phone without a nickname covers the screen; these tests are about imports. */
+export async function hideNamingPanel(page: Page): Promise<void> {
+  await page.locator('#signup').waitFor({ state: 'attached' });
+  await page.evaluate(() => document.getElementById('signup')!.style.setProperty('display', 'none', 'important'));
+}

@@ -4,7 +4,7 @@ import { appendFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import { startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply } from './scripted-vision';
-import { GALLERY_STANDIN, filesOnDisk, injectHost, jpegUrl, picture, sentPhotos, sizeOf, vm } from './batch-fixtures';
+import { GALLERY_STANDIN, filesOnDisk, injectHost, jpegUrl, picture, sentPhotos, sizeOf, vm, hideNamingPanel } from './batch-fixtures';
 
 let app: ScriptedApp;
 test.beforeAll(async () => {
@@ -23,6 +23,7 @@ const ENTRY = ['#btn-shot', '#btn-retry', '#btn-gallery'];
 async function openApp(page: Page): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(app.url + '/');
+  await hideNamingPanel(page);
   await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
 }
 

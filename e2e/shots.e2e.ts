@@ -4,7 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply } from './scripted-vision';
-import { injectHost, jpegUrl, picture, sentPhotos, vm, writeShots } from './batch-fixtures';
+import { injectHost, jpegUrl, picture, sentPhotos, vm, writeShots, hideNamingPanel } from './batch-fixtures';
 
 let app: ScriptedApp;
 test.beforeAll(async () => {
@@ -51,6 +51,7 @@ async function openApp(page: Page, withBall = true): Promise<void> {
   if (withBall) await injectHost(page, { ShotBall: BALL_STANDIN });
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(app.url + '/');
+  await hideNamingPanel(page);
   await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
 }
 
