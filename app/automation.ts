@@ -23,6 +23,7 @@ import { manual } from './manual/manual-state';
 import { runManual } from './manual/run';
 import { drawTapMarks } from './manual/tap-marks';
 import { Vocab } from './vocab/vocab';
+import { cardHook, cardStateHook, peekDebugHook, peekLogHook, peeksHook, slideLogHook } from './cards/hooks';
 
 /** Makes the photo the new scene and shows it at once, leaving list, marks and neighbour cards as they are. */
 function usePhoto(dataUrl: string): void {
@@ -130,6 +131,12 @@ export const vm = {
   histClear: () => histClear(),
   rotate: (clockwise?: boolean) => rotateShot(clockwise !== false),
   rot: () => state.rot,
+  card: cardHook,
+  slideLog: slideLogHook,
+  cardState: cardStateHook,
+  peeks: peeksHook,
+  peekDebug: peekDebugHook,
+  peekLog: peekLogHook,
 };
 
 /** Publishes `__vm` on the window. */

@@ -50,6 +50,16 @@ import { state } from './scene/scene';
 import { bindFix, closeFixSheet, fix, isFixSheetOpen, openFixSheet, saveFix, setFix, useText } from './manual/fix';
 import { startAccount, wireAccount } from './account/start';
 import { reloadFromFiles } from './history/store';
+import { onNewPhotoShown } from './capture/shot-view';
+import { decodePhoto } from './capture/photo';
+import { hist, idxSort } from './history/store';
+import { onSceneChange } from './scene/scene';
+import { useCardDeps } from './cards/deps';
+import { keepCard, prefetchNeighbors } from './cards/cache';
+import { attachCardSwipe } from './cards/gesture';
+import { invalidatePeeks, loadPeeks, peek, placePeeks, refreshPeeksAfterPass } from './cards/peeks';
+import { resetCardsForNewPhoto } from './cards/photo-reset';
+import { card } from './cards/state';
 
 export const READY_TEXT = '准备好了 · 点按钮拍照';
 export const NO_SERVICE_TEXT = '识别服务暂时不可用';
@@ -149,7 +159,7 @@ function wireTools(): void {
 
 /** Gallery photos, screenshots and pasted pictures: each one goes through the same recognition pass. */
 function bindBatch(): void {
-  useBatchSteps({ recognize: () => recognize(), ensureKey });
+  useBatchSteps({ recognize: recognizePass, ensureKey });
 }
 
 /** The screenshot ball's switch and count, and its pending shots: after start-up and on every return. */
@@ -168,7 +178,7 @@ function wireShots(): void {
 
 /** "拍照": a photo from the camera becomes the scene, then a pass recognises it without being waited for. */
 async function shootAndRecognize(): Promise<void> {
-  if (await takePhoto()) void recognize();
+  if (await takePhoto()) void recognizePass();
 }
 
 function wireControls(): void {
@@ -180,7 +190,7 @@ function wireControls(): void {
   onClick('btn-tag-show', toggleTagShow);
   onClick('btn-settings-done', closeSettings);
   onClick('settings-backdrop', closeSettings);
-  onClick('btn-retry', () => void recognize());
+  onClick('btn-retry', () => void recognizePass());
   onClick('btn-history', openHistory);
   onClick('btn-hist-close', closeHistory);
   onClick('history-backdrop', closeHistory);
@@ -237,6 +247,70 @@ async function restoreStep(): Promise<void> {
   }
 }
 
+/** A recognition pass; once its scene is saved, the neighbour cards of that entry are prepared. */
+async function recognizePass(): Promise<void> {
+  try {
+    await recognize();
+  } finally {
+    refreshPeeksAfterPass();
+  }
+}
+
+/**
+ * The card swipe and the neighbour cards: they read saved scenes and put them on screen through the
+ * history handed in here, follow the scene's replacements, and keep their cache in step with saves.
+ */
+function bindCards(): void {
+  useCardDeps({
+    indexAll,
+    idxSort,
+    indexLoaded: () => hist._idx !== null,
+    idxVer: () => hist._idxVer,
+    histGet,
+    applyEntry,
+    decodePhoto,
+  });
+  onNewPhotoShown(resetCardsForNewPhoto);
+  onSceneChange((c) => {
+    if (c.replaced === 'photo') {
+      invalidatePeeks();
+      return;
+    }
+    if (c.replaced === 'entry') {
+      // A turn holds the cards frozen until its settling; any other way in prepares them now.
+      if (peek.lock) return;
+      placePeeks();
+      loadPeeks();
+      const list = idxSort();
+      const at = list.findIndex((r) => r.id === state.histId);
+      if (at >= 0) prefetchNeighbors(list, at);
+      return;
+    }
+    // An edit of a saved scene: a cached copy of it shows what is being saved, not what was read.
+    if (!c.replaced && state.histId && scene.lastShot && (c.words || c.offsets || c.rot || c.corrections || c.photo)) {
+      keepCard({
+        id: state.histId,
+        ts: idxSort().find((r) => r.id === state.histId)?.ts ?? Date.now(),
+        photo: scene.lastShot,
+        items: scene.lastItems.map((it) => ({ ...it })),
+        offsets: { ...state.offsets },
+        corrections: state.corrections.map((k) => ({ ...k })),
+      });
+    }
+  });
+  const stage = byId('stage');
+  const shot = byId('shot');
+  if (stage && shot) {
+    platform.sizes.observe(
+      [stage, shot],
+      debounced(OBSERVED_REDRAW_MS, () => {
+        if (!peek.lock && !card.follow) placePeeks();
+      }),
+    );
+  }
+  attachCardSwipe();
+}
+
 /** The start-up routine; runs once. */
 export function init(): void {
   if (_started) return;
@@ -262,6 +336,7 @@ export function init(): void {
   hideBackVocabOnPress();
   wireBackButton();
   wireShots();
+  bindCards();
   wireRedraws();
   const label = byId('platform-label');
   if (label) label.textContent = hostPlatformName();

@@ -4,6 +4,13 @@ import { onSceneChange, scene } from '../scene/scene';
 import { byId, setEnabled } from '../shell/dom';
 import { decodePhoto } from './photo';
 
+let _onNewPhotoShown: () => void = () => {};
+
+/** What else a new photo clears once it is on screen (what a card swipe left on the stage). */
+export function onNewPhotoShown(fn: () => void): void {
+  _onNewPhotoShown = fn;
+}
+
 function showShot(url: string): void {
   const img = byId<HTMLImageElement>('shot');
   if (img) img.src = url;
@@ -22,7 +29,9 @@ export function bindShotView(): () => void {
     }
     void decodePhoto(url).then(() => {
       // A newer photo that arrived while this one decoded is the one to show.
-      if (scene.lastShot === url) showShot(url);
+      if (scene.lastShot !== url) return;
+      showShot(url);
+      _onNewPhotoShown();
     });
   });
 }

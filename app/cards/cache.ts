@@ -1,0 +1,81 @@
+// Loaded scenes by entry id, at most six, dropped first in first out; and reading both neighbours
+// of a position ahead at idle time, decoded, so a turn or a neighbour card rarely waits for a file.
+import type { IndexRow, LoadedEntry } from '../history/types';
+import { deps } from './deps';
+import { whenIdle } from './idle';
+import { neighbourPositions } from './targets';
+
+export const CARD_CACHE_MAX = 6;
+const PREFETCH_IDLE_MS = 400;
+const PREFETCH_NO_IDLE_MS = 700;
+const PREFETCH_GAP_MS = 120;
+
+/** Insertion order is the eviction order; a read never moves an entry. */
+const _cardCache = new Map<string, LoadedEntry>();
+
+export function cachedCard(id: string): LoadedEntry | undefined {
+  return _cardCache.get(id);
+}
+
+export function cardCount(): number {
+  return _cardCache.size;
+}
+
+function put(e: LoadedEntry): void {
+  _cardCache.set(e.id, e);
+  while (_cardCache.size > CARD_CACHE_MAX) {
+    const first = _cardCache.keys().next().value as string;
+    _cardCache.delete(first);
+  }
+}
+
+/** The loaded entry from the cache or read from the files; nothing when it cannot be read. */
+export async function ensureCard(id: string): Promise<LoadedEntry | null> {
+  const hit = _cardCache.get(id);
+  if (hit) return hit;
+  let e: LoadedEntry | null = null;
+  try {
+    e = await deps.histGet(id);
+  } catch {
+    e = null;
+  }
+  if (e && e.id === id) put(e);
+  return e;
+}
+
+/** A save of a cached scene: the cache holds what was saved, keeping its place in the order. */
+export function keepCard(e: LoadedEntry): void {
+  if (_cardCache.has(e.id)) _cardCache.set(e.id, e);
+}
+
+/** Drops the cached entries whose ids the index no longer lists (deleted or cleared scenes). */
+export function keepListed(list: readonly IndexRow[]): void {
+  if (_cardCache.size === 0) return;
+  const ids = new Set(list.map((r) => r.id));
+  for (const id of [..._cardCache.keys()]) if (!ids.has(id)) _cardCache.delete(id);
+}
+
+export function forgetCard(id: string): void {
+  _cardCache.delete(id);
+}
+
+async function warm(id: string): Promise<void> {
+  const e = await ensureCard(id);
+  if (e) await deps.decodePhoto(e.photo);
+}
+
+/** Loads and decodes both neighbours of position `at` when the page is next idle; failures are ignored. */
+export function prefetchNeighbors(list: readonly IndexRow[], at: number): void {
+  const pos = neighbourPositions(list.length, at);
+  if (!pos) return;
+  const newer = list[pos.newer].id;
+  const older = list[pos.older].id;
+  whenIdle(
+    () => {
+      void warm(newer).catch(() => undefined);
+      setTimeout(() => void warm(older).catch(() => undefined), PREFETCH_GAP_MS);
+    },
+    PREFETCH_IDLE_MS,
+    PREFETCH_NO_IDLE_MS,
+  );
+}

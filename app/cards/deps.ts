@@ -1,0 +1,36 @@
+// What the cards need from the history and the photo decoder, handed in by the composition root:
+// this folder reads and shows saved scenes only through these.
+import type { IndexRow, LoadedEntry } from '../history/types';
+
+export interface CardDeps {
+  /** The index sorted newest first, read on first use; throws when the files cannot be read. */
+  indexAll(): Promise<IndexRow[]>;
+  /** The index held in memory, sorted newest first, without reading; empty when not read yet. */
+  idxSort(): IndexRow[];
+  /** True once the index has been read into memory. */
+  indexLoaded(): boolean;
+  /** The index version: raised by every change of the index. */
+  idxVer(): number;
+  /** One saved scene with its photo decoded, or null when it cannot be read. */
+  histGet(id: string): Promise<LoadedEntry | null>;
+  /** Puts a saved scene on screen and draws it; completes once its photo is shown. */
+  applyEntry(e: LoadedEntry): Promise<boolean> | undefined;
+  /** Decodes a photo ahead, so that showing it later costs no decoding. */
+  decodePhoto(dataUrl: string): Promise<unknown>;
+}
+
+const none: CardDeps = {
+  indexAll: async () => [],
+  idxSort: () => [],
+  indexLoaded: () => false,
+  idxVer: () => 0,
+  histGet: async () => null,
+  applyEntry: () => undefined,
+  decodePhoto: async () => undefined,
+};
+
+export let deps: CardDeps = none;
+
+export function useCardDeps(d: CardDeps): void {
+  deps = d;
+}

@@ -1,0 +1,255 @@
+// The two neighbour cards beside the photo: the next older scene on the left, the next newer on the
+// right, each 18 px from the photo with its own proportions. They are loaded, decoded and placed
+// ahead, hidden; frozen while a turn slides them; and re-prepared once they have faded out.
+import './cards.css';
+import { byId } from '../shell/dom';
+import { state } from '../scene/scene';
+import type { IndexRow, LoadedEntry } from '../history/types';
+import { cachedCard, ensureCard } from './cache';
+import { deps } from './deps';
+import { whenIdle } from './idle';
+import { peekLogEvent } from './peek-log';
+import { card } from './state';
+import { fitBox, peekBox, peekTargets } from './targets';
+
+export type Side = 'l' | 'r';
+const SIDES: Side[] = ['l', 'r'];
+const SHOWING = 'peeks-on';
+const VISIBLE_OPACITY = 0.02;
+const LOAD_IDLE_MS = 150;
+const LOAD_NO_IDLE_MS = 60;
+
+export const peek = {
+  l: null as HTMLImageElement | null,
+  r: null as HTMLImageElement | null,
+  /** Per side, the id whose photo is loaded and placed on that card; '' = none. */
+  ready: { l: '', r: '' } as Record<Side, string>,
+  /** Per side, the loaded entry assigned to that card. */
+  entry: { l: null, r: null } as Record<Side, LoadedEntry | null>,
+  /** Set while a turn runs: content and placement are frozen. */
+  lock: false,
+  /** Raised whenever the pair is thrown away or re-prepared; loads of an older generation are dropped. */
+  generation: 0,
+};
+
+function wrapOf(side: Side): HTMLElement | null {
+  return (peek[side]?.parentElement as HTMLElement | null) ?? null;
+}
+
+/** Makes both cards once, inside the stage and beneath the photo. */
+export function ensurePeekEls(): void {
+  const stage = byId('stage');
+  if (!stage) return;
+  for (const side of SIDES) {
+    if (peek[side]) continue;
+    let img = byId<HTMLImageElement>(`peek-${side}`);
+    if (!img) {
+      const wrap = document.createElement('div');
+      wrap.id = `peekw-${side}`;
+      wrap.className = 'peekw';
+      img = document.createElement('img');
+      img.id = `peek-${side}`;
+      img.className = 'peek';
+      img.alt = '';
+      img.draggable = false;
+      wrap.appendChild(img);
+      stage.insertBefore(wrap, stage.firstChild);
+    }
+    peek[side] = img;
+  }
+}
+
+/** The current photo's box inside the stage, from its natural size; null while it has none. */
+export function photoBoxInStage(): { left: number; top: number; width: number; height: number; stageW: number; stageH: number } | null {
+  const stage = byId('stage');
+  const shot = byId<HTMLImageElement>('shot');
+  if (!stage || !shot) return null;
+  const w = stage.clientWidth;
+  const h = stage.clientHeight;
+  const f = fitBox(w, h, shot.naturalWidth, shot.naturalHeight);
+  return f ? { ...f, stageW: w, stageH: h } : null;
+}
+
+function writePx(el: HTMLElement, prop: 'left' | 'top' | 'width' | 'height', v: number): void {
+  const text = `${v}px`;
+  // Any style write while a finger drags repaints the card: only real changes are written.
+  if (el.style[prop] !== text) el.style[prop] = text;
+}
+
+let _waitingForShot = false;
+
+/** Sizes and places one card beside the current photo; nothing until both pictures have a size. */
+export function placePeek(side: Side): void {
+  ensurePeekEls();
+  const img = peek[side];
+  const wrap = wrapOf(side);
+  if (!img || !wrap || !img.getAttribute('src') || !img.naturalWidth || !img.naturalHeight) return;
+  const photo = photoBoxInStage();
+  if (!photo) {
+    waitForShot();
+    return;
+  }
+  if (photo.width < 2 || photo.stageH < 2) return;
+  const box = peekBox(side, { width: photo.stageW, height: photo.stageH }, photo, img.naturalWidth, img.naturalHeight);
+  if (!box) return;
+  writePx(wrap, 'width', box.width);
+  writePx(wrap, 'height', box.height);
+  writePx(wrap, 'left', box.left);
+  writePx(wrap, 'top', box.top);
+}
+
+export function placePeeks(): void {
+  placePeek('l');
+  placePeek('r');
+  peekLogEvent('place');
+}
+
+/** A photo element still loading its photo: the cards are placed again once it has a size. */
+function waitForShot(): void {
+  const shot = byId<HTMLImageElement>('shot');
+  if (!shot || _waitingForShot || (shot.complete && shot.naturalWidth > 0)) return;
+  _waitingForShot = true;
+  shot.addEventListener(
+    'load',
+    () => {
+      _waitingForShot = false;
+      if (!peek.lock && !card.follow) placePeeks();
+    },
+    { once: true },
+  );
+}
+
+/** The card shows that entry's photo, loaded and placed. Reads memory only. */
+export function peekPrepared(side: Side, id: string): boolean {
+  const img = peek[side];
+  const e = peek.entry[side];
+  return !!img && !!e && e.id === id && peek.ready[side] === id && img.getAttribute('src') === e.photo && img.complete && img.naturalWidth > 0;
+}
+
+/** Both cards are prepared for the two neighbours of the scene on screen. */
+export function peeksPrepared(list: readonly IndexRow[] = deps.idxSort()): boolean {
+  const t = peekTargets(list, state.histId);
+  return !!t && peekPrepared('l', t.l) && peekPrepared('r', t.r);
+}
+
+/** The card is visible by its own opacity, while it fades in or out too. */
+export function peekShowing(side: Side): boolean {
+  const wrap = wrapOf(side);
+  if (!wrap) return false;
+  return Number(getComputedStyle(wrap).opacity) > VISIBLE_OPACITY;
+}
+
+interface Owner {
+  histId: string;
+  ver: number;
+  generation: number;
+}
+
+function ownerNow(): Owner {
+  return { histId: state.histId, ver: deps.idxVer(), generation: peek.generation };
+}
+
+function same(o: Owner): boolean {
+  const n = ownerNow();
+  return n.histId === o.histId && n.ver === o.ver && n.generation === o.generation;
+}
+
+/** Puts an entry on a card, unless the owner changed, a turn or drag holds the cards, or the card shows. */
+function assign(side: Side, e: LoadedEntry | null, owner: Owner): void {
+  const img = peek[side];
+  if (!e || !img || !same(owner) || peek.lock || card.follow || peekShowing(side)) return;
+  peek.entry[side] = e;
+  peek.ready[side] = '';
+  const loaded = () => {
+    if (!same(owner) || peek.lock || card.follow || img.getAttribute('src') !== e.photo || !img.naturalWidth) return;
+    placePeek(side);
+    peek.ready[side] = e.id;
+    peekLogEvent(`ready-${side}`);
+  };
+  if (img.getAttribute('src') !== e.photo) img.src = e.photo;
+  if (img.complete && img.naturalWidth > 0) loaded();
+  else img.addEventListener('load', loaded, { once: true });
+}
+
+/** Gives each card its target's photo, from the cache at once or read when the page is idle. */
+export function loadPeeks(): void {
+  if (!deps.indexLoaded() || peek.lock || card.follow) return;
+  const list = deps.idxSort();
+  const t = peekTargets(list, state.histId);
+  if (!t) return;
+  ensurePeekEls();
+  const owner = ownerNow();
+  for (const side of SIDES) {
+    const id = t[side];
+    if (peekPrepared(side, id)) continue;
+    const hit = cachedCard(id);
+    if (hit) {
+      assign(side, hit, owner);
+      continue;
+    }
+    const img = peek[side];
+    if (img && !peekShowing(side)) {
+      // No stale photo can show while the right one is read.
+      img.removeAttribute('src');
+      peek.ready[side] = '';
+    }
+    whenIdle(
+      () => {
+        if (!same(owner) || card.active || card.follow) return;
+        ensureCard(id).then(
+          (e) => assign(side, e, owner),
+          () => undefined,
+        );
+      },
+      LOAD_IDLE_MS,
+      LOAD_NO_IDLE_MS,
+    );
+  }
+}
+
+/** Shows or hides the pair; `prepared` says the caller found it prepared. */
+export function showPeeks(on: boolean, prepared = false): void {
+  ensurePeekEls();
+  const stage = byId('stage');
+  if (!stage) return;
+  if (!on || !prepared) stage.classList.remove(SHOWING);
+  if (on && prepared) stage.classList.add(SHOWING);
+  else if (on) {
+    // Nothing is measured or read while a finger moves; a later settling prepares the pair.
+    if (card.active || card.follow || peek.lock) return;
+    placePeeks();
+    loadPeeks();
+    if (peeksPrepared()) stage.classList.add(SHOWING);
+  }
+  peekLogEvent(on ? 'show' : 'hide');
+}
+
+/** Releases the lock and prepares the next pair; false, changing nothing, while a card still shows. */
+export function settlePeeks(): boolean {
+  peek.lock = false;
+  if (peekShowing('l') || peekShowing('r')) {
+    peekLogEvent('settle-wait');
+    return false;
+  }
+  peek.generation++;
+  peek.ready = { l: '', r: '' };
+  placePeeks();
+  loadPeeks();
+  peekLogEvent('settle');
+  return true;
+}
+
+/** Throws the pair away: the scene changed other than by a turn. */
+export function invalidatePeeks(): void {
+  peek.generation++;
+  peek.ready = { l: '', r: '' };
+  peek.entry = { l: null, r: null };
+  peek.lock = false;
+  peekLogEvent('invalidate');
+}
+
+/** After a recognition's save: the pair of the scene it belongs to now is prepared afresh. */
+export function refreshPeeksAfterPass(): void {
+  invalidatePeeks();
+  settlePeeks();
+}

@@ -1,0 +1,157 @@
+// Turning one card: the row slides until the incoming neighbour stands in the middle, and only then,
+// at rest, the saved scene is put on screen; the stage jumps back invisibly and the words fade in.
+import type { IndexRow } from '../history/types';
+import { state } from '../scene/scene';
+import { setStatus } from '../shell/status';
+import { ensureCard, forgetCard, keepListed, prefetchNeighbors } from './cache';
+import { deps } from './deps';
+import { peek, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
+import { logSlide } from './slide-log';
+import { clearStage, commitStyles, setAnimating, setPhotoOnly, shiftStage, stageEl, stageX, waitFor } from './stage';
+import { card, nextSeq, seqNow, stillOwns } from './state';
+import { slideDistance, turnTarget } from './targets';
+
+export type CardResult = 'busy' | 'single' | 'cold' | 'missing' | 'ok';
+
+export const SINGLE_TEXT = '只有这一条记录，没有别的可翻';
+export const MISSING_TEXT = '这条记录的照片找不到了（可能被清理过）';
+export const NO_INDEX_TEXT = '历史记录读不出来';
+
+const SLIDE_CAP_MS = 260;
+const SHOWN_CAP_MS = 420;
+const MISSING_BACK_MS = 170;
+const WORDS_BACK_MS = 60;
+const SPRING_MS = 200;
+const SETTLE_MS = 180;
+const SETTLE_RETRY_MS = 80;
+const SETTLE_RETRIES = 3;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Springs the stage back to 0; 200 ms later, unless something newer owns it, puts everything back. */
+export function cardReset(): void {
+  const seq = seqNow();
+  const s = stageEl();
+  setAnimating(true);
+  shiftStage(0);
+  if (s) s.style.opacity = '1';
+  setTimeout(() => {
+    if (!stillOwns(seq)) return;
+    clearStage();
+    showPeeks(false);
+    setPhotoOnly(false);
+    settlePeeks();
+  }, SPRING_MS);
+}
+
+/** 180 ms after a turn: the stage is cleared and the cards settled, retried while a card still shows. */
+function settleAfterTurn(seq: number): void {
+  let left = SETTLE_RETRIES;
+  const attempt = () => {
+    if (!stillOwns(seq)) return;
+    clearStage();
+    if (settlePeeks() || left-- <= 0) return;
+    setTimeout(attempt, SETTLE_RETRY_MS);
+  };
+  setTimeout(attempt, SETTLE_MS);
+}
+
+function cardWidth(side: 'l' | 'r'): number {
+  return parseFloat(peek[side]?.parentElement?.style.width ?? '') || 0;
+}
+
+function errText(e: unknown): string {
+  const m = e instanceof Error ? e.message : '';
+  return m || '存储不可用';
+}
+
+/** Turns to the next older (+1) or newer (-1) saved scene, wrapping at both ends. */
+export async function goCard(step: 1 | -1): Promise<CardResult> {
+  if (card.busy) return 'busy';
+  // Taken before anything is awaited, so a quick second swipe cannot start a second turn.
+  card.busy = true;
+  const seq = nextSeq();
+  let slid = false;
+  try {
+    let list: IndexRow[];
+    try {
+      list = await deps.indexAll();
+    } catch (e) {
+      cardReset();
+      showPeeks(false);
+      setStatus(`${NO_INDEX_TEXT}：${errText(e)}`, 'err');
+      throw e;
+    }
+    keepListed(list);
+    const at = turnTarget(list, state.histId, step);
+    if (at === null) {
+      cardReset();
+      showPeeks(false);
+      setStatus(SINGLE_TEXT);
+      return 'single';
+    }
+    // Both neighbours come into view during a slide: an empty card must never be uncovered.
+    if (!peeksPrepared(list)) {
+      showPeeks(false);
+      cardReset();
+      return 'cold';
+    }
+    const photo = photoBoxInStage();
+    const dist = slideDistance(photo?.width ?? 0, cardWidth(step === 1 ? 'l' : 'r'));
+    peek.lock = true;
+    slid = true;
+    const loading = ensureCard(list[at].id);
+    setPhotoOnly(true);
+    showPeeks(true, true);
+    const s = stageEl();
+    let end: 'event' | 'cap' = 'cap';
+    const t0 = performance.now();
+    const slideDone = s ? waitFor(s, 'transform', SLIDE_CAP_MS, (byEvent) => (end = byEvent ? 'event' : 'cap')) : Promise.resolve(false);
+    setAnimating(true);
+    commitStyles();
+    shiftStage(step * dist);
+    if (s) s.style.opacity = '';
+    const e = await loading;
+    if (!e) return await slideBack(list[at].id);
+    await slideDone;
+    const slideMs = performance.now() - t0;
+    const pos = stageX();
+    const t1 = performance.now();
+    // Drawing the marks may hold the thread for a while: only now, with the row at rest.
+    const shown = deps.applyEntry(e);
+    // An entry that holds no scene to show is as good as gone; the scene on screen stays.
+    if (!shown) return await slideBack(e.id);
+    if (shown) await Promise.race([shown, sleep(SHOWN_CAP_MS)]);
+    const swapMs = performance.now() - t1;
+    logSlide({ dist: round1(dist), pos: round1(pos), slideMs: round1(slideMs), swapMs: round1(swapMs), end });
+    // The photo element now shows what the incoming card showed, in the same place: the jump is invisible.
+    clearStage();
+    commitStyles();
+    showPeeks(false);
+    setTimeout(() => {
+      if (stillOwns(seq)) setPhotoOnly(false);
+    }, WORDS_BACK_MS);
+    setStatus('');
+    prefetchNeighbors(list, at);
+    return 'ok';
+  } finally {
+    card.busy = false;
+    if (slid) settleAfterTurn(seq);
+  }
+}
+
+/** The target could not be read: the row slides back and the scene on screen keeps its words. */
+async function slideBack(id: string): Promise<CardResult> {
+  forgetCard(id);
+  setAnimating(true);
+  shiftStage(0);
+  await sleep(MISSING_BACK_MS);
+  showPeeks(false);
+  setPhotoOnly(false);
+  setStatus(MISSING_TEXT, 'err');
+  return 'missing';
+}
+
+function round1(v: number): number {
+  return Math.round(v * 10) / 10;
+}
