@@ -1,0 +1,216 @@
+// The light account against the real backend: the naming panel of a new phone, the login check at
+// start-up, the move of a nickname to another phone, and a backend that cannot be reached.
+import { test, expect, type Page } from '@playwright/test';
+import { startApp, quarterPhoto } from './harness';
+import type { RunningServer } from '../server/main';
+import { freshBackendDb, register, signIn, uniqueNick } from './account-fixtures';
+import { seedScenes, thumbOf } from './history-fixtures';
+
+let server: RunningServer;
+let photo: string;
+test.beforeAll(async () => {
+  freshBackendDb();
+  server = await startApp();
+  photo = await quarterPhoto(320, 240);
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+/** The backend stopped: every /api request fails as a refused connection would. */
+async function backendDown(page: Page): Promise<void> {
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('#btn-settings').click();
+  await expect(page.locator('#settings')).toBeVisible();
+}
+
+const plainToken = (page: Page) => page.evaluate(() => localStorage.getItem('velmora-token'));
+
+test.describe('a new phone', () => {
+  test('the naming panel opens with a suggestion and a registration binds the name', async ({ page }) => {
+    await page.goto(server.url);
+    const panel = page.locator('#signup');
+    await expect(panel).toBeVisible();
+    await expect(page.locator('#signup-title')).toHaveText('先起个名字');
+    const input = page.locator('#nick-input');
+    await expect(input).not.toHaveValue('');
+    await expect(input).not.toHaveValue('哆啦A梦');
+    await expect(input).toBeFocused();
+    await page.screenshot({ path: test.info().outputPath('naming-panel.png') });
+
+    // On the phone: a name of one character or of 17 is refused without a request.
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/register')) sent.push(r.postData() ?? '');
+    });
+    for (const bad of ['名', 'x'.repeat(17)]) {
+      await input.fill(bad);
+      await page.locator('#btn-signup').click();
+      await expect(page.locator('#signup-msg')).toHaveText('名字 2~16 个字，换一个吧');
+    }
+    expect(sent).toEqual([]);
+
+    const nick = uniqueNick();
+    await input.fill(nick);
+    await input.press('Enter');
+    await expect(page.locator('#signup-msg')).toHaveText(`好了，你现在叫「${nick}」`);
+    await expect(panel).toBeHidden();
+    const body = JSON.parse(sent[0]);
+    expect(body).toMatchObject({ account: nick, app: 'velmora', appVersion: '6.50', prevDeviceId: '' });
+    expect(body.deviceId).toMatch(/^d-[0-9a-z]{8}[0-9a-z]+$/);
+    expect(await plainToken(page)).toBeNull();
+
+    await openSettings(page);
+    await expect(page.locator('#acct-name-line')).toHaveText(`你现在叫「${nick}」`);
+    await expect(page.locator('#acct-state')).toHaveText(`已绑定账号 ${nick} · 有新版本时这里会变绿闪。`);
+    await expect(page.locator('#app-ver')).toHaveText('v6.50');
+
+    // The next start keeps the login: the token came back out of protected storage.
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText(/准备好了|识别服务暂时不可用/);
+    await page.waitForTimeout(500);
+    await expect(panel).toBeHidden();
+  });
+
+  test('a taken name keeps the typed text and offers the two ways on', async ({ page }) => {
+    const other = await register(server.url);
+    await page.goto(server.url);
+    const input = page.locator('#nick-input');
+    await expect(input).not.toHaveValue('');
+    await input.fill(other.account);
+    await page.locator('#btn-signup').click();
+    await expect(page.locator('#signup-msg')).toHaveText(/已经有人用了/);
+    await expect(page.locator('#signup-taken')).toBeVisible();
+    await expect(page.locator('#signup-taken-tip')).toHaveText(
+      '如果你是从旧手机换过来的，用旧手机生成一个 6 位迁移码就能接过来；不是的话，点「换一个别的」再挑一个。',
+    );
+    const typed = await input.inputValue();
+    await page.locator('#btn-taken-other').click();
+    await expect(page.locator('#signup-taken')).toBeHidden();
+    await expect(input).not.toHaveValue(typed);
+  });
+
+  test('with the backend stopped the panel offers a fixed name and says the network is down', async ({ page }) => {
+    await backendDown(page);
+    await page.goto(server.url);
+    await expect(page.locator('#nick-input')).toHaveValue('哆啦A梦');
+    await page.locator('#btn-signup').click();
+    await expect(page.locator('#signup-msg')).toHaveText('网络好像不通，检查一下网络再试');
+    await expect(page.locator('#signup')).toBeVisible();
+    await page.locator('#btn-nick-roll').click();
+    await expect(page.locator('#signup-msg')).toHaveText('网络好像不通，检查一下网络');
+  });
+});
+
+test.describe('a registered phone', () => {
+  test('with the backend stopped it starts as usual: no panel, no message, the login kept', async ({ page }) => {
+    const r = await signIn(page, server.url);
+    await backendDown(page);
+    await page.goto(server.url);
+    await expect(page.locator('#status')).toHaveText(/^(准备好了 · 点按钮拍照|识别服务暂时不可用)$/);
+    // Past the silent update check too.
+    await page.waitForTimeout(1800);
+    await expect(page.locator('#status')).toHaveText(/^(准备好了 · 点按钮拍照|识别服务暂时不可用)$/);
+    await expect(page.locator('#signup')).toBeHidden();
+    await expect(page.locator('#update-modal')).toBeHidden();
+    await openSettings(page);
+    await expect(page.locator('#acct-name-line')).toHaveText(`你现在叫「${r.account}」`);
+
+    // The network texts appear where the screens say.
+    await page.locator('#btn-update').click();
+    await expect(page.locator('#update-hint')).toHaveText('检查失败：网络不通（不影响正常使用）');
+    await page.locator('#btn-announce').click();
+    await expect(page.locator('#announce-list .ann-card')).toHaveText(['网络不通，稍后再看。']);
+    await page.locator('#btn-announce-ok').click();
+    await page.locator('#set-nick-input').fill(uniqueNick());
+    await page.locator('#btn-save-nick').click();
+    await expect(page.locator('#nick-hint')).toHaveText('网络不通，稍后再试');
+    await page.locator('#btn-feedback').click();
+    await page.locator('#fb-text').fill('你好');
+    await page.locator('#btn-fb-send').click();
+    await expect(page.locator('#fb-msg')).toHaveText('网络好像不通，检查一下网络再试');
+    await expect(page.locator('#fb-text')).toHaveValue('你好');
+  });
+
+  test('after the name moved to another phone, the old one drops its login, keeps every scene and asks for a name', async ({ page, browser }) => {
+    const r = await signIn(page, server.url);
+    await page.goto(server.url);
+    await expect(page.locator('#status')).toHaveText(/准备好了|识别服务暂时不可用/);
+    const ids = await seedScenes(page, 3, photo, await thumbOf(photo));
+
+    // The old phone makes a code.
+    await openSettings(page);
+    await page.locator('#btn-open-migrate').click();
+    await expect(page.locator('#migrate-tip')).toHaveText('这台手机是旧手机 → 点「生成迁移码」，把 6 位码告诉新手机。');
+    await expect(page.locator('#migrate-code')).toHaveText('──────');
+    await page.locator('#btn-migrate-new').click();
+    await expect(page.locator('#migrate-msg')).toHaveText('30 分钟内有效，用过就作废。');
+    const shown = (await page.locator('#migrate-code').textContent()) ?? '';
+    expect(shown).toMatch(/^[A-Za-z0-9]( [A-Za-z0-9]){5}$/);
+    await page.screenshot({ path: test.info().outputPath('migration-panel.png') });
+
+    // The new phone takes it over, typed with dashes between the characters.
+    const ctx = await browser.newContext();
+    const other = await ctx.newPage();
+    await other.goto(server.url);
+    await expect(other.locator('#signup')).toBeVisible();
+    await other.locator('#nick-input').fill('x');
+    await other.locator('#btn-signup').click();
+    await other.locator('#nick-input').fill(r.account);
+    await other.locator('#btn-signup').click();
+    await other.locator('#btn-taken-migrate').click();
+    await expect(other.locator('#migrate')).toBeVisible();
+    await expect(other.locator('#migrate-tip')).toHaveText('这台手机是新手机 → 把旧手机上显示的 6 位码填进来。');
+    const code = shown.replace(/ /g, '');
+    await other.locator('#migrate-input').fill(code.slice(0, 5));
+    await other.locator('#btn-migrate-take').click();
+    await expect(other.locator('#migrate-msg')).toHaveText('迁移码是 6 位');
+    await other.locator('#migrate-input').fill(`${code.slice(0, 3)}-${code.slice(3)}`);
+    await other.locator('#btn-migrate-take').click();
+    await expect(other.locator('#migrate-msg')).toHaveText(`接管成功，你现在叫「${r.account}」`);
+    await expect(other.locator('#migrate')).toBeHidden();
+    await ctx.close();
+
+    // The old phone at its next start.
+    await page.reload();
+    await expect(page.locator('#signup')).toBeVisible();
+    await openSettingsUnderPanel(page);
+    await expect(page.locator('#acct-name-line')).toHaveText('还没起名字');
+    await expect(page.locator('#acct-state')).toHaveText('有新版本时这里会变绿闪。');
+    expect(await page.evaluate(() => localStorage.getItem('velmora-account'))).toBeNull();
+    const histCount = await page.evaluate(() => (window as unknown as { __vm: { histCount(): Promise<number> } }).__vm.histCount());
+    expect(histCount).toBe(ids.length);
+  });
+
+  test('an update from a random id to the stable id sends the old id once with the registration', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('velmora-device', 'd-abcdefghmk1x2y3z');
+      }
+      (window as unknown as { LumiqaHost: unknown }).LumiqaHost = {
+        platform: 'TestPhone',
+        plugins: { DeviceId: { get: async () => ({ androidId: 'stable-7f3a', deviceName: 'Pixel Test' }) } },
+      };
+    });
+    const bodies: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/register')) bodies.push(JSON.parse(r.postData() ?? '{}'));
+    });
+    await page.goto(server.url);
+    const nick = uniqueNick();
+    await page.locator('#nick-input').fill(nick);
+    await page.locator('#btn-signup').click();
+    await expect(page.locator('#signup-msg')).toHaveText(`好了，你现在叫「${nick}」`);
+    expect(bodies[0]).toMatchObject({ deviceId: 'stable-7f3a', prevDeviceId: 'd-abcdefghmk1x2y3z', deviceName: 'Pixel Test' });
+    expect(await page.evaluate(() => localStorage.getItem('velmora-device'))).toBe('stable-7f3a');
+  });
+});
+
+/** The settings sheet sits under the naming panel; its texts are read without tapping through. */
+async function openSettingsUnderPanel(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('btn-settings')?.click());
+}
