@@ -93,6 +93,16 @@ if (unit) {
   failed += unit.numFailedTests + (unit.success || unit.numFailedTests ? 0 : 1);
 } else failed++;
 
+// Alone, once nothing else runs: these time how the server answers under load.
+console.log('\n— service tests under load');
+const loadJson = join(RESULTS, 'load.json');
+run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${loadJson}`], { LUMIQA_LOAD_TESTS: '1' });
+const load = readJson(loadJson);
+if (load) {
+  passed += load.numPassedTests;
+  failed += load.numFailedTests + (load.success || load.numFailedTests ? 0 : 1);
+} else failed++;
+
 
 console.log('\n— browser tests');
 const e2eJson = join(RESULTS, 'e2e.json');

@@ -67,7 +67,8 @@ export function createPool(opts: PoolOptions): WorkerPool {
   let meanMs = 500;
 
   function spawn(): Slot {
-    const slot: Slot = { worker: new Worker(opts.entry), started: 0 };
+    // The worker starts from its entry alone: flags that started this process (an -e script, say) would not fit it.
+    const slot: Slot = { worker: new Worker(opts.entry, { execArgv: [] }), started: 0 };
     slot.worker.on('message', (reply: Reply) => {
       const job = slot.job;
       if (!job || job.id !== reply.id) return;

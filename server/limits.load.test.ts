@@ -1,25 +1,55 @@
 // The whole server over real HTTP under requests that once froze it or held it open: each answers
 // within its limit while the page keeps answering quickly.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { startServer, type RunningServer } from './main';
+import type { ServerOptions } from './main';
 import { dataUrl, photoBytes } from './vision/test-server';
 
 /** What the page must keep doing while the services work: answer GET / within this. */
 const PAGE_MS = 100;
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+interface Apart {
+  url: string;
+  port: number;
+  key: string;
+  close(): Promise<void>;
+}
+
+/** The server in a process of its own, so that what this test does to send its requests cannot slow it. */
+function startApart(opts: ServerOptions): Promise<Apart> {
+  const script = `import { startServer } from ${JSON.stringify(MAIN)};
+    const s = await startServer(${JSON.stringify({ port: 0, ...opts })});
+    process.on('SIGTERM', () => s.close().then(() => process.exit(0)));
+    console.log(JSON.stringify({ url: s.url, port: s.port, key: s.key }));`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (!out.includes('\n')) return;
+      const started = JSON.parse(out) as Omit<Apart, 'close'>;
+      resolve({ ...started, close: () => (child.kill('SIGTERM'), ended) });
+    });
+    void ended.then(() => reject(new Error('the server process ended before it listened')));
+  });
+}
 
 let dist: string;
-let server: RunningServer;
+let server: Apart;
 let deskUrl: string;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'lumiqa-limits-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumiqa</title>');
-  server = await startServer({ port: 0, distDir: dist, visionWorkers: 2, requestTimeoutMs: 1000 });
+  server = await startApart({ distDir: dist, visionWorkers: 2, requestTimeoutMs: 1000 });
   deskUrl = dataUrl(await sharp(photoBytes('desk.jpg')).resize(1600).jpeg({ quality: 82 }).toBuffer());
 });
 afterAll(async () => {
@@ -27,11 +57,14 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-function chat(content: unknown, s: RunningServer = server): Promise<Response> {
+const chatBody = (content: unknown) => JSON.stringify({ model: 'm', messages: [{ role: 'user', content }] });
+
+/** Sends a chat body made beforehand (making a large one here would hold up the page's prober). */
+function chat(body: string, s: Apart = server): Promise<Response> {
   return fetch(`${s.url}/v1/chat/completions`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${s.key}` },
-    body: JSON.stringify({ model: 'm', messages: [{ role: 'user', content }] }),
+    body,
   });
 }
 const withImages = (urls: string[], text: string) => [...urls.map((url) => ({ type: 'image_url', image_url: { url } })), { type: 'text', text }];
@@ -81,8 +114,9 @@ describe('requests that held the only thread', () => {
     ['a translation of 128 KB of full stops', () => `翻译：杯子${'.'.repeat(128 * 1024)}x`, 1000],
     ['a tap prompt of 680 KB of places without their second half', () => withImages([deskUrl, deskUrl], `用户点的位置在${'横向 5%，'.repeat(113_000)}`), 5000],
   ])('%s answers in time while the page keeps answering', async (_what, content, limitMs) => {
+    const body = chatBody(content());
     const { result, slowestPageMs, workMs } = await pageWhile(async () => {
-      const res = await chat(content());
+      const res = await chat(body);
       return { status: res.status, body: (await res.json()) as { choices: { message: { content: string } }[] } };
     });
     expect(result.status).toBe(200);
@@ -92,9 +126,8 @@ describe('requests that held the only thread', () => {
   });
 
   it('16 recognitions at once all answer while the page keeps answering', async () => {
-    const { result, slowestPageMs } = await pageWhile(() =>
-      Promise.all(Array.from({ length: 16 }, () => chat(withImages([deskUrl], '找出图里的物体')).then((r) => r.status))),
-    );
+    const body = chatBody(withImages([deskUrl], '找出图里的物体'));
+    const { result, slowestPageMs } = await pageWhile(() => Promise.all(Array.from({ length: 16 }, () => chat(body).then((r) => r.status))));
     expect(result).toEqual(Array(16).fill(200));
     expect(slowestPageMs).toBeLessThan(PAGE_MS);
   });
@@ -102,9 +135,10 @@ describe('requests that held the only thread', () => {
 
 describe('a full queue', () => {
   it('refuses with 503, Retry-After and an OpenAI-style body, and answers again once there is room', async () => {
-    const busy = await startServer({ port: 0, distDir: dist, visionWorkers: 1 });
+    const busy = await startApart({ distDir: dist, visionWorkers: 1 });
+    const body = chatBody(withImages([deskUrl], '找出图里的物体'));
     try {
-      const sent = await Promise.all(Array.from({ length: 24 }, () => chat(withImages([deskUrl], '找出图里的物体'), busy)));
+      const sent = await Promise.all(Array.from({ length: 24 }, () => chat(body, busy)));
       const statuses = sent.map((r) => r.status);
       // One runs and sixteen wait (the least queue); the rest are turned away at once.
       expect(statuses.filter((s) => s === 200)).toHaveLength(17);
@@ -114,7 +148,7 @@ describe('a full queue', () => {
       expect(await refused.json()).toEqual({
         error: { message: expect.stringMatching(/busy/), type: 'server_error', param: null, code: 'server_busy' },
       });
-      expect((await chat(withImages([deskUrl], '找出图里的物体'), busy)).status).toBe(200);
+      expect((await chat(body, busy)).status).toBe(200);
     } finally {
       await busy.close();
     }
