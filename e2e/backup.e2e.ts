@@ -1,0 +1,293 @@
+// The backup in a browser: every scene out as one zip download and back in through the file
+// chooser; the same zip twice; hostile archives that must change nothing.
+import { test, expect, type Page } from '@playwright/test';
+import { writeFileSync, readFileSync } from 'node:fs';
+import { deflateSync } from 'fflate';
+import { startApp, quarterPhoto } from './harness';
+import type { RunningServer } from '../server/main';
+import { freshBackendDb, signIn, type Registered } from './account-fixtures';
+import { thumbOf } from './history-fixtures';
+import { crc32 } from '../platform/web/zip-read';
+
+let server: RunningServer;
+let photos: string[];
+test.beforeAll(async () => {
+  freshBackendDb();
+  server = await startApp();
+  photos = [await quarterPhoto(320, 240), await quarterPhoto(240, 320)];
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+type Vm = Record<string, (...a: unknown[]) => unknown>;
+const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([n, a]) => (window as unknown as { __vm: Vm }).__vm[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
+
+/** n scenes, each with words, dragged labels and a correction, written as the app writes them. */
+async function seed(page: Page, n: number): Promise<void> {
+  const thumb = await thumbOf(photos[0]);
+  const t0 = Date.now() - n * 60_000;
+  const entries = Array.from({ length: n }, (_, i) => {
+    const id = `h${t0 + i * 60_000}_${i}`;
+    const items = [
+      { en: `cup${i}`, zh: '杯子', x: 0.2, y: 0.3 },
+      { en: `lamp${i}`, zh: '台灯', x: 0.7, y: 0.6, fixed: true },
+    ];
+    return {
+      id,
+      ts: t0 + i * 60_000,
+      items,
+      offsets: { [`cup${i}|200,300`]: { dx: 12 + i, dy: -7 } },
+      style: 'pin',
+      corrections: [{ x: 0.7, y: 0.6, en: `lamp${i}`, zh: '台灯', from: 'light' }],
+      thumb,
+      b: 1000 + i,
+    };
+  });
+  await page.evaluate(
+    async ({ entries, photos }) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('history', { create: true });
+      const put = async (name: string, data: string | Uint8Array) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(data as unknown as ArrayBuffer);
+        await w.close();
+      };
+      const bytes = photos.map((p) => Uint8Array.from(atob(p.slice(p.indexOf(',') + 1)), (c) => c.charCodeAt(0)));
+      for (const [i, e] of entries.entries()) {
+        await put(`${e.id}.json`, JSON.stringify(e));
+        await put(`${e.id}.jpg`, bytes[i % 2]);
+      }
+      const rows = entries.map((e) => ({ id: e.id, ts: e.ts, n: e.items.length, ens: e.items.map((it) => it.en), thumb: e.thumb, b: e.b }));
+      await put('index.json', JSON.stringify(rows));
+    },
+    { entries, photos },
+  );
+}
+
+/** Every file of history/ except the index, as base64 by name. */
+function historyFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history');
+    } catch {
+      return out;
+    }
+    for await (const [name, h] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+      if (name === 'index.json' || h.kind !== 'file') continue;
+      const b = new Uint8Array(await (await h.getFile()).arrayBuffer());
+      let s = '';
+      for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
+      out[name] = btoa(s);
+    }
+    return out;
+  });
+}
+
+/** Records the longest gap between display frames until `stopFrames` is called. */
+async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: { max: number; on: boolean } };
+    w.__frames = { max: 0, on: true };
+    let last = performance.now();
+    const tick = (t: number) => {
+      w.__frames.max = Math.max(w.__frames.max, t - last);
+      last = t;
+      if (w.__frames.on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+const stopFrames = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __frames: { max: number; on: boolean } };
+    w.__frames.on = false;
+    return Math.round(w.__frames.max);
+  });
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('#btn-settings').click();
+  await expect(page.locator('#settings')).toBeVisible();
+}
+
+async function importZip(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#btn-import-data').click();
+  await (await chooser).setFiles(path);
+}
+
+interface RawEntry {
+  name: string;
+  data: Uint8Array;
+  /** The size the headers declare (default: the real one). */
+  declared?: number;
+}
+
+/** A zip written by hand, so that names and declared sizes can be whatever a hostile file holds. */
+function handZip(entries: RawEntry[], reuse = new Map<Uint8Array, Uint8Array>()): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  const enc = new TextEncoder();
+  for (const e of entries) {
+    const name = enc.encode(e.name);
+    let comp = reuse.get(e.data);
+    if (!comp) reuse.set(e.data, (comp = deflateSync(e.data)));
+    const size = e.declared ?? e.data.length;
+    const crc = crc32(e.data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(comp.length, 18);
+    local.writeUInt32LE(size, 22);
+    local.writeUInt16LE(name.length, 26);
+    const cd = Buffer.alloc(46);
+    cd.writeUInt32LE(0x02014b50, 0);
+    cd.writeUInt16LE(20, 4);
+    cd.writeUInt16LE(20, 6);
+    cd.writeUInt16LE(0x800, 8);
+    cd.writeUInt16LE(8, 10);
+    cd.writeUInt32LE(crc, 16);
+    cd.writeUInt32LE(comp.length, 20);
+    cd.writeUInt32LE(size, 24);
+    cd.writeUInt16LE(name.length, 28);
+    cd.writeUInt32LE(offset, 42);
+    chunks.push(local, name, comp);
+    central.push(cd, name);
+    offset += 30 + name.length + comp.length;
+  }
+  const cdSize = central.reduce((n, c) => n + c.length, 0);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(cdSize, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...chunks, ...central, end]);
+}
+
+const sceneJson = (id: string) => new TextEncoder().encode(JSON.stringify({ id, ts: 1, items: [], offsets: {}, corrections: [], thumb: '', b: 1 }));
+const BAD_ONE = '没有新东西可导入（都是已有的），忽略 1 个无效条目';
+
+test.describe.configure({ mode: 'serial' });
+
+let me: Registered;
+let zipPath = '';
+let before: Record<string, string> = {};
+
+test('30 scenes go out as one zip and come back whole after the storage was cleared; the same zip again adds nothing', async ({ page }) => {
+  me = await signIn(page, server.url);
+  await page.goto(server.url);
+  await seed(page, 30);
+  await page.reload();
+  expect(await vm(page, 'histCount')).toBe(30);
+  before = await historyFiles(page);
+  expect(Object.keys(before)).toHaveLength(60);
+
+  await openSettings(page);
+  await startFrames(page);
+  const download = page.waitForEvent('download');
+  await page.locator('#btn-export-data').click();
+  const file = await download;
+  await expect(page.locator('#backup-hint')).toHaveText(/^导出好了：61 个文件（约 \d+\.\d MB）。把它发到新手机就行。$/);
+  console.log(`longest frame during export: ${await stopFrames(page)} ms`);
+  expect(file.suggestedFilename()).toMatch(/^Lumiqa-单词记录-\d{8}\.zip$/);
+  zipPath = test.info().outputPath('backup.zip');
+  await file.saveAs(zipPath);
+  const mb = (await page.locator('#backup-hint').textContent())!.match(/约 ([\d.]+) MB/)![1];
+  expect(mb).toBe((Math.round((readFileSync(zipPath).length / 1024 / 1024) * 10) / 10).toFixed(1));
+
+  // A new phone: nothing in the private files.
+  await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('history', { recursive: true }));
+  await page.reload();
+  expect(await vm(page, 'histCount')).toBe(0);
+
+  await openSettings(page);
+  await startFrames(page);
+  await importZip(page, zipPath);
+  const origin = `\u3000这个包是「${me.account}」在 30 条记录时导出的。`;
+  await expect(page.locator('#backup-hint')).toHaveText(`导入成功：新增 60 个文件。历史记录里能看到。${origin}`);
+  console.log(`longest frame during import: ${await stopFrames(page)} ms`);
+  expect(await historyFiles(page)).toEqual(before);
+  expect(await vm(page, 'histCount')).toBe(30);
+
+  // A scene back on screen with its photo, dragged labels and correction.
+  const rows = await vm<{ id: string }[]>(page, 'histIndex');
+  const at = rows.findIndex((r) => r.id.endsWith('_7'));
+  expect(await vm(page, 'restore', at)).toMatch(/^restored/);
+  expect(await vm(page, 'offsets')).toEqual({ 'cup7|200,300': { dx: 19, dy: -7 } });
+  expect(await vm(page, 'corrections')).toEqual([{ x: 0.7, y: 0.6, en: 'lamp7', zh: '台灯', from: 'light' }]);
+  await expect(page.locator('#shot')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+  await importZip(page, zipPath);
+  await expect(page.locator('#backup-hint')).toHaveText(`没有新东西可导入（都是已有的），跳过 60 个重复的${origin}`);
+  expect(await historyFiles(page)).toEqual(before);
+});
+
+test('hostile archives change nothing and say what they held', async ({ page }) => {
+  await signIn(page, server.url);
+  await page.goto(server.url);
+  await seed(page, 2);
+  await page.reload();
+  const start = await historyFiles(page);
+
+  const jpeg = new Uint8Array(17 * 1024 * 1024);
+  jpeg.set([0xff, 0xd8, 0xff]);
+  const slab = new Uint8Array(15 * 1024 * 1024);
+  slab.set([0xff, 0xd8, 0xff]);
+  const cases: { name: string; zip: () => Uint8Array; want: string }[] = [
+    { name: 'a "../" name', zip: () => handZip([{ name: '../h9_1.json', data: sceneJson('h9_1') }]), want: BAD_ONE },
+    { name: 'a "../" inside history', zip: () => handZip([{ name: 'history/../h9_1.json', data: sceneJson('h9_1') }]), want: BAD_ONE },
+    { name: 'an absolute name', zip: () => handZip([{ name: '/history/h9_1.json', data: sceneJson('h9_1') }]), want: BAD_ONE },
+    { name: 'a backslash name', zip: () => handZip([{ name: 'history\\h9_1.json', data: sceneJson('h9_1') }]), want: BAD_ONE },
+    { name: 'an over-long name', zip: () => handZip([{ name: `history/${'h'.repeat(300)}.json`, data: sceneJson('h'.repeat(300)) }]), want: BAD_ONE },
+    { name: 'an entry over the size limit', zip: () => handZip([{ name: 'history/h9_1.jpg', data: jpeg }]), want: BAD_ONE },
+    {
+      name: 'an entry that unpacks to far more than it declares',
+      zip: () => handZip([{ name: 'history/h9_1.jpg', data: slab, declared: 1000 }]),
+      want: BAD_ONE,
+    },
+    {
+      name: 'a zip bomb (small file, 900 MB unpacked)',
+      zip: () => handZip(Array.from({ length: 60 }, (_, i) => ({ name: `history/hb_${i}.jpg`, data: slab }))),
+      want: '导入失败：解压后太大了',
+    },
+    { name: 'a truncated zip', zip: () => readFileSync(zipPath).subarray(0, Math.floor(readFileSync(zipPath).length / 2)), want: '导入失败：不是完整的 zip 文件' },
+    { name: 'a description that does not parse', zip: () => handZip([{ name: 'history/h9_1.json', data: new TextEncoder().encode('{"id":"h9_1",') }]), want: BAD_ONE },
+  ];
+  await openSettings(page);
+  for (const c of cases) {
+    const path = test.info().outputPath(`hostile-${cases.indexOf(c)}.zip`);
+    const bytes = c.zip();
+    writeFileSync(path, bytes);
+    if (c.name.startsWith('a zip bomb')) expect(bytes.length).toBeLessThan(2 * 1024 * 1024);
+    await page.evaluate(() => {
+      document.getElementById('backup-hint')!.textContent = '';
+    });
+    await importZip(page, path);
+    await expect(page.locator('#backup-hint'), c.name).toHaveText(c.want);
+    expect(await historyFiles(page), c.name).toEqual(start);
+  }
+  // Nothing landed outside history/ either.
+  const top = await page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const n of ((await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
+    return names.sort();
+  });
+  expect(top).toEqual(['history']);
+});
+
+test('a cancelled choice says so', async ({ page }) => {
+  await signIn(page, server.url);
+  await page.goto(server.url);
+  await openSettings(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#btn-import-data').click();
+  await (await chooser).setFiles([]);
+  await expect(page.locator('#backup-hint')).toHaveText('取消了');
+});
