@@ -185,6 +185,35 @@ test.describe('a registered phone', () => {
     expect(histCount).toBe(ids.length);
   });
 
+  test('rename: the same name, a taken name with a suggestion, then a free one', async ({ page }) => {
+    const r = await signIn(page, server.url);
+    const other = await register(server.url);
+    await page.goto(server.url);
+    await openSettings(page);
+    const input = page.locator('#set-nick-input');
+    await expect(input).toHaveValue(r.account);
+    let renames = 0;
+    page.on('request', (q) => {
+      if (q.url().includes('/api/rename')) renames++;
+    });
+    await page.locator('#btn-save-nick').click();
+    await expect(page.locator('#nick-hint')).toHaveText('没变呀');
+    expect(renames).toBe(0);
+
+    await input.fill(other.account);
+    await page.locator('#btn-save-nick').click();
+    await expect(page.locator('#nick-hint')).toHaveText(`「${other.account}」已经有人用了`);
+    await expect(input).not.toHaveValue(other.account);
+    await expect(page.locator('#acct-name-line')).toHaveText(`你现在叫「${r.account}」`);
+
+    const next = uniqueNick();
+    await input.fill(next);
+    await page.locator('#btn-save-nick').click();
+    await expect(page.locator('#nick-hint')).toHaveText(`已经改成「${next}」`);
+    await expect(page.locator('#acct-name-line')).toHaveText(`你现在叫「${next}」`);
+    expect(await page.evaluate(() => localStorage.getItem('velmora-account'))).toBe(next);
+  });
+
   test('an update from a random id to the stable id sends the old id once with the registration', async ({ page }) => {
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
