@@ -2,10 +2,10 @@
 // chooser; the same zip twice; hostile archives that must change nothing.
 import { test, expect, type Page } from '@playwright/test';
 import { writeFileSync, readFileSync } from 'node:fs';
-import { deflateSync } from 'fflate';
+import { deflateSync, zipSync } from 'fflate';
 import { startApp, quarterPhoto } from './harness';
 import type { RunningServer } from '../server/main';
-import { freshBackendDb, signIn, type Registered } from './account-fixtures';
+import { freshBackendDb, signIn } from './account-fixtures';
 import { thumbOf } from './history-fixtures';
 import { crc32 } from '../platform/web/zip-read';
 
@@ -87,27 +87,6 @@ function historyFiles(page: Page): Promise<Record<string, string>> {
   });
 }
 
-/** Records the longest gap between display frames until `stopFrames` is called. */
-async function startFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: { max: number; on: boolean } };
-    w.__frames = { max: 0, on: true };
-    let last = performance.now();
-    const tick = (t: number) => {
-      w.__frames.max = Math.max(w.__frames.max, t - last);
-      last = t;
-      if (w.__frames.on) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-const stopFrames = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __frames: { max: number; on: boolean } };
-    w.__frames.on = false;
-    return Math.round(w.__frames.max);
-  });
-
 async function openSettings(page: Page): Promise<void> {
   await page.locator('#btn-settings').click();
   await expect(page.locator('#settings')).toBeVisible();
@@ -174,30 +153,23 @@ function handZip(entries: RawEntry[], reuse = new Map<Uint8Array, Uint8Array>())
 const sceneJson = (id: string) => new TextEncoder().encode(JSON.stringify({ id, ts: 1, items: [], offsets: {}, corrections: [], thumb: '', b: 1 }));
 const BAD_ONE = '没有新东西可导入（都是已有的），忽略 1 个无效条目';
 
-test.describe.configure({ mode: 'serial' });
-
-let me: Registered;
-let zipPath = '';
-let before: Record<string, string> = {};
 
 test('30 scenes go out as one zip and come back whole after the storage was cleared; the same zip again adds nothing', async ({ page }) => {
-  me = await signIn(page, server.url);
+  const me = await signIn(page, server.url);
   await page.goto(server.url);
   await seed(page, 30);
   await page.reload();
   expect(await vm(page, 'histCount')).toBe(30);
-  before = await historyFiles(page);
+  const before = await historyFiles(page);
   expect(Object.keys(before)).toHaveLength(60);
 
   await openSettings(page);
-  await startFrames(page);
   const download = page.waitForEvent('download');
   await page.locator('#btn-export-data').click();
   const file = await download;
   await expect(page.locator('#backup-hint')).toHaveText(/^导出好了：61 个文件（约 \d+\.\d MB）。把它发到新手机就行。$/);
-  console.log(`longest frame during export: ${await stopFrames(page)} ms`);
   expect(file.suggestedFilename()).toMatch(/^Lumiqa-单词记录-\d{8}\.zip$/);
-  zipPath = test.info().outputPath('backup.zip');
+  const zipPath = test.info().outputPath('backup.zip');
   await file.saveAs(zipPath);
   const mb = (await page.locator('#backup-hint').textContent())!.match(/约 ([\d.]+) MB/)![1];
   expect(mb).toBe((Math.round((readFileSync(zipPath).length / 1024 / 1024) * 10) / 10).toFixed(1));
@@ -208,11 +180,9 @@ test('30 scenes go out as one zip and come back whole after the storage was clea
   expect(await vm(page, 'histCount')).toBe(0);
 
   await openSettings(page);
-  await startFrames(page);
   await importZip(page, zipPath);
   const origin = `\u3000这个包是「${me.account}」在 30 条记录时导出的。`;
   await expect(page.locator('#backup-hint')).toHaveText(`导入成功：新增 60 个文件。历史记录里能看到。${origin}`);
-  console.log(`longest frame during import: ${await stopFrames(page)} ms`);
   expect(await historyFiles(page)).toEqual(before);
   expect(await vm(page, 'histCount')).toBe(30);
 
@@ -257,7 +227,14 @@ test('hostile archives change nothing and say what they held', async ({ page }) 
       zip: () => handZip(Array.from({ length: 60 }, (_, i) => ({ name: `history/hb_${i}.jpg`, data: slab }))),
       want: '导入失败：解压后太大了',
     },
-    { name: 'a truncated zip', zip: () => readFileSync(zipPath).subarray(0, Math.floor(readFileSync(zipPath).length / 2)), want: '导入失败：不是完整的 zip 文件' },
+    {
+      name: 'a truncated zip',
+      zip: () => {
+        const whole = zipSync({ 'history/h9_1.json': sceneJson('h9_1'), 'history/h9_1.jpg': slab.subarray(0, 4096) });
+        return whole.subarray(0, Math.floor(whole.length / 2));
+      },
+      want: '导入失败：不是完整的 zip 文件',
+    },
     { name: 'a description that does not parse', zip: () => handZip([{ name: 'history/h9_1.json', data: new TextEncoder().encode('{"id":"h9_1",') }]), want: BAD_ONE },
   ];
   await openSettings(page);
