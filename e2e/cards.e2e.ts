@@ -1,21 +1,22 @@
 // The card swipe between saved scenes, with real pointer gestures on seeded scenes: thresholds,
 // wrap-around, what blocks a swipe, the neighbour cards beside the photo, and what a turn brings back.
 import { test, expect, type Page } from '@playwright/test';
-import { startApp } from './harness';
+import { injectCamera, queueShot, startScriptedApp, type ScriptedApp } from './harness';
 import { plainPhoto, seedCards, type SeedScene } from './cards-fixtures';
-import type { RunningServer } from '../server/main';
+import { opfsText } from './opfs';
+import { itemsReply, type Reply } from './scripted-vision';
 
-let server: RunningServer;
+let app: ScriptedApp;
 const photos: Record<string, string> = {};
 test.beforeAll(async () => {
-  server = await startApp();
+  app = await startScriptedApp();
   photos.landscape = await plainPhoto(1600, 900, [200, 40, 40]);
   photos.portrait = await plainPhoto(900, 1600, [40, 160, 60]);
   photos.square = await plainPhoto(1200, 1200, [40, 60, 220]);
   photos.wide = await plainPhoto(1600, 800, [230, 200, 40]);
 });
 test.afterAll(async () => {
-  await server.close();
+  await app.close();
 });
 
 type Vm = Record<string, (...a: unknown[]) => unknown>;
@@ -37,11 +38,12 @@ interface Peeks {
 const word = (en: string, zh: string, x = 0.5, y = 0.5) => ({ en, zh, x, y });
 
 /** Scenes oldest first; ids come back oldest first, so the index (newest first) is their reverse. */
-async function openWith(page: Page, scenes: SeedScene[]): Promise<string[]> {
+async function openWith(page: Page, scenes: SeedScene[], before?: (ids: string[]) => Promise<void>): Promise<string[]> {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(server.url + '/');
+  await page.goto(app.url + '/');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   const ids = await seedCards(page, scenes);
+  await before?.(ids);
   await page.reload();
   // The naming panel of a phone without a nickname covers the screen; these tests are about the cards.
   await page.locator('#signup').waitFor({ state: 'attached' });
@@ -59,8 +61,10 @@ async function preparedFor(page: Page, left: string, right: string): Promise<voi
 }
 
 async function centre(page: Page, sel: string): Promise<{ x: number; y: number }> {
-  const b = (await page.locator(sel).first().boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  // A redraw after a size change rebuilds the labels: ask again until one stands.
+  let b: { x: number; y: number; width: number; height: number } | null = null;
+  await expect.poll(async () => (b = await page.locator(sel).first().boundingBox())).not.toBeNull();
+  return { x: b!.x + b!.width / 2, y: b!.y + b!.height / 2 };
 }
 
 /** A point on the photo with no label or dot under it, where a press belongs to the card. */
@@ -96,13 +100,19 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('#stage')).not.toHaveClass(/photo-only|card-anim|card-follow/);
 }
 
-const THREE: SeedScene[] = [
+/** C (oldest, square), B (portrait, with a drag and a correction), A (newest, landscape). */
+const three = (): SeedScene[] => [
   { photo: photos.square, items: [word('cup', '杯子', 0.3, 0.4)] },
-  { photo: photos.portrait, items: [word('lamp', '台灯', 0.5, 0.3), word('desk', '桌子', 0.5, 0.8)] },
-  { photo: photos.landscape, items: [word('chair', '椅子', 0.4, 0.6)] },
+  {
+    photo: photos.portrait,
+    items: [word('lamp', '台灯', 0.5, 0.3), word('desk', '书桌', 0.5, 0.8)],
+    offsets: { 'lamp|500,300': { dx: 12, dy: -20 } },
+    corrections: [{ x: 0.5, y: 0.8, en: 'desk', zh: '书桌', from: 'table' }],
+  },
+  { photo: photos.landscape, items: [word('chair', '椅子', 0.4, 0.6), word('rug', '地毯', 0.7, 0.85)] },
 ];
-// Photos exist only after beforeAll; the scenes are built per test.
-const three = (): SeedScene[] => THREE.map((s, i) => ({ ...s, photo: [photos.square, photos.portrait, photos.landscape][i] }));
+
+const tagTexts = (page: Page) => page.locator('#marks .mark-tag').allTextContents();
 
 test.describe('turning by swipe', () => {
   test('a 41 px swipe springs back, 42 px turns to the older scene, −42 px to the newer', async ({ page }) => {
@@ -121,5 +131,371 @@ test.describe('turning by swipe', () => {
     await preparedFor(page, c, a);
     await swipe(page, -42);
     await expect.poll(() => vm(page, 'histId')).toBe(a);
+  });
+});
+
+test.describe('where a swipe starts and which way it goes', () => {
+  test('a first move more vertical than horizontal by over 8 px gives up; one within the margin follows', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    const p = await freeSpot(page);
+    // dx 3, dy 12: 12 > 3 + 8, the drag is the platform's; the later sideways move does nothing.
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 3, p.y + 12);
+    await page.mouse.move(p.x + 90, p.y + 12, { steps: 6 });
+    await expect(page.locator('#stage')).toHaveCSS('transform', 'none');
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await vm(page, 'histId')).toBe(a);
+    // dx 4, dy 12: the stage follows, and later vertical movement no longer gives up.
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 4, p.y + 12);
+    await page.mouse.move(p.x + 60, p.y + 90, { steps: 6 });
+    await expect(page.locator('#stage')).toHaveClass(/card-follow/);
+    await page.mouse.up();
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+  });
+
+  const starts: { name: string; sel: string }[] = [
+    { name: 'the header', sel: '#app-title' },
+    { name: 'the word list', sel: '#items .item-row' },
+    { name: 'a button', sel: '#btn-save' },
+  ];
+  for (const st of starts) {
+    test(`a swipe that starts on ${st.name} turns too, and clicks nothing`, async ({ page }) => {
+      const [c, b] = await openWith(page, three());
+      await preparedFor(page, b, c);
+      const from = await centre(page, st.sel);
+      await swipe(page, 80, { x: Math.round(from.x), y: Math.round(from.y) });
+      await expect.poll(() => vm(page, 'histId')).toBe(b);
+      await settled(page);
+      // "保存" was pressed and released by the swipe: it must not have saved.
+      await expect(page.locator('#status')).not.toHaveText(/已保存/);
+    });
+  }
+
+  test('wrap-around: right from the newest goes older, past the oldest to the newest; left from the newest to the oldest', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    const walk: { dx: number; to: string; next: [string, string] }[] = [
+      { dx: 60, to: b, next: [c, a] },
+      { dx: 60, to: c, next: [a, b] },
+      { dx: 60, to: a, next: [b, c] },
+      { dx: -60, to: c, next: [a, b] },
+    ];
+    await preparedFor(page, b, c);
+    for (const w of walk) {
+      await swipe(page, w.dx);
+      await expect.poll(() => vm(page, 'histId')).toBe(w.to);
+      await settled(page);
+      await preparedFor(page, ...w.next);
+    }
+  });
+
+  test('from an unsaved scene a right swipe shows the newest saved scene and a left swipe the oldest', async ({ page }) => {
+    const [c, , a] = await openWith(page, three());
+    for (const [dx, to] of [
+      [60, a],
+      [-60, c],
+    ] as const) {
+      await vm(page, 'usePhoto', photos.wide);
+      await vm(page, 'draw', [word('sofa', '沙发')]);
+      expect(await vm(page, 'histId')).toBe('');
+      // The cards still belong to the scene before: the first swipe finds them unprepared, springs
+      // back, and prepares the unsaved scene's pair (newest on the left, oldest on the right).
+      expect(await vm(page, 'card', 1)).toBe('cold');
+      await preparedFor(page, a, c);
+      await swipe(page, dx);
+      await expect.poll(() => vm(page, 'histId')).toBe(to);
+      await settled(page);
+    }
+  });
+
+  test('with one saved scene a swipe springs back with its text, and no card is ever shown', async ({ page }) => {
+    const [only] = await openWith(page, [three()[0]]);
+    await page.evaluate(() => {
+      const w = window as unknown as { __peeksSeen: boolean };
+      w.__peeksSeen = false;
+      new MutationObserver(() => {
+        if (document.getElementById('stage')!.classList.contains('peeks-on')) w.__peeksSeen = true;
+      }).observe(document.getElementById('stage')!, { attributes: true });
+    });
+    await swipe(page, 120);
+    await expect(page.locator('#status')).toHaveText('只有这一条记录，没有别的可翻');
+    await settled(page);
+    expect(await vm(page, 'histId')).toBe(only);
+    expect(await vm(page, 'card', -1)).toBe('single');
+    expect(await page.evaluate(() => (window as unknown as { __peeksSeen: boolean }).__peeksSeen)).toBe(false);
+  });
+});
+
+test.describe('what keeps a swipe from turning', () => {
+  test('a swipe that starts on a label drags the label, not the card', async ({ page }) => {
+    const [, , a] = await openWith(page, three());
+    await expect(page.locator('#marks .mark-tag[data-idx="0"]')).toBeVisible();
+    const tag = await centre(page, '#marks .mark-tag[data-idx="0"]');
+    await swipe(page, 60, { x: Math.round(tag.x), y: Math.round(tag.y) });
+    await page.waitForTimeout(300);
+    expect(await vm(page, 'histId')).toBe(a);
+    expect(Object.keys(await vm<Record<string, unknown>>(page, 'offsets'))).toEqual(['chair|400,600']);
+    await expect(page.locator('#stage')).not.toHaveClass(/photo-only/);
+  });
+
+  test('an open history list, and one still fading out, keep the card still', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    const spot = await freeSpot(page);
+    await page.locator('#btn-history').click();
+    await expect(page.locator('#history')).toHaveClass(/shown/);
+    await page.locator('#btn-hist-close').click();
+    // Fading out: still displayed, so still a sheet that is open.
+    await swipe(page, 80, spot);
+    await page.waitForTimeout(400);
+    expect(await vm(page, 'histId')).toBe(a);
+    await expect(page.locator('#history')).toBeHidden();
+    await swipe(page, 80, spot);
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+  });
+
+  test('a second swipe during a turn is ignored, and a second turn asked for at once is "busy"', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    expect(await page.evaluate(() => {
+      const v = (window as unknown as { __vm: Vm }).__vm;
+      return Promise.all([v.card(1), v.card(1)]);
+    })).toEqual(['ok', 'busy']);
+    expect(await vm(page, 'histId')).toBe(b);
+    await settled(page);
+    await preparedFor(page, c, a);
+    const p = await freeSpot(page);
+    await swipe(page, 60, p);
+    await swipe(page, 60, p);
+    await settled(page);
+    await page.waitForTimeout(300);
+    expect(await vm(page, 'histId')).toBe(c);
+    // No label of a scene that went survives: the words on the photo are C's own.
+    await expect.poll(() => tagTexts(page)).toEqual([expect.stringContaining('杯子')]);
+  });
+
+  test('while a recognition runs a swipe is refused; once it has saved, a turn waits for the new pair and then goes on', async ({ page }) => {
+    await injectCamera(page);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    app.svc.onVision(async () => {
+      await held;
+      return itemsReply([word('kettle', '水壶', 0.5, 0.5)]) as Reply;
+    });
+    const [, , a] = await openWith(page, three());
+    await queueShot(page, { dataUrl: photos.wide });
+    await page.locator('#btn-shot').click();
+    await expect(page.locator('#stage')).toHaveClass(/busy/);
+    await swipe(page, 80);
+    await page.waitForTimeout(300);
+    await expect(page.locator('#stage')).not.toHaveClass(/card-follow|photo-only/);
+    // The turn is asked for the moment the busy mark goes, before the new pair can be ready.
+    const first = page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const stage = document.getElementById('stage')!;
+          new MutationObserver((_, mo) => {
+            if (stage.classList.contains('busy')) return;
+            mo.disconnect();
+            resolve((window as unknown as { __vm: Vm }).__vm.card(1));
+          }).observe(stage, { attributes: true });
+        }),
+    );
+    release();
+    // "cold" while the new scene's pair is still being read; "ok" when the neighbours were in memory.
+    const r = await first;
+    expect(['cold', 'ok']).toContain(r);
+    if (r === 'cold') await expect.poll(() => vm(page, 'card', 1), { intervals: [200, 300, 500] }).toBe('ok');
+    // The new scene is the newest entry: one step older is the scene that was newest before.
+    expect(await vm(page, 'histId')).toBe(a);
+    expect(await vm<number>(page, 'histCount')).toBe(4);
+  });
+});
+
+test.describe('a turn that cannot be made, and leaving mid-drag', () => {
+  test('a target whose files were deleted slides back with its text and keeps the words on screen', async ({ page }) => {
+    const nine: SeedScene[] = Array.from({ length: 9 }, (_, i) => ({
+      photo: [photos.square, photos.portrait, photos.landscape][i % 3],
+      items: [word(`thing${i}`, `东西${i}`, 0.5, 0.5)],
+    }));
+    // Position k in the index (newest first) is ids[8 - k].
+    const gone = async (ids: string[], k: number) =>
+      page.evaluate(async (id) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history');
+        await dir.removeEntry(`${id}.json`);
+        await dir.removeEntry(`${id}.jpg`);
+      }, ids[8 - k]);
+    let ids: string[] = [];
+    // The oldest scene's files are gone before start: the first neighbour read is the only one that lands.
+    await openWith(page, nine, async (seeded) => {
+      ids = seeded;
+      await gone(ids, 8);
+    });
+    const at = (k: number) => ids[8 - k];
+    const cache = () => vm<{ cache: number }>(page, 'cardState').then((s) => s.cache);
+    await expect.poll(cache).toBe(1);
+    // Fill the cache of six with position 1 inserted first.
+    for (const [k, n] of [
+      [1, 3],
+      [7, 4],
+      [6, 6],
+    ] as const) {
+      await vm(page, 'restore', k);
+      await expect.poll(cache).toBe(n);
+    }
+    await gone(ids, 1);
+    // Position 2 shows position 1 (still cached) on its right card; reading position 3 pushes 1 out.
+    await vm(page, 'restore', 2);
+    await preparedFor(page, at(3), at(1));
+    await page.waitForTimeout(600);
+    await swipe(page, -60);
+    await expect(page.locator('#status')).toHaveText('这条记录的照片找不到了（可能被清理过）');
+    await settled(page);
+    expect(await vm(page, 'histId')).toBe(at(2));
+    await expect(page.locator('#marks')).toHaveCSS('opacity', '1');
+    // Seed i is position 8 − i: position 2 holds "东西6".
+    expect(await tagTexts(page)).toEqual([expect.stringContaining('东西6')]);
+    await expect(page.locator('#stage')).toHaveCSS('transform', 'none');
+    expect(await cache()).toBe(6);
+  });
+
+  test('leaving the app mid-drag brings the stage back to 0 and the words back on', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    const p = await freeSpot(page);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 70, p.y, { steps: 5 });
+    await expect(page.locator('#stage')).toHaveClass(/photo-only/);
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await expect(page.locator('#stage')).not.toHaveClass(/photo-only|peeks-on|card-follow/);
+    await expect(page.locator('#stage')).toHaveCSS('transform', 'none');
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await vm(page, 'histId')).toBe(a);
+  });
+});
+
+test.describe('the neighbour cards', () => {
+  test('stand 18 px from the photo with their own proportions, centred, come in with the finger and show no words', async ({ page }, info) => {
+    const [c, b] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    const p = await vm<Peeks>(page, 'peeks');
+    const shot = await page.evaluate(() => {
+      const s = document.getElementById('stage')!.getBoundingClientRect();
+      const img = document.getElementById('shot') as HTMLImageElement;
+      const k = Math.min(s.width / img.naturalWidth, s.height / img.naturalHeight);
+      const w = img.naturalWidth * k;
+      return { left: (s.width - w) / 2, right: (s.width + w) / 2 };
+    });
+    const [sw, sh] = p.stage;
+    // Left: B, portrait 900 × 1600; right: C, square.
+    expect(p.l!.natural).toEqual([900, 1600]);
+    expect(p.r!.natural).toEqual([1200, 1200]);
+    for (const [side, nat] of [
+      [p.l!, [900, 1600]],
+      [p.r!, [1200, 1200]],
+    ] as const) {
+      const k = Math.min(sw / nat[0], sh / nat[1]);
+      const [, top, w, h] = side.照片框;
+      expect(Math.abs(w - nat[0] * k)).toBeLessThanOrEqual(1);
+      expect(Math.abs(h - nat[1] * k)).toBeLessThanOrEqual(1);
+      expect(Math.abs(top - (sh - h) / 2)).toBeLessThanOrEqual(1);
+    }
+    expect(Math.abs(shot.left - 18 - (p.l!.照片框[0] + p.l!.照片框[2]))).toBeLessThanOrEqual(1);
+    expect(Math.abs(p.r!.照片框[0] - (shot.right + 18))).toBeLessThanOrEqual(1);
+    await expect(page.locator('#peekw-l > *')).toHaveCount(1);
+    await expect(page.locator('#peekw-r > *')).toHaveCount(1);
+
+    // Mid-drag both cards come in beside the photo, 92 % opaque, and the words are gone.
+    const at = await freeSpot(page);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 100, at.y, { steps: 10 });
+    await expect(page.locator('#peekw-l')).toHaveCSS('opacity', '0.92');
+    await expect(page.locator('#peekw-r')).toHaveCSS('opacity', '0.92');
+    await expect(page.locator('#marks')).toHaveCSS('opacity', '0');
+    expect((await vm<Peeks>(page, 'peeks')).舞台位移).toBe('matrix(1, 0, 0, 1, 100, 0)');
+    await page.screenshot({ path: info.outputPath('mid-drag.png') });
+    await page.mouse.move(at.x, at.y, { steps: 4 });
+    await page.mouse.up();
+    await settled(page);
+    await expect(page.locator('#peekw-l')).toHaveCSS('opacity', '0');
+  });
+
+  test('exactly two saved scenes: both cards show the other one', async ({ page }) => {
+    const [other] = await openWith(page, three().slice(0, 2));
+    await preparedFor(page, other, other);
+  });
+
+  test('are frozen while a turn slides them, and the next pair is prepared after without a touch', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    // Every source and box the cards take during the turn, frame by frame.
+    await page.evaluate(() => {
+      const w = window as unknown as { __cardFrames: string[] };
+      w.__cardFrames = [];
+      const l = document.getElementById('peek-l') as HTMLImageElement;
+      const r = document.getElementById('peek-r') as HTMLImageElement;
+      const tick = () => {
+        w.__cardFrames.push([l.src.length, r.src.length, l.parentElement!.style.cssText, r.parentElement!.style.cssText].join('|'));
+        if (w.__cardFrames.length < 400) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const shownBefore = await page.evaluate(() => [(document.getElementById('peek-l') as HTMLImageElement).src, (document.getElementById('peek-r') as HTMLImageElement).src]);
+    expect(await vm(page, 'card', 1)).toBe('ok');
+    // Until the settling: the same two photos, in the same boxes.
+    const frames = await page.evaluate(() => (window as unknown as { __cardFrames: string[] }).__cardFrames.slice());
+    expect(new Set(frames).size).toBe(1);
+    expect(await page.evaluate(() => [(document.getElementById('peek-l') as HTMLImageElement).src, (document.getElementById('peek-r') as HTMLImageElement).src])).toEqual(shownBefore);
+    await preparedFor(page, c, a);
+    const log = JSON.parse(await vm<string>(page, 'slideLog'));
+    expect(log).toHaveLength(1);
+    expect(log[0].slideMs).toBeGreaterThanOrEqual(100);
+  });
+});
+
+test.describe('what a turn brings back', () => {
+  test('the scene comes back with its own words, drags and corrections', async ({ page }) => {
+    const [c, b] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    await swipe(page, 60);
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+    await settled(page);
+    expect(await vm(page, 'offsets')).toEqual({ 'lamp|500,300': { dx: 12, dy: -20 } });
+    expect(await vm(page, 'corrections')).toEqual([{ x: 0.5, y: 0.8, en: 'desk', zh: '书桌', from: 'table' }]);
+    const texts = await tagTexts(page);
+    expect(texts).toHaveLength(2);
+    expect(texts.join(' ')).toContain('台灯');
+    expect(texts.join(' ')).toContain('书桌');
+    await expect(page.locator('#items .item-row')).toHaveCount(2);
+  });
+
+  test('a drag saved on a scene is what a later turn back to it shows', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    await swipe(page, 60);
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+    await settled(page);
+    const tag = await centre(page, '#marks .mark-tag[data-idx="1"]');
+    await page.mouse.move(tag.x, tag.y);
+    await page.mouse.down();
+    await page.mouse.move(tag.x - 30, tag.y - 40, { steps: 5 });
+    await page.mouse.up();
+    const dragged = await vm<Record<string, unknown>>(page, 'offsets');
+    await expect.poll(async () => JSON.parse((await opfsText(page, `history/${b}.json`)) ?? '{}').offsets).toEqual(dragged);
+    await preparedFor(page, c, a);
+    await swipe(page, -60);
+    await expect.poll(() => vm(page, 'histId')).toBe(a);
+    await settled(page);
+    await preparedFor(page, b, c);
+    await swipe(page, 60);
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+    expect(await vm(page, 'offsets')).toEqual(dragged);
   });
 });
