@@ -118,6 +118,8 @@ test.describe('a registered phone', () => {
     await expect(page.locator('#update-modal')).toBeHidden();
     await openSettings(page);
     await expect(page.locator('#acct-name-line')).toHaveText(`你现在叫「${r.account}」`);
+    // The token an older version left in the plain store has moved into protected storage.
+    expect(await plainToken(page)).toBeNull();
 
     // The network texts appear where the screens say.
     await page.locator('#btn-update').click();

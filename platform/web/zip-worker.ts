@@ -2,7 +2,7 @@
 // Export packs history/ of the private files (OPFS) with the description record; import adds the
 // scene files of an archive that are not there yet.
 import { zipSync, type Zippable } from 'fflate';
-import { HISTORY_PREFIX, META_NAME, readArchive } from './zip-read';
+import { HISTORY_PREFIX, META_NAME, ZIP_LIMITS, ZipError, readArchive } from './zip-read';
 
 export type ZipJob = { op: 'export'; meta: string } | { op: 'import'; file: Blob };
 
@@ -52,6 +52,8 @@ async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boo
 }
 
 async function importArchive(file: Blob): Promise<ZipReply> {
+  // Refused before a byte of it is read.
+  if (file.size > ZIP_LIMITS.archiveBytes) throw new ZipError('文件太大了');
   const read = readArchive(new Uint8Array(await file.arrayBuffer()));
   let added = 0;
   let skipped = 0;
