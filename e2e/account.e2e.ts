@@ -187,6 +187,17 @@ test.describe('a registered phone', () => {
     expect(histCount).toBe(ids.length);
   });
 
+  test('a manual update check with nothing published says so and leaves the button as it was', async ({ page }) => {
+    await signIn(page, server.url);
+    await page.goto(server.url);
+    await openSettings(page);
+    await page.locator('#btn-update').click();
+    await expect(page.locator('#update-hint')).toHaveText('暂时没有版本信息');
+    await expect(page.locator('#btn-update')).toHaveText('检查更新');
+    await expect(page.locator('#btn-update')).toBeEnabled();
+    await expect(page.locator('#update-modal')).toBeHidden();
+  });
+
   test('rename: the same name, a taken name with a suggestion, then a free one', async ({ page }) => {
     const r = await signIn(page, server.url);
     const other = await register(server.url);
