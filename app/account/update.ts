@@ -73,7 +73,8 @@ export async function doUpdate(): Promise<void> {
   if (!url) return checkUpdate(true);
   try {
     if (platform.builtin?.openUrl) await platform.builtin.openUrl({ url });
-    else window.open(url, '_blank', 'noopener,noreferrer');
+    // Only a web address is opened: the address comes from outside.
+    else if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
   } catch {
     // The page that could not be opened is the only loss.
   }
