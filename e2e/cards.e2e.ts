@@ -14,6 +14,7 @@ test.beforeAll(async () => {
   photos.portrait = await plainPhoto(900, 1600, [40, 160, 60]);
   photos.square = await plainPhoto(1200, 1200, [40, 60, 220]);
   photos.wide = await plainPhoto(1600, 800, [230, 200, 40]);
+  photos.tall = await plainPhoto(600, 1600, [120, 60, 160]);
 });
 test.afterAll(async () => {
   await app.close();
@@ -381,7 +382,7 @@ test.describe('a turn that cannot be made, and leaving mid-drag', () => {
 });
 
 test.describe('the neighbour cards', () => {
-  test('stand 18 px from the photo with their own proportions, centred, come in with the finger and show no words', async ({ page }, info) => {
+  test('stand 18 px from the photo with their own proportions, centred, come in with the finger and show no words', async ({ page }) => {
     const [c, b] = await openWith(page, three());
     await preparedFor(page, b, c);
     const p = await vm<Peeks>(page, 'peeks');
@@ -420,11 +421,34 @@ test.describe('the neighbour cards', () => {
     await expect(page.locator('#peekw-r')).toHaveCSS('opacity', '0.92');
     await expect(page.locator('#marks')).toHaveCSS('opacity', '0');
     expect((await vm<Peeks>(page, 'peeks')).舞台位移).toBe('matrix(1, 0, 0, 1, 100, 0)');
-    await page.screenshot({ path: info.outputPath('mid-drag.png') });
     await page.mouse.move(at.x, at.y, { steps: 4 });
     await page.mouse.up();
     await settled(page);
     await expect(page.locator('#peekw-l')).toHaveCSS('opacity', '0');
+  });
+
+  test('beside a tall photo both cards are in view mid-drag', async ({ page }, info) => {
+    const [c, b] = await openWith(page, [
+      { photo: photos.square, items: [word('cup', '杯子')] },
+      { photo: photos.landscape, items: [word('chair', '椅子')] },
+      { photo: photos.tall, items: [word('lamp', '台灯')] },
+    ]);
+    await preparedFor(page, b, c);
+    const at = await freeSpot(page);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 30, at.y, { steps: 6 });
+    await expect(page.locator('#peekw-r')).toHaveCSS('opacity', '0.92');
+    const view = page.viewportSize()!;
+    for (const side of ['#peekw-l', '#peekw-r']) {
+      const box = (await page.locator(side).boundingBox())!;
+      expect(box.x + box.width).toBeGreaterThan(0);
+      expect(box.x).toBeLessThan(view.width);
+    }
+    await page.screenshot({ path: info.outputPath('mid-drag.png') });
+    await page.mouse.move(at.x, at.y, { steps: 3 });
+    await page.mouse.up();
+    await settled(page);
   });
 
   test('exactly two saved scenes: both cards show the other one', async ({ page }) => {

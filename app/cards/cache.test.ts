@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LoadedEntry } from '../history/types';
+import { cachedCard, cardCount, ensureCard, forgetCard, keepCard, keepListed } from './cache';
+import { useCardDeps } from './deps';
+
+const entry = (id: string, photo = `data:image/jpeg;base64,${id}`): LoadedEntry => ({ id, ts: 1, photo, items: [], offsets: {}, corrections: [] });
+
+function withFiles(ids: string[]): string[] {
+  const reads: string[] = [];
+  useCardDeps({
+    indexAll: async () => [],
+    idxSort: () => [],
+    indexLoaded: () => true,
+    idxVer: () => 0,
+    histGet: async (id) => {
+      reads.push(id);
+      return ids.includes(id) ? entry(id) : null;
+    },
+    applyEntry: () => undefined,
+    decodePhoto: async () => undefined,
+  });
+  return reads;
+}
+
+afterEach(() => keepListed([]));
+
+describe('the cache of loaded scenes', () => {
+  it('keeps six, dropping the first inserted; a hit neither reads nor moves an entry', async () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+    const reads = withFiles(ids);
+    for (const id of ids.slice(0, 6)) await ensureCard(id);
+    await ensureCard('a');
+    expect(reads).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    await ensureCard('g');
+    expect(cardCount()).toBe(6);
+    expect(cachedCard('a')).toBeUndefined();
+    expect(cachedCard('b')?.id).toBe('b');
+  });
+
+  it('leaves nothing for a scene that cannot be read', async () => {
+    const reads = withFiles([]);
+    expect(await ensureCard('gone')).toBeNull();
+    expect(cardCount()).toBe(0);
+    await ensureCard('gone');
+    expect(reads).toEqual(['gone', 'gone']);
+  });
+
+  it('holds what a save wrote, and drops scenes the index no longer lists', async () => {
+    withFiles(['a', 'b']);
+    await ensureCard('a');
+    await ensureCard('b');
+    keepCard(entry('a', 'data:image/jpeg;base64,turned'));
+    keepCard(entry('z'));
+    expect(cachedCard('a')?.photo).toBe('data:image/jpeg;base64,turned');
+    expect(cachedCard('z')).toBeUndefined();
+    keepListed([{ id: 'b', ts: 1, n: 0, ens: [], thumb: '', b: 0 }]);
+    expect(cachedCard('a')).toBeUndefined();
+    expect(cardCount()).toBe(1);
+    forgetCard('b');
+    expect(cardCount()).toBe(0);
+  });
+});
