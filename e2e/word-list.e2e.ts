@@ -1,12 +1,14 @@
 // The word list under the photo with words and meanings far too long for it: every row stays within
 // the list, starts with its word, and ends its texts with an ellipsis.
 import { test, expect } from '@playwright/test';
+import { freshBackendDb, signIn } from './account-fixtures';
 import { startApp } from './harness';
 import type { RunningServer } from '../server/main';
 import { drawWords, openApp, showPhoto, solidPhoto, type TestItem } from './marks-fixtures';
 
 let server: RunningServer;
 test.beforeAll(async () => {
+  freshBackendDb();
   server = await startApp();
 });
 test.afterAll(async () => {
@@ -31,6 +33,7 @@ interface RowBox {
 }
 
 test('long words and meanings stay within the list, cut with an ellipsis', async ({ page }, info) => {
+  await signIn(page, server.url);
   await openApp(page, server.url);
   await showPhoto(page, await solidPhoto(1200, 900, [40, 60, 90]));
   await drawWords(page, LONG);

@@ -82,6 +82,27 @@ describe('settling the pulled-in labels', () => {
     expect(labels.some((t, i) => t.box.x !== screen[i].x)).toBe(true);
   });
 
+  it('a strip of a photo too small for its labels: they are made smaller, box and font alike, until none covers another', () => {
+    const strip: Frame = { x: 0, y: 300, w: 390, h: 97 };
+    const labels = Array.from({ length: 12 }, (_, i) => {
+      const cx = 20 + (i >> 1) * 66;
+      const top = i % 2 === 0;
+      return label(cx - 40, top ? strip.y - 34 : strip.y + strip.h + 10, { cx, cy: top ? strip.y + 3 : strip.y + strip.h - 3 });
+    });
+    fitIntoFrame(labels, strip, false);
+    settleInFrame(labels, strip, false);
+    const k = labels[0].fs / 15;
+    expect(k).toBeLessThan(1);
+    for (const t of labels) {
+      expect(t.fs / 15).toBeCloseTo(k, 9);
+      expect(t.box.w).toBeCloseTo(80 * k, 9);
+      expect(t.box.h).toBeCloseTo(24 * k, 9);
+      expect(t.box.y).toBeGreaterThanOrEqual(strip.y);
+      expect(t.box.y + t.box.h).toBeLessThanOrEqual(strip.y + strip.h + 1e-9);
+    }
+    for (let i = 0; i < labels.length; i++) for (let j = i + 1; j < labels.length; j++) expect(gap(labels[i].box, labels[j].box)).toBeGreaterThan(0);
+  });
+
   it('with nothing pulled in, the screen stands as it is, overlaps included', () => {
     const labels = [label(100, 150, { cx: 140, cy: 200 }), label(110, 155, { cx: 150, cy: 210 })];
     const screen = fitAll(labels);

@@ -7,7 +7,7 @@ import { driftLimit, type Scene } from '../../layout/scene';
 import { fixSelfGap } from '../../layout/selfgap';
 import { settle } from '../../layout/settle';
 import type { LabelBox, Pin } from '../../layout/types';
-import { LINE_MIN, PIN, lineGeom } from './geometry';
+import { LINE_MIN, PIN, SHRINK, lineGeom } from './geometry';
 import type { ExportLabel } from './paint';
 
 export interface Frame {
@@ -21,6 +21,8 @@ export interface Frame {
 const SCREEN_GAP = 4;
 /** A move under this many px keeps the label's place and line as on screen. */
 const STILL = 0.5;
+/** Most font steps (of `SHRINK`) the picture takes when its labels cannot all fit at the screen's size. */
+const SHRINK_STEPS = 5;
 
 /** Pulls one axis of a box into [lo, hi]; returns the new start and whether it moved. */
 function pullIn(x: number, w: number, lo: number, hi: number): [number, boolean] {
@@ -96,31 +98,58 @@ function place(labels: ExportLabel[], sc: Scene, f: Frame): void {
   }
 }
 
-/**
- * After `fitIntoFrame`: settles the pulled-in labels where they cover another label or another
- * word's dot, keeping every other label in its screen place and, in the pin style, every moved
- * label's line visible. Only when that leaves a pulled-in label covering something are the
- * screen's labels allowed to give way too, the pulled-in ones still moved first. Labels that end
- * elsewhere than on screen get their lines anew.
- */
-export function settleInFrame(labels: ExportLabel[], f: Frame, rot: boolean): void {
-  const pulled = labels.map((t) => t.moved);
-  if (!pulled.some(Boolean)) return;
-  const before = labels.map((t) => ({ x: t.box.x, y: t.box.y }));
-  const selfGap = labels.some((t) => t.line) ? LINE_MIN : 0;
+/** Settles the labels at their current boxes; true when nothing covers anything any more. */
+function resolve(labels: ExportLabel[], f: Frame, rot: boolean, pulled: boolean[], selfGap: number): boolean {
   const first = sceneOf(labels, f, rot, (i) => pulled[i], CFG.GAP, selfGap);
   settle(first);
   fixSelfGap(first);
   place(labels, first, f);
-  if (anyOverlap(first)) {
-    const all = sceneOf(labels, f, rot, () => true, SCREEN_GAP, 0);
-    // The settling visits boxes in order: the pulled-in labels get the first chance to move.
-    all.boxes.sort((a, b) => Number(pulled[b.idx]) - Number(pulled[a.idx]));
-    settle(all);
-    place(labels, all, f);
+  if (!anyOverlap(first)) return true;
+  const all = sceneOf(labels, f, rot, () => true, SCREEN_GAP, 0);
+  // The settling visits boxes in order: the pulled-in labels get the first chance to move.
+  all.boxes.sort((a, b) => Number(pulled[b.idx]) - Number(pulled[a.idx]));
+  settle(all);
+  place(labels, all, f);
+  return !anyOverlap(all);
+}
+
+/** Every label a step smaller about its centre (box and font alike), kept inside the frame. */
+function shrinkAll(labels: ExportLabel[], start: ExportLabel['box'][], fs: number[], k: number, f: Frame): void {
+  labels.forEach((t, i) => {
+    const b = start[i];
+    const w = b.w * k;
+    const h = b.h * k;
+    t.fs = fs[i] * k;
+    t.box = {
+      x: pullIn(b.x + (b.w - w) / 2, w, f.x, f.x + f.w)[0],
+      y: pullIn(b.y + (b.h - h) / 2, h, f.y, f.y + f.h)[0],
+      w,
+      h,
+    };
+  });
+}
+
+/**
+ * After `fitIntoFrame`: settles the pulled-in labels where they cover another label or another
+ * word's dot, keeping every other label in its screen place and, in the pin style, every moved
+ * label's line visible. Only when that leaves a pulled-in label covering something are the
+ * screen's labels allowed to give way too, the pulled-in ones still moved first; and only when
+ * the photo is too crowded even for that are all labels made smaller, a step at a time, as the
+ * screen does when its labels do not fit. Labels that end elsewhere than on screen, or smaller,
+ * get their lines anew.
+ */
+export function settleInFrame(labels: ExportLabel[], f: Frame, rot: boolean): void {
+  const pulled = labels.map((t) => t.moved);
+  if (!pulled.some(Boolean)) return;
+  const start = labels.map((t) => ({ ...t.box }));
+  const fs = labels.map((t) => t.fs);
+  const selfGap = labels.some((t) => t.line) ? LINE_MIN : 0;
+  for (let round = 1; !resolve(labels, f, rot, pulled, selfGap) && round <= SHRINK_STEPS; round++) {
+    shrinkAll(labels, start, fs, SHRINK ** round, f);
   }
   labels.forEach((t, i) => {
-    if (Math.abs(t.box.x - before[i].x) <= STILL && Math.abs(t.box.y - before[i].y) <= STILL) return;
+    const b = start[i];
+    if (t.box.w === b.w && Math.abs(t.box.x - b.x) <= STILL && Math.abs(t.box.y - b.y) <= STILL) return;
     t.moved = true;
     reline(t, rot);
   });
