@@ -2,6 +2,7 @@
 // photo is recognised without a reload.
 import { test, expect, type Page } from '@playwright/test';
 import { startApp } from './harness';
+import { freshBackendDb, signIn } from './account-fixtures';
 import { startServer, type RunningServer } from '../server/main';
 
 const DESK = new URL('./photos/desk.jpg', import.meta.url).pathname;
@@ -20,8 +21,11 @@ async function shoot(page: Page): Promise<void> {
 
 test('after a restart with a new key, the open page fetches the new key and recognises its next photo', async ({ page }) => {
   test.setTimeout(120_000);
+  // The restarted server keeps the backend's file, as a real restart does.
+  freshBackendDb();
   server = await startApp();
   const { port, key: firstKey } = server;
+  await signIn(page, server.url);
   const answers: number[] = [];
   const keyAsked: number[] = [];
   page.on('response', (r) => {
