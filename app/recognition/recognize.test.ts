@@ -276,6 +276,24 @@ describe('passes in flight together', () => {
     expect(t.saved).toHaveLength(2);
   });
 
+  it('a press once the answer has come starts a new pass, even while the first still writes its entry', async () => {
+    const t = await setup();
+    t.newPhoto('P1');
+    let finish: (ok: boolean) => void = () => {};
+    t.keepWith(() => new Promise((r) => (finish = r)));
+    const a = t.recognize();
+    await t.sent(1);
+    t.requests[0].answer(list(['cup', '杯子', 0.2, 0.2]));
+    await vi.waitFor(() => expect(t.saved).toHaveLength(1));
+    t.keepWith(async () => true);
+    const b = t.recognize();
+    await t.sent(2);
+    finish(true);
+    t.requests[1].answer(list(['pen', '笔', 0.8, 0.8]));
+    await Promise.all([a, b]);
+    expect(t.saved).toHaveLength(2);
+  });
+
   it('the busy mark goes with the photo its pass was for, and comes back when that pass’s photo is shown again', async () => {
     const t = await setup();
     t.newPhoto('P1');

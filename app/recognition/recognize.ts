@@ -14,6 +14,8 @@ import { passItems } from './result';
 interface Pass {
   photo: string;
   done: Promise<void>;
+  /** The answer has come: the pass only writes its entry now, and a new press may start another. */
+  answered: boolean;
 }
 
 // Passes may overlap (a new photo while one runs). Only those whose photo is still on screen keep
@@ -63,24 +65,26 @@ function watchPhoto(): void {
 
 /**
  * Runs one pass on the current photo; resolves when it has ended, with the stage's busy mark gone.
- * While a pass for this very photo runs, that pass is the answer: a second press sends nothing.
+ * While a pass for this very photo waits for its answer, that pass is the answer: a second press
+ * sends nothing.
  */
 export function recognize(): Promise<void> {
   const photo = photoNow();
   if (!photo) return Promise.resolve();
-  const same = _running.find((p) => p.photo === photo);
+  const same = _running.find((p) => p.photo === photo && !p.answered);
   if (same) return same.done;
   watchPhoto();
-  const pass: Pass = { photo, done: Promise.resolve() };
+  const pass: Pass = { photo, done: Promise.resolve(), answered: false };
   _running.push(pass);
-  pass.done = runPass(photo).finally(() => {
+  pass.done = runPass(pass).finally(() => {
     _running.splice(_running.indexOf(pass), 1);
     syncBusy();
   });
   return pass.done;
 }
 
-async function runPass(photo: string): Promise<void> {
+async function runPass(pass: Pass): Promise<void> {
+  const { photo } = pass;
   if (!(await keyNow())) {
     setStatus('识别服务暂时不可用，稍后再试', 'err');
     return;
@@ -93,7 +97,12 @@ async function runPass(photo: string): Promise<void> {
   const t0 = Date.now();
   setStatus('识别中…（约 3~10 秒）');
   try {
-    const answer = await callVision(buildPrompt(scene.lastItems, state.rot), photo);
+    let answer: string;
+    try {
+      answer = await callVision(buildPrompt(scene.lastItems, state.rot), photo);
+    } finally {
+      pass.answered = true;
+    }
     if (!isOwnPhoto()) return;
     const parsed = parseItems(answer);
     if (parsed.length === 0) {
