@@ -71,8 +71,8 @@ async function restore(index: number): Promise<string> {
   const row = list[index];
   if (!row) return `no entry ${index}`;
   const e = await histGet(row.id);
-  if (!e) return `entry file missing ${index}`;
-  void applyEntry(e);
+  // A damaged entry is not applied and reads as missing, as on screen.
+  if (!e || !applyEntry(e)) return `entry file missing ${index}`;
   return `restored ${index} (${e.items.length} 词)`;
 }
 
