@@ -4,7 +4,7 @@ import { decodeAhead } from './decode';
 import { fsDel, fsReadB64, fsReadText, fsRmdir, fsWrite, HIST_DIR, HIST_INDEX } from './fs';
 import { entryPath, isSafeId, photoPath } from './ids';
 import { cleanEntry, rowFromEntry } from './clean';
-import { clearPending, photoMark, settleNote, writePending, type PendingNote } from './pending';
+import { clearPending, photoMark, photoOnDisk, sameMark, settleNote, writePending, type PendingNote, type PhotoMark } from './pending';
 import { hist, idxFind, indexAll, log, putRow, queued, saveIndex } from './store';
 import { b64Of, thumbOf } from './thumb';
 import type { HistoryEntry, LoadedEntry, Offsets } from './types';
@@ -98,15 +98,20 @@ export async function commitScene(s: SceneRecord): Promise<HistoryEntry> {
   await indexAll();
   if (hist._note) await settleFailed(hist._note);
   const e = await buildEntry(s);
-  const note: PendingNote = idxFind(s.id)
-    ? {
-        mode: 'over',
-        id: s.id,
-        entry: e,
-        prev: await entryOnDisk(s.id),
-        photo: photoIsWritten(s.id, s.photo) ? null : photoMark(b64Of(s.photo)),
+  let note: PendingNote = { mode: 'new', id: s.id };
+  if (idxFind(s.id)) {
+    let mark: PhotoMark | null = null;
+    if (!photoIsWritten(s.id, s.photo)) {
+      // A scene read back from its files and saved again (a drag after a restore) usually has that
+      // very photo: it is then not written again, and the save can still be rolled back whole.
+      mark = photoMark(b64Of(s.photo));
+      if (sameMark(await photoOnDisk(s.id), mark)) {
+        hist._photoWritten = { id: s.id, photo: s.photo };
+        mark = null;
       }
-    : { mode: 'new', id: s.id };
+    }
+    note = { mode: 'over', id: s.id, entry: e, prev: await entryOnDisk(s.id), photo: mark };
+  }
   await writePending(note);
   const before = hist._idx;
   try {

@@ -122,6 +122,22 @@ describe('a save that failed while the app ran', () => {
     expect(takeRecoveryNotice()).toBe('');
   });
 
+  it('a scene saved again after a restart with its own photo: the photo is not written again, and a failure rolls back', async () => {
+    await save('h1_1', 1, 'A', ['apple']);
+    restart();
+    await indexAll();
+    vi.spyOn(disk, 'write');
+    broken = (op, path) => op === 'write' && path === HIST_INDEX;
+    await expect(save('h1_1', 1, 'A', ['apple', 'lid'])).rejects.toThrow();
+    expect(writes('history/h1_1.jpg')).toHaveLength(0);
+    restart();
+    expect(await shown('h1_1')).toEqual({ tag: 'A', ens: ['apple'] });
+    expect(takeRecoveryNotice()).toBe('');
+    await save('h1_1', 1, 'A', ['apple', 'lid']);
+    expect(writes('history/h1_1.jpg')).toHaveLength(0);
+    expect(await shown('h1_1')).toEqual({ tag: 'A', ens: ['apple', 'lid'] });
+  });
+
   it('when nothing can be written, the roll-back waits for the next save, which settles it first', async () => {
     await save('h1_1', 1, 'A', ['apple']);
     let left = 1;

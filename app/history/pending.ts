@@ -62,6 +62,10 @@ export async function clearPending(): Promise<void> {
   await fsDel(HIST_PENDING);
 }
 
+export function sameMark(a: PhotoMark | null, b: PhotoMark | null): boolean {
+  return !!a && !!b && a.n === b.n && a.h === b.h;
+}
+
 function isMark(v: unknown): v is PhotoMark {
   const m = v as PhotoMark;
   return !!m && typeof m === 'object' && Number.isInteger(m.n) && typeof m.h === 'string';
@@ -100,7 +104,8 @@ async function entryWhole(id: string): Promise<boolean> {
   }
 }
 
-async function photoOnDisk(id: string): Promise<PhotoMark | null> {
+/** The mark of the photo file a scene has on disk, or null when it has none. */
+export async function photoOnDisk(id: string): Promise<PhotoMark | null> {
   try {
     return photoMark(await fsReadB64(photoPath(id)));
   } catch {
@@ -138,10 +143,7 @@ export async function settleNote(note: PendingNote, rows: IndexRow[], fromFile: 
   // An overwrite is only begun on a listed scene; one no longer listed was deleted since.
   if (!row) return { rows, how: 'kept' };
   let photo: 'same' | 'new' | 'old' = 'same';
-  if (note.photo) {
-    const m = await photoOnDisk(id);
-    photo = m && m.n === note.photo.n && m.h === note.photo.h ? 'new' : 'old';
-  }
+  if (note.photo) photo = sameMark(await photoOnDisk(id), note.photo) ? 'new' : 'old';
   if (photo !== 'old' && fromFile && sameRow(row, rowFromEntry(note.entry))) return { rows, how: 'kept' };
   if (photo === 'new' || !note.prev) {
     await fsWrite(entryPath(id), JSON.stringify(note.entry), true);
