@@ -4,6 +4,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { chatReply, itemsReply, type Recorded, type Reply } from './scripted-vision';
 import { opfsText } from './opfs';
+import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
 let photo: string;
@@ -44,6 +45,8 @@ async function shoot(page: Page, words: Word[], dataUrl = photo): Promise<string
 
 async function open(page: Page): Promise<string> {
   await injectCamera(page);
+  // Signed in, so the naming panel does not cover the screen.
+  await signIn(page, app.url);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(app.url + '/');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');

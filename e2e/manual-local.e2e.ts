@@ -4,6 +4,7 @@ import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { injectCamera, queueShot, startApp } from './harness';
 import type { RunningServer } from '../server/main';
+import { signIn } from './account-fixtures';
 
 const DESK = 'data:image/jpeg;base64,' + readFileSync(new URL('./photos/desk.jpg', import.meta.url)).toString('base64');
 
@@ -18,6 +19,8 @@ test.afterAll(async () => {
 test('desk.jpg: a tap on the toy in the top right corner adds a word the first pass did not have', async ({ page }) => {
   test.setTimeout(120_000);
   await injectCamera(page);
+  // Signed in, so the naming panel does not cover the screen.
+  await signIn(page, server.url);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(server.url + '/');
   await queueShot(page, { dataUrl: DESK });

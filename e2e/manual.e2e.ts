@@ -4,6 +4,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, pixelOf, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { chatReply, itemsReply, type Recorded } from './scripted-vision';
 import { drawWords, openApp, showPhoto } from './marks-fixtures';
+import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
 let photo: string;
@@ -49,6 +50,8 @@ async function onPhoto(page: Page, nx: number, ny: number): Promise<{ x: number;
 }
 
 async function ready(page: Page, words: { en: string; zh: string; x: number; y: number }[] = []): Promise<void> {
+  // Signed in, so the naming panel does not cover the screen.
+  await signIn(page, app.url);
   await openApp(page, app.url);
   await showPhoto(page, photo);
   await drawWords(page, words);

@@ -3,6 +3,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { seedScenes, thumbOf } from './history-fixtures';
+import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
 let photo: string;
@@ -26,6 +27,8 @@ const N = 40;
 const WORDS = Array.from({ length: N }, (_, i) => (i % 9) + 1).reduce((a, b) => a + b, 0);
 
 async function start(page: Page): Promise<void> {
+  // Signed in, so the naming panel does not cover the screen.
+  await signIn(page, app.url);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(app.url + '/');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
