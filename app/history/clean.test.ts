@@ -92,6 +92,11 @@ describe('an entry read back', () => {
     },
   );
 
+  it('keeps the keys in the order of the entry file, so an entry written back reads as it was', () => {
+    const raw = { b: 10, thumb: THUMB, corrections: [], style: 'pin', offsets: {}, items: [good], ts: 5, id: 'h5_1' };
+    expect(Object.keys(cleanEntry(raw)!)).toEqual(['id', 'ts', 'items', 'offsets', 'style', 'corrections', 'thumb', 'b']);
+  });
+
   it('reads under the id it was asked for, whatever id the file stores', () => {
     expect(cleanEntry(entry({ id: 'a/b' }), 'h5_1')?.id).toBe('h5_1');
   });

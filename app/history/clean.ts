@@ -119,18 +119,18 @@ export function cleanEntry(raw: unknown, id?: string): HistoryEntry | null {
   if (raw.items !== undefined && !Array.isArray(raw.items)) return null;
   const items = cleanList(raw.items, cleanItem);
   if (Array.isArray(raw.items) && raw.items.length > 0 && items.length === 0) return null;
-  const e: HistoryEntry = {
+  const style = cutText(raw.style, STYLE_MAX);
+  // Keys in the order the entry file keeps them, for an entry written back as it was read.
+  return {
     id: eid,
     ts: saneTs(raw.ts) ? raw.ts : (tsOfId(eid) ?? 0),
     items,
     offsets: cleanOffsets(raw.offsets),
+    ...(style === undefined ? {} : { style }),
     corrections: cleanList(raw.corrections, cleanCorrection),
     thumb: cleanThumb(raw.thumb),
     b: saneCount(raw.b, B_MAX) ? raw.b : 0,
   };
-  const style = cutText(raw.style, STYLE_MAX);
-  if (style !== undefined) e.style = style;
-  return e;
 }
 
 /** The index row of an entry. */
