@@ -74,6 +74,7 @@ if (!ensurePostgres()) {
 }
 // One throw-away PostgreSQL server for the whole run; the backend's tests make a database of their own in it.
 const postgres = await startPostgres();
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => void postgres.stop().finally(() => process.exit(1)));
 rmSync(RESULTS, { recursive: true, force: true });
 mkdirSync(RESULTS, { recursive: true });
 
