@@ -161,6 +161,16 @@ test('the correction replaces the word in its box, is saved with the scene, and 
   expect(await vm(page, 'corrections')).toEqual(fixRecord);
   // Fix mode outlived the change of scene.
   await expect(page.locator('#fix-bar')).toBeVisible();
+  // A card turn to a neighbour and back: each scene shows the corrections its own file holds.
+  // A turn refused while the neighbours are still loading ("cold") changes nothing, so it is asked again.
+  await expect.poll(() => vm(page, 'card', 1)).toBe('ok');
+  const other = await vm<string>(page, 'histId');
+  expect(other).not.toBe(id);
+  const stored = JSON.parse((await opfsText(page, `history/${other}.json`))!).corrections;
+  expect(await vm(page, 'corrections')).toEqual(stored);
+  await expect.poll(() => vm(page, 'card', -1)).toBe('ok');
+  expect(await vm(page, 'histId')).toBe(id);
+  expect(await vm(page, 'corrections')).toEqual(fixRecord);
 });
 
 test('back closes the sheet first, then leaves fix mode, then hands the press to the system', async ({ page }) => {
