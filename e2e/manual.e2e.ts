@@ -200,6 +200,10 @@ test.describe('a run', () => {
     await expect(page.locator('#manual-tip')).toHaveText('接着点，还能再来一轮');
     await expect(page.locator('#btn-manual-run')).toBeEnabled();
     await expect(page.locator('#stage')).not.toHaveClass(/busy/);
+    // The name lent by the duplicate is kept through a save and a restore.
+    expect(await vm(page, 'save', true)).toBe(true);
+    expect(await vm(page, 'restore', 0)).toBe('restored 0 (2 词)');
+    expect((await vm<{ en: string; also?: string[] }[]>(page, 'items'))[0]).toMatchObject({ en: 'bullet', also: ['ammo'] });
   });
 
   test('every tap failing gives the count alone in red; no taps only explains', async ({ page }) => {
