@@ -6,7 +6,7 @@ import { freshBackendDb, signIn } from './account-fixtures';
 import { startApp } from './harness';
 import { seedScenes, thumbOf } from './history-fixtures';
 import { sharedPhoto } from './marks-fixtures';
-import { opfsText } from './opfs';
+import { opfsB64, opfsText, opfsWrite } from './opfs';
 import type { RunningServer } from '../server/main';
 
 let server: RunningServer;
@@ -19,37 +19,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server.close();
 });
-
-/** A file's bytes as base64, or null when it does not exist. */
-function opfsBytes(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (p) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      const parts = p.split('/');
-      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
-      const buf = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
-      let s = '';
-      for (const b of buf) s += String.fromCharCode(b);
-      return btoa(s);
-    } catch {
-      return null;
-    }
-  }, path);
-}
-
-function opfsPut(page: Page, path: string, text: string): Promise<void> {
-  return page.evaluate(
-    async ([p, t]) => {
-      let dir = await navigator.storage.getDirectory();
-      const parts = p.split('/');
-      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d, { create: true });
-      const w = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
-      await w.write(t);
-      await w.close();
-    },
-    [path, text] as const,
-  );
-}
 
 async function open(page: Page): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
@@ -65,15 +34,15 @@ test('a damaged index next to the note of a finished save: the scene is rebuilt 
   await open(page);
   const ids = await seedScenes(page, 3, photo, await thumbOf(photo));
   const newest = ids[2];
-  const before = { jpg: await opfsBytes(page, `history/${newest}.jpg`), json: await opfsText(page, `history/${newest}.json`) };
+  const before = { jpg: await opfsB64(page, `history/${newest}.jpg`), json: await opfsText(page, `history/${newest}.json`) };
   // The save of the newest scene was done, but its note stayed; then the index was damaged.
-  await opfsPut(page, 'history/pending.txt', JSON.stringify({ mode: 'new', id: newest }));
-  await opfsPut(page, 'history/index.json', '[{"id":"' + ids[0] + '","ts":');
+  await opfsWrite(page, 'history/pending.txt', JSON.stringify({ mode: 'new', id: newest }));
+  await opfsWrite(page, 'history/index.json', '[{"id":"' + ids[0] + '","ts":');
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面（3 个词）/);
   expect(await page.evaluate(() => (window as unknown as { __vm: { histId(): string } }).__vm.histId())).toBe(newest);
-  expect(await opfsBytes(page, `history/${newest}.jpg`)).toBe(before.jpg);
+  expect(await opfsB64(page, `history/${newest}.jpg`)).toBe(before.jpg);
   expect(await opfsText(page, `history/${newest}.json`)).toBe(before.json);
   await expect.poll(() => opfsText(page, 'history/pending.txt')).toBeNull();
   const index = JSON.parse((await opfsText(page, 'history/index.json'))!) as { id: string }[];
@@ -85,7 +54,7 @@ test('a label dragged while the index cannot be written: "保存失败", and aft
   const [id] = await seedScenes(page, 1, photo, await thumbOf(photo));
   await page.reload();
   await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面（1 个词）/);
-  const before = { jpg: await opfsBytes(page, `history/${id}.jpg`), json: await opfsText(page, `history/${id}.json`) };
+  const before = { jpg: await opfsB64(page, `history/${id}.jpg`), json: await opfsText(page, `history/${id}.json`) };
   // From now on the index file cannot be replaced, as on a full phone.
   await page.evaluate(() => {
     const real = FileSystemFileHandle.prototype.createWritable;
@@ -103,7 +72,7 @@ test('a label dragged while the index cannot be written: "保存失败", and aft
   await expect(page.locator('#status')).toHaveText(/^保存失败/, { timeout: 4000 });
   // Rolled back at once: the entry file is the one from before the drag, the photo never rewritten.
   expect(await opfsText(page, `history/${id}.json`)).toBe(before.json);
-  expect(await opfsBytes(page, `history/${id}.jpg`)).toBe(before.jpg);
+  expect(await opfsB64(page, `history/${id}.jpg`)).toBe(before.jpg);
   await expect.poll(() => opfsText(page, 'history/pending.txt')).toBeNull();
 
   await page.reload();

@@ -20,3 +20,35 @@ export function opfsFile(page: Page, path: string): Promise<{ text: string; modi
 export async function opfsText(page: Page, path: string): Promise<string | null> {
   return (await opfsFile(page, path))?.text ?? null;
 }
+
+/** A file of the private data directory as base64 of its bytes, or null when it does not exist. */
+export function opfsB64(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (p) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split('/');
+      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
+      const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+/** Writes a text file into the private data directory, creating its folders, as damage from outside would. */
+export function opfsWrite(page: Page, path: string, text: string): Promise<void> {
+  return page.evaluate(
+    async ([p, t]) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split('/');
+      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d, { create: true });
+      const w = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+      await w.write(t);
+      await w.close();
+    },
+    [path, text] as const,
+  );
+}
