@@ -109,6 +109,25 @@ test.describe('one request per tap', () => {
   });
 });
 
+test('on a photo turned a quarter, the unturned photo is cropped around the converted point and the answer lands on the turned photo', async ({ page }) => {
+  await ready(page);
+  await vm(page, 'manual', false);
+  expect(await vm(page, 'rotate')).toBe(true);
+  await vm(page, 'manual', true);
+  // Shown (0.25, 0.5) is the service's (0.5, 0.75): centre (800, 554.25) of the 1600 × 739 photo, square at left 634, top 388.
+  await vm(page, 'tap', 0.25, 0.5);
+  app.svc.onVision(() => chatReply('{"en":"lamp","zh":"台灯","x":0.2,"y":0.3}'));
+  await vm(page, 'runManual');
+  await expect(page.locator('#status')).toHaveText('新增 1 个：lamp —— 可以接着点，再识别一轮');
+  const req = partsOf(app.svc.vision[0]);
+  expect(req.images[0]).toBe(photo);
+  expect(req.text).toBe(expectedPrompt(50, 50));
+  expect((await pixelOf(req.images[1], 0, 0)).width).toBe(333);
+  const lamp = (await vm<{ en: string; x: number; y: number }[]>(page, 'items')).find((i) => i.en === 'lamp')!;
+  expect(lamp.x).toBeCloseTo(0.7, 9);
+  expect(lamp.y).toBeCloseTo(0.2, 9);
+});
+
 test.describe('taps on the photo', () => {
   test('a click in the margin beside the photo adds nothing; a light tap on a label adds a tap there and speaks nothing', async ({ page }) => {
     await ready(page, [{ en: 'cup', zh: '杯子', x: 0.3, y: 0.4 }]);
