@@ -96,6 +96,8 @@ test('views and columns: each setting shows as it says and is still there after 
   // "en": the meaning is there but hidden.
   await expect(firstRow.locator('.v-en')).toHaveText('word0x39');
   await expect(firstRow.locator('.v-zh')).toBeHidden();
+  // After the sheet's 220 ms slide.
+  await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath('vocab-en.png') });
   await page.locator('#vocab-view [data-view="zh"]').click();
   await expect(firstRow.locator('.v-en')).toHaveCount(0);
