@@ -5,6 +5,7 @@ import { quarterPhoto, startApp } from './harness';
 import { thumbOf } from './history-fixtures';
 import { opfsText } from './opfs';
 import type { RunningServer } from '../server/main';
+import { signIn } from './account-fixtures';
 
 let server: RunningServer;
 let goodPhoto: string;
@@ -82,6 +83,7 @@ const b64 = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1);
 
 async function start(page: Page, bad: Seed, last: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, server.url);
   await page.goto(server.url + '/');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   await seed(page, [{ id: GOOD, ts: 1700000000000, items: GOOD_ITEMS, photo: b64(goodPhoto) }, bad], last);

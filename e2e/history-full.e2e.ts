@@ -3,6 +3,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply } from './scripted-vision';
+import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
 let photo: string;
@@ -35,6 +36,7 @@ async function openApp(page: Page): Promise<void> {
   await fullableStorage(page);
   await injectCamera(page);
   await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, app.url);
   await page.goto(app.url + '/');
   await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
   app.svc.onVision(() => itemsReply([{ en: 'cup', zh: '杯子', x: 0.25, y: 0.3 }, { en: 'table', zh: '桌子', x: 0.7, y: 0.75 }]));

@@ -4,6 +4,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { quarterPhoto, startApp } from './harness';
 import { seedScenes, thumbOf } from './history-fixtures';
 import type { RunningServer } from '../server/main';
+import { signIn } from './account-fixtures';
 
 let server: RunningServer;
 let photo: string;
@@ -34,6 +35,7 @@ function historyFiles(page: Page): Promise<string[]> {
 /** Three saved scenes, the newest restored on screen; the sheet open; yields the ids newest first. */
 async function openSheet(page: Page): Promise<string[]> {
   await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, server.url);
   await page.goto(server.url + '/');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   const ids = (await seedScenes(page, 3, photo, thumb)).reverse();

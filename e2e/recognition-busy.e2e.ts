@@ -5,6 +5,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply, type Reply } from './scripted-vision';
 import { opfsText } from './opfs';
+import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
 let photo1: string;
@@ -37,6 +38,7 @@ function heldAnswers(replies: Reply[]): { release: (i: number) => void } {
 async function openApp(page: Page): Promise<void> {
   await injectCamera(page);
   await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, app.url);
   await page.goto(app.url + '/');
   await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
 }

@@ -2,6 +2,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { seedScenes, thumbOf } from './history-fixtures';
+import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
 let photo: string;
@@ -19,6 +20,7 @@ const READY = '准备好了 · 点按钮拍照';
 
 /** One saved scene on the device, then a fresh start whose key request answers after `keyDelayMs`. */
 async function startWithScene(page: Page, keyDelayMs: number): Promise<void> {
+  await signIn(page, app.url);
   await page.goto(app.url + '/');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   await seedScenes(page, 1, photo, thumb);
