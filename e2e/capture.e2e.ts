@@ -2,6 +2,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, pixelOf, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply } from './scripted-vision';
+import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
 let wide: string;
@@ -24,6 +25,7 @@ const vm = <T>(page: Page, fn: (vm: Vm) => T | Promise<T>) =>
 
 async function openApp(page: Page): Promise<void> {
   await injectCamera(page);
+  await signIn(page, app.url);
   await page.goto(app.url + '/');
   await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
 }
@@ -182,6 +184,7 @@ test.describe('the camera', () => {
       await route.continue();
     });
     await injectCamera(page);
+    await signIn(page, app.url);
     await page.goto(app.url + '/');
     await page.evaluate(() => {
       const b = document.getElementById('btn-rotate') as HTMLButtonElement;

@@ -3,6 +3,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { quarterPhoto, startApp } from './harness';
 import { seedScenes, thumbOf } from './history-fixtures';
 import type { RunningServer } from '../server/main';
+import { signIn } from './account-fixtures';
 
 let server: RunningServer;
 let photo: string;
@@ -22,6 +23,7 @@ const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<
 
 async function openWith(page: Page, n: number): Promise<string[]> {
   await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, server.url);
   await page.goto(server.url + '/');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   const ids = await seedScenes(page, n, photo, thumb);

@@ -4,6 +4,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply } from './scripted-vision';
 import { opfsText } from './opfs';
+import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
 let photo: string;
@@ -30,6 +31,7 @@ const CUP_TABLE: Word[] = [
 async function openApp(page: Page): Promise<void> {
   await injectCamera(page);
   await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, app.url);
   await page.goto(app.url + '/');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
 }

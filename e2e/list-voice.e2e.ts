@@ -2,6 +2,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply, silentWav } from './scripted-vision';
+import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
 let photo: string;
@@ -36,6 +37,7 @@ async function openApp(page: Page): Promise<void> {
     };
     SpeechSynthesis.prototype.cancel = function () {};
   });
+  await signIn(page, app.url);
   await page.goto(app.url + '/');
   await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
 }
@@ -187,7 +189,8 @@ test('"← 返回单词表" stays through a press on itself and goes at the firs
   await page.evaluate(() => {
     (document.getElementById('btn-back-vocab') as HTMLElement).hidden = false;
   });
-  await btn.click();
+  // A press on the button itself (its click opens the book, which is another test's matter).
+  await btn.dispatchEvent('pointerdown', { bubbles: true });
   await expect(btn).toBeVisible();
   // A handler that stops the press on the way down does not keep it up.
   await page.evaluate(() => document.getElementById('btn-settings')!.addEventListener('pointerdown', (e) => e.stopPropagation(), { capture: true }));

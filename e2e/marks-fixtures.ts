@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 // The benchmarks' seeded generator, so every run draws the same scenes.
 import { rng } from '../bench/layout/scenes';
+import { signIn } from './account-fixtures';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -62,6 +63,7 @@ export function sharedPhoto(name: string): string {
 /** Opens the page and waits until the automation hooks are there. */
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.setViewportSize(PHONE);
+  await signIn(page, url);
   await page.goto(url + '/');
   await page.waitForFunction(() => {
     const vm = (window as unknown as { __vm?: Record<string, unknown> }).__vm;

@@ -4,6 +4,7 @@ import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedA
 import { chatReply, itemsReply } from './scripted-vision';
 import { PROMPT } from '../app/recognition/prompt';
 import { DOT_COLORS } from '../layout/config';
+import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
 let photo: string;
@@ -22,6 +23,7 @@ test.beforeEach(() => {
 async function openApp(page: Page, ready = '准备好了 · 点按钮拍照'): Promise<void> {
   await injectCamera(page);
   await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, app.url);
   await page.goto(app.url + '/');
   await expect(page.locator('#status')).toHaveText(ready);
 }
@@ -210,6 +212,7 @@ test('a user key still being read from protected storage at the end of start-up 
     host.plugins.Builtin = { get: async () => ({}) };
   });
   await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, app.url);
   await page.goto(app.url + '/');
   await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
   await shoot(page);

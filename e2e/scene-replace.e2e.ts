@@ -4,6 +4,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply } from './scripted-vision';
 import { opfsFile } from './opfs';
+import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
 let photo: string;
@@ -81,6 +82,7 @@ for (const way of ways) {
   test(`a label dragged just before ${way.name} is written for its own scene first`, async ({ page }) => {
     await injectCamera(page);
     await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, app.url);
     await page.goto(app.url + '/');
     await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
     if (way.name.includes('history')) await shoot(page, LAMP, photo2);

@@ -4,6 +4,7 @@ import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startApp } from './harness';
 import type { RunningServer } from '../server/main';
+import { signIn } from './account-fixtures';
 
 const DESK = new URL('./photos/desk.jpg', import.meta.url).pathname;
 
@@ -17,6 +18,7 @@ test.afterAll(async () => {
 
 async function openApp(page: Page): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, server.url);
   await page.goto(server.url + '/');
   await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
   await expect(page.locator('#platform-label')).toHaveText('浏览器');
