@@ -128,7 +128,8 @@ function withRow(rows: IndexRow[], e: HistoryEntry, last: boolean): IndexRow[] {
  * (its last step), rather than rebuilt from the entry files or known not to hold the save.
  * Yields the rows to keep. A rollback is preferred: the user may have been told that the save
  * failed. Only an overwrite whose new photo is already on disk is finished instead, as the photo
- * it replaced is gone.
+ * it replaced is gone, and one whose earlier entry file could not be read, as there is nothing
+ * to go back to.
  */
 export async function settleNote(note: PendingNote, rows: IndexRow[], fromFile: boolean): Promise<{ rows: IndexRow[]; how: Settlement }> {
   const { id } = note;
@@ -138,7 +139,7 @@ export async function settleNote(note: PendingNote, rows: IndexRow[], fromFile: 
     if (row && (fromFile || (await entryWhole(id)))) return { rows, how: 'kept' };
     await fsDel(entryPath(id));
     await fsDel(photoPath(id));
-    return { rows: rows.filter((r) => r.id !== id), how: 'undone' };
+    return { rows: row ? rows.filter((r) => r.id !== id) : rows, how: 'undone' };
   }
   // An overwrite is only begun on a listed scene; one no longer listed was deleted since.
   if (!row) return { rows, how: 'kept' };
