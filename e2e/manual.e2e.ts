@@ -34,6 +34,14 @@ function partsOf(r: Recorded): { images: string[]; text: string } {
 
 const isTapRequest = (r: Recorded) => partsOf(r).images.length === 2;
 
+/** The box of the first tap mark, read in one step: a redraw after a size change may replace the mark. */
+function markBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  return page.evaluate(() => {
+    const r = document.querySelector('#taps .tap-mark')!.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+}
+
 /** Page coordinates of the point (nx, ny) of the photo as shown. */
 async function onPhoto(page: Page, nx: number, ny: number): Promise<{ x: number; y: number }> {
   return page.evaluate(
@@ -137,7 +145,10 @@ test.describe('taps on the photo', () => {
     expect(await vm(page, 'taps')).toEqual([]);
     const tag = page.locator('#marks .mark-tag[data-idx="0"]');
     await expect(tag).toBeVisible();
-    const label = (await tag.boundingBox())!;
+    const label = await page.evaluate(() => {
+      const r = document.querySelector('#marks .mark-tag[data-idx="0"]')!.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
     await page.mouse.click(label.x + label.width / 2, label.y + label.height / 2);
     const taps = await vm<{ x: number; y: number }[]>(page, 'taps');
     expect(taps).toHaveLength(1);
@@ -146,7 +157,7 @@ test.describe('taps on the photo', () => {
     await expect(page.locator('#manual-tip')).toHaveText('已点 1 处（可拖序号微调）—— 按「开始识别」');
     expect(app.svc.voice).toHaveLength(0);
     // The mark lies where the label was tapped.
-    const mark = (await page.locator('#taps .tap-mark').boundingBox())!;
+    const mark = await markBox(page);
     expect(Math.abs(mark.x + mark.width / 2 - (label.x + label.width / 2))).toBeLessThan(1.5);
     expect(mark.width).toBe(40);
   });
@@ -176,7 +187,7 @@ test.describe('taps on the photo', () => {
     expect(taps[0].y).toBe(1);
     expect(taps[0].x).toBeLessThan(0.8);
     const edge = await onPhoto(page, 0, 1);
-    const mark = (await page.locator('#taps .tap-mark').first().boundingBox())!;
+    const mark = await markBox(page);
     expect(Math.abs(mark.y + 20 - edge.y)).toBeLessThan(1.5);
     // "撤销" drops the last tap.
     await page.locator('#btn-manual-undo').click();
