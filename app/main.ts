@@ -125,7 +125,7 @@ export function allVelmoraWords(): Promise<WordGroup[]> {
 /** The book's picker: the entry opened (unless it is on screen already), then the word shown alone. */
 export const jumpToVelmoraWord = makeJump({
   load: histGet,
-  apply: (e) => void applyEntry(e),
+  apply: (e) => applyEntry(e) !== undefined,
   focus: setFocus,
   closeHistory,
 });

@@ -11,8 +11,8 @@ export const ENTRY_GONE_TEXT = '这条记录的照片找不到了（可能被清
 export interface JumpDeps<E> {
   /** A saved scene with its photo, or null when its files are gone. */
   load(id: string): Promise<E | null>;
-  /** Puts a loaded scene on screen. */
-  apply(e: E): void;
+  /** Puts a loaded scene on screen; false when it holds nothing that can be shown. */
+  apply(e: E): boolean;
   /** Shows only word i on the photo. */
   focus(i: number): void;
   /** Closes the history list, which may lie over the photo. */
@@ -52,11 +52,11 @@ export function makeJump<E>(deps: JumpDeps<E>): (id: string, word: string) => vo
     platform.scheduler.frame(() => {
       void (async () => {
         const e = await deps.load(id).catch(() => null);
-        if (!e) {
+        // A damaged scene is as gone as a deleted one: the scene on screen stays, unfocused.
+        if (!e || !deps.apply(e)) {
           setStatus(ENTRY_GONE_TEXT, 'err');
           return;
         }
-        deps.apply(e);
         // Applying redraws the labels, which would undo a focus made earlier.
         platform.scheduler.frame(() => focusStep(word, deps.focus));
       })();
