@@ -89,7 +89,7 @@ async function stop(page: Page): Promise<{ frames: number[]; at: number[]; long:
 async function prepared(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const p = ((window as unknown as { __vm: Vm }).__vm.peeks() as { l: { id: string | null } | null; r: { id: string | null } | null });
-    return !!p.l?.id && !!p.r?.id && !(window as unknown as { __vm: Vm }).__vm.cardState().busy && !document.getElementById('stage')!.className.match(/photo-only|card-anim/);
+    return !!p.l?.id && !!p.r?.id && !((window as unknown as { __vm: Vm }).__vm.cardState() as { busy: boolean }).busy && !document.getElementById('stage')!.className.match(/photo-only|card-anim/);
   });
 }
 
