@@ -24,6 +24,7 @@ import { runManual } from './manual/run';
 import { drawTapMarks } from './manual/tap-marks';
 import { Vocab } from './vocab/vocab';
 import { cardHook, cardStateHook, peekDebugHook, peekLogHook, peeksHook, slideLogHook } from './cards/hooks';
+import { refreshPeeksAfterPass } from './cards/peeks';
 
 /** Makes the photo the new scene and shows it at once, leaving list, marks and neighbour cards as they are. */
 function usePhoto(dataUrl: string): void {
@@ -97,7 +98,8 @@ function tap(x: number, y: number): number {
 /** The hook object, in the order its operations are documented. */
 export const vm = {
   usePhoto,
-  recognize: () => recognize(),
+  // A pass ends with the neighbour cards of its saved scene prepared afresh, as from the buttons.
+  recognize: () => recognize().finally(refreshPeeksAfterPass),
   draw,
   focus: (i: number) => setFocus(i),
   items: () => scene.lastItems,

@@ -412,11 +412,25 @@ test.describe('the neighbour cards', () => {
     await expect(page.locator('#peekw-l > *')).toHaveCount(1);
     await expect(page.locator('#peekw-r > *')).toHaveCount(1);
 
-    // Mid-drag both cards come in beside the photo, 92 % opaque, and the words are gone.
+    // Mid-drag both cards come in beside the photo, 92 % opaque, and the words are gone; while the
+    // finger moves no card's box or picture is written.
+    expect(await vm(page, 'peekDebug', true)).toBe(true);
+    await page.evaluate(() => {
+      const w = window as unknown as { __cardWrites: number };
+      w.__cardWrites = 0;
+      const mo = new MutationObserver((list) => (w.__cardWrites += list.length));
+      for (const id of ['peekw-l', 'peekw-r', 'peek-l', 'peek-r']) mo.observe(document.getElementById(id)!, { attributes: true });
+    });
     const at = await freeSpot(page);
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
     await page.mouse.move(at.x + 100, at.y, { steps: 10 });
+    expect(await page.evaluate(() => (window as unknown as { __cardWrites: number }).__cardWrites)).toBe(0);
+    const events = JSON.parse(await vm<string>(page, 'peekLog')) as { ev: string; l: number[]; r: number[]; stage: number[] }[];
+    expect(events.map((e) => e.ev)).toContain('show');
+    expect(events.at(-1)!.l).toHaveLength(4);
+    expect(await vm(page, 'peekDebug', false)).toBe(false);
+    expect(await vm(page, 'peekLog')).toBe('[]');
     await expect(page.locator('#peekw-l')).toHaveCSS('opacity', '0.92');
     await expect(page.locator('#peekw-r')).toHaveCSS('opacity', '0.92');
     await expect(page.locator('#marks')).toHaveCSS('opacity', '0');

@@ -5,7 +5,7 @@ import './cards.css';
 import { byId } from '../shell/dom';
 import { state } from '../scene/scene';
 import type { IndexRow, LoadedEntry } from '../history/types';
-import { cachedCard, ensureCard } from './cache';
+import { cachedCard, ensureCard, keepListed } from './cache';
 import { deps } from './deps';
 import { whenIdle } from './idle';
 import { peekLogEvent } from './peek-log';
@@ -175,6 +175,8 @@ function assign(side: Side, e: LoadedEntry | null, owner: Owner): void {
 export function loadPeeks(): void {
   if (!deps.indexLoaded() || peek.lock || card.follow) return;
   const list = deps.idxSort();
+  // Scenes deleted since they were read leave the cache.
+  keepListed(list);
   const t = peekTargets(list, state.histId);
   if (!t) return;
   ensurePeekEls();
