@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORT, PORT_FALLBACK, readCli } from './cli';
 
@@ -36,10 +41,10 @@ interface Launched {
 
 // Starts the server as `npx tsx server/main.ts` does, in its own process group like a terminal job.
 // tsx's binary is run directly: npm re-raises a signal it got after its child exits, hiding the status.
-function launch(args: string[] = []): Launched {
+function launch(args: string[] = [], env: Record<string, string> = {}): Launched {
   const child = spawn(TSX, ['server/main.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0' },
+    env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -50,7 +55,7 @@ function launch(args: string[] = []): Launched {
   const ready = new Promise<string>((resolve, reject) => {
     const onData = (d: Buffer) => {
       output += d;
-      const url = /open (http:\/\/\S+?)\/ in your browser/.exec(output)?.[1];
+      const url = /open (https?:\/\/\S+?)\/ in your browser/.exec(output)?.[1];
       if (url) resolve(url);
     };
     child.stdout.on('data', onData);
@@ -77,15 +82,24 @@ describe('server/main.ts as a process', () => {
     await expect(fetch(`${url}/host/key`)).rejects.toThrow();
   });
 
-  it('warns when opened to the network, and still answers on the loopback address', async () => {
-    const run = launch(['--lan']);
+  it('warns when opened to the network, serves HTTPS from its own authority, and still answers plain HTTP on loopback', async () => {
+    const tlsDir = mkdtempSync(join(tmpdir(), 'lumiqa-cli-tls-'));
+    const run = launch(['--lan'], { LUMIQA_TLS_DIR: tlsDir });
     try {
       const url = await run.ready;
-      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      expect((await fetch(`${url}/host/key`)).status).toBe(200);
+      expect(url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const port = new URL(url).port;
+      expect((await fetch(`http://127.0.0.1:${port}/host/key`)).status).toBe(200);
+      const ca = readFileSync(join(tlsDir, 'ca.crt'), 'utf8');
+      const status = await new Promise<number>((resolve, reject) =>
+        httpsGet(`${url}/host/key`, { ca }, (res) => { res.resume(); resolve(res.statusCode ?? 0); }).on('error', reject),
+      );
+      expect(status).toBe(200);
+      expect(run.output()).toContain(`fingerprint (SHA-256): ${new X509Certificate(ca).fingerprint256}`);
     } finally {
       process.kill(run.pid, 'SIGTERM');
       await run.exited;
+      rmSync(tlsDir, { recursive: true, force: true });
     }
     expect(run.output()).toMatch(/Warning: --lan .*Anyone who can reach this computer can use the app/);
   });

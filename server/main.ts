@@ -10,6 +10,10 @@ import { hostKeyPlugin } from './host-key';
 import { addSecurityHeaders } from './security-headers';
 import { upstreamFromEnv, visionPlugin, workersFromEnv, type Upstream } from './vision/index';
 import { voicePlugin } from './voice/index';
+import { dualServerFactory } from './tls/dual';
+import { setupRoutes } from './tls/setup';
+import { caFingerprint } from './tls/setup-page';
+import { localNames, loadOrCreateTls, userTlsFromEnv, type TlsMaterial } from './tls/store';
 
 export interface ServerOptions {
   /** Port to listen on; 0 takes any free port. */
@@ -26,6 +30,10 @@ export interface ServerOptions {
   visionWorkers?: number;
   /** Longest a request may take to arrive, headers and body. */
   requestTimeoutMs?: number;
+  /** Serve HTTPS with this certificate (plain HTTP on the same port reaches only /setup, except from loopback). */
+  tls?: TlsMaterial;
+  /** Network addresses named on the setup page (default: this computer's). */
+  lanIps?: string[];
 }
 
 /** A request whose headers and body have not all arrived by then is answered 408 and closed. */
@@ -47,7 +55,9 @@ const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 async function buildApp(key: string, opts: ServerOptions): Promise<FastifyInstance> {
   const distDir = opts.distDir ?? DEFAULT_DIST;
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeout);
   const app = Fastify({
+    ...(opts.tls ? { serverFactory: dualServerFactory(opts.tls, { requestTimeout, headersTimeout }) } : {}),
     logger: false,
     bodyLimit: 25 * 1024 * 1024,
     requestTimeout,
@@ -60,6 +70,7 @@ async function buildApp(key: string, opts: ServerOptions): Promise<FastifyInstan
     },
   });
   addSecurityHeaders(app);
+  if (opts.tls) setupRoutes(app, { caCert: opts.tls.caCert, ips: opts.lanIps ?? lanAddresses() });
   await app.register(hostKeyPlugin, { key });
   await app.register(visionPlugin, { key, upstream: opts.upstream, workers: opts.visionWorkers });
   await app.register(voicePlugin);
@@ -74,9 +85,9 @@ function isPortTaken(e: unknown): boolean {
   return (e as { code?: string }).code === 'EADDRINUSE';
 }
 
-function urlFor(host: string, port: number): string {
-  if (host === '0.0.0.0' || host === '::') return `http://127.0.0.1:${port}`;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+function urlFor(host: string, port: number, scheme = 'http'): string {
+  if (host === '0.0.0.0' || host === '::') return `${scheme}://127.0.0.1:${port}`;
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -94,7 +105,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       throw e;
     }
     const bound = (app.server.address() as { port: number }).port;
-    return { app, url: urlFor(host, bound), port: bound, key, close: () => app.close() };
+    return { app, url: urlFor(host, bound, opts.tls ? 'https' : 'http'), port: bound, key, close: () => app.close() };
   }
 }
 
@@ -104,9 +115,19 @@ async function runCli(): Promise<void> {
     console.error(cli.error);
     process.exit(2);
   }
+  // On the network the page needs HTTPS to be a secure context; loopback already is one over plain HTTP.
+  let tls: TlsMaterial | undefined;
+  if (cli.lan) {
+    const own = userTlsFromEnv(process.env);
+    if (own && 'error' in own) {
+      console.error(`Lumiqa could not start: ${own.error}.`);
+      process.exit(2);
+    }
+    tls = own ?? (await loadOrCreateTls(process.env.LUMIQA_TLS_DIR?.trim() || undefined, localNames()));
+  }
   let server: RunningServer;
   try {
-    server = await startServer({ ...cli, upstream: upstreamFromEnv(process.env), visionWorkers: workersFromEnv(process.env) });
+    server = await startServer({ ...cli, tls, upstream: upstreamFromEnv(process.env), visionWorkers: workersFromEnv(process.env) });
   } catch (e) {
     const why = isPortTaken(e) ? portTakenReason(cli) : (e as Error).message;
     console.error(`Lumiqa could not start: ${why}.`);
@@ -115,7 +136,11 @@ async function runCli(): Promise<void> {
   if (cli.lan) console.warn(LAN_WARNING);
   const moved = server.port !== cli.port && cli.port !== 0 ? ` (port ${cli.port} was taken)` : '';
   console.log(`Lumiqa is running: open ${server.url}/ in your browser${moved}. Ctrl-C stops it.`);
-  if (cli.lan) for (const ip of lanAddresses()) console.log(`  on your network: ${urlFor(ip, server.port)}/`);
+  if (cli.lan) {
+    for (const ip of lanAddresses()) console.log(`  on your network: ${urlFor(ip, server.port, 'https')}/  (first time on a phone: ${urlFor(ip, server.port)}/setup)`);
+    if (tls?.caCert) console.log(`  certificate authority fingerprint (SHA-256): ${caFingerprint(tls.caCert)}`);
+    else console.log('  using the certificate from LUMIQA_TLS_CERT / LUMIQA_TLS_KEY');
+  }
 
   let stopping = false;
   const stop = () => {

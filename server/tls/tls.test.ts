@@ -1,0 +1,200 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TLSSocket } from 'node:tls';
+import { startServer, type RunningServer } from '../main';
+import { issueServerCert, makeCa } from './certs';
+import { FILES, loadOrCreateTls, localNames, userTlsFromEnv } from './store';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  peer?: { subjectaltname?: string; raw: Buffer };
+}
+
+/** One request over real HTTP(S); HTTPS trusts only `ca`. */
+function get(url: string, opts: { ca?: string; host?: string } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(url);
+    const send = u.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(
+      { hostname: u.hostname, port: u.port, path: u.pathname + u.search, ca: opts.ca, agent: false, headers: opts.host ? { host: opts.host } : {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        const peer = u.protocol === 'https:' ? (res.socket as TLSSocket).getPeerCertificate() : undefined;
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8'), peer }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const LAN_IP = '192.0.2.7';
+const dirs: string[] = [];
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'lumiqa-tls-'));
+  dirs.push(d);
+  return d;
+};
+const running: RunningServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close()));
+});
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+let dist: string;
+beforeAll(() => {
+  dist = tempDir();
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumiqa</title>');
+});
+
+async function startTls(tlsDir = tempDir()) {
+  const tls = await loadOrCreateTls(tlsDir, localNames([LAN_IP], 'studybox'));
+  const s = await startServer({ port: 0, distDir: dist, tls, lanIps: [LAN_IP] });
+  running.push(s);
+  return { s, tls, tlsDir };
+}
+
+describe('HTTPS on the network with the local authority', () => {
+  it('answers HTTPS that chains to the authority and names the addresses and names it serves', async () => {
+    const { s, tls } = await startTls();
+    expect(s.url).toBe(`https://127.0.0.1:${s.port}`);
+    const page = await get(`${s.url}/`, { ca: tls.caCert });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>Lumiqa</title>');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    const alt = page.peer?.subjectaltname ?? '';
+    for (const name of ['IP Address:127.0.0.1', `IP Address:${LAN_IP}`, 'DNS:localhost', 'DNS:studybox', 'DNS:studybox.local']) expect(alt).toContain(name);
+    const leaf = new X509Certificate(page.peer!.raw);
+    const ca = new X509Certificate(tls.caCert!);
+    expect(leaf.checkIssued(ca) && leaf.verify(ca.publicKey)).toBe(true);
+    expect(ca.ca).toBe(true);
+    expect(leaf.ca).toBe(false);
+    expect(leaf.keyUsage).toContain('1.3.6.1.5.5.7.3.1');
+    // A client that trusts only the system's roots refuses it: the trust comes from the authority alone.
+    await expect(get(`${s.url}/`)).rejects.toThrow();
+    expect(JSON.parse((await get(`${s.url}/host/key`, { ca: tls.caCert })).body)).toEqual({ key: s.key });
+  });
+
+  it('over plain HTTP on the same port gives other computers only the setup page; loopback gets the app', async () => {
+    const { s, tls } = await startTls();
+    const plain = `http://127.0.0.1:${s.port}`;
+    const lanHost = `${LAN_IP}:${s.port}`;
+    const cases: { path: string; host?: string; status: number; location?: string }[] = [
+      { path: '/', status: 200 },
+      { path: '/', host: lanHost, status: 302, location: '/setup' },
+      { path: '/host/key', host: lanHost, status: 302, location: '/setup' },
+      { path: '/api/version', host: lanHost, status: 302, location: '/setup' },
+      { path: '/setup', host: lanHost, status: 200 },
+      { path: '/setup/lumiqa-ca.crt', host: lanHost, status: 200 },
+    ];
+    for (const c of cases) {
+      const r = await get(plain + c.path, { host: c.host });
+      expect({ path: c.path, host: c.host, status: r.status, location: r.headers.location }).toEqual({ ...c, location: c.location });
+    }
+    const setup = await get(`${plain}/setup`, { host: lanHost });
+    expect(setup.headers['content-type']).toMatch(/^text\/html/);
+    expect(setup.body).toContain('下载证书');
+    expect(setup.body).toContain('安卓');
+    expect(setup.body).toContain('iPhone');
+    expect(setup.body).toContain(`https://${LAN_IP}:${s.port}/`);
+    expect(setup.body).toContain(new X509Certificate(tls.caCert!).fingerprint256);
+    expect(setup.headers['content-security-policy']).toContain("script-src 'self'");
+    const ca = await get(`${plain}/setup/lumiqa-ca.crt`, { host: lanHost });
+    expect(ca.body).toBe(tls.caCert);
+    expect(ca.headers['content-type']).toBe('application/x-x509-ca-cert');
+    expect(ca.headers['content-disposition']).toContain('lumiqa-ca.crt');
+  });
+
+  it('never serves a private key, over HTTP or HTTPS', async () => {
+    const { s, tls, tlsDir } = await startTls();
+    const paths = ['/setup/ca.key', '/setup/server.key', '/ca.key', '/data/tls/ca.key', '/tls/ca.key', '/setup/../data/tls/ca.key', '/%2e%2e/data/tls/ca.key', '/setup/lumiqa-ca.crt', '/setup'];
+    const caKey = readFileSync(join(tlsDir, FILES.caKey), 'utf8');
+    for (const base of [`http://127.0.0.1:${s.port}`, s.url])
+      for (const p of paths) {
+        const r = await get(base + p, { ca: tls.caCert, host: `${LAN_IP}:${s.port}` });
+        expect(r.body, `${base}${p}`).not.toContain('PRIVATE KEY');
+        expect(r.body).not.toContain(caKey.split('\n')[1]);
+      }
+  });
+});
+
+describe('keeping the certificates', () => {
+  it('writes keys for the owner alone and keeps them across restarts', async () => {
+    const dir = tempDir();
+    const names = localNames([LAN_IP], 'studybox');
+    const first = await loadOrCreateTls(dir, names);
+    expect(first.issued).toBe(true);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    for (const f of Object.values(FILES)) expect(statSync(join(dir, f)).mode & 0o777).toBe(0o600);
+    const again = await loadOrCreateTls(dir, names);
+    expect(again).toEqual({ ...first, issued: false });
+
+    // A server restarted on the same folder presents the same certificate.
+    const { s } = await startTls(dir);
+    const r = await get(`${s.url}/`, { ca: first.caCert });
+    expect(new X509Certificate(r.peer!.raw).fingerprint256).toBe(new X509Certificate(first.cert).fingerprint256);
+  });
+
+  it('makes a new server certificate from the same authority when the addresses change or time runs out', async () => {
+    const dir = tempDir();
+    const first = await loadOrCreateTls(dir, localNames([LAN_IP], 'studybox'));
+    const cases = [
+      { why: 'a new network address', names: localNames(['198.51.100.4'], 'studybox'), now: Date.now() },
+      { why: 'a new computer name', names: localNames([LAN_IP], 'otherbox'), now: Date.now() },
+      { why: 'less than a month left', names: localNames([LAN_IP], 'studybox'), now: Date.now() + 380 * 24 * 3600e3 },
+    ];
+    for (const c of cases) {
+      const next = await loadOrCreateTls(dir, c.names, c.now);
+      expect({ why: c.why, issued: next.issued, sameCa: next.caCert === first.caCert }).toEqual({ why: c.why, issued: true, sameCa: true });
+      const leaf = new X509Certificate(next.cert);
+      for (const ip of c.names.ips) expect(leaf.checkIP(ip)).toBe(ip);
+    }
+  });
+
+  it('makes a new authority when its files are damaged', async () => {
+    const dir = tempDir();
+    const first = await loadOrCreateTls(dir, localNames([], 'studybox'));
+    writeFileSync(join(dir, FILES.caCert), 'not a certificate');
+    const next = await loadOrCreateTls(dir, localNames([], 'studybox'));
+    expect(next.caCert).not.toBe(first.caCert);
+    expect(new X509Certificate(next.cert).checkIssued(new X509Certificate(next.caCert!))).toBe(true);
+  });
+});
+
+describe("a certificate of the user's own", () => {
+  it('is served instead of the generated one, with no authority to download', async () => {
+    const dir = tempDir();
+    const ca = await makeCa('elsewhere');
+    const own = await issueServerCert(ca, { ips: ['127.0.0.1'], dns: ['lumiqa.example'] });
+    mkdirSync(join(dir, 'own'));
+    writeFileSync(join(dir, 'own', 'c.pem'), own.cert);
+    writeFileSync(join(dir, 'own', 'k.pem'), own.key);
+    const tls = userTlsFromEnv({ LUMIQA_TLS_CERT: join(dir, 'own', 'c.pem'), LUMIQA_TLS_KEY: join(dir, 'own', 'k.pem') });
+    if (!tls || 'error' in tls) throw new Error('not read');
+    const s = await startServer({ port: 0, distDir: dist, tls, lanIps: [LAN_IP] });
+    running.push(s);
+    const r = await get(`${s.url}/`, { ca: ca.cert });
+    expect(r.status).toBe(200);
+    expect(r.peer?.subjectaltname).toContain('DNS:lumiqa.example');
+    expect((await get(`http://127.0.0.1:${s.port}/setup/lumiqa-ca.crt`)).status).toBe(404);
+    expect((await get(`http://127.0.0.1:${s.port}/setup`)).body).toContain('你自己的证书');
+  });
+
+  it('is refused with a reason when only one file is named or a file cannot be read', () => {
+    const cases = [
+      { env: { LUMIQA_TLS_CERT: '/x.pem' }, error: /set together/ },
+      { env: { LUMIQA_TLS_KEY: '/x.pem' }, error: /set together/ },
+      { env: { LUMIQA_TLS_CERT: '/nowhere/c.pem', LUMIQA_TLS_KEY: '/nowhere/k.pem' }, error: /cannot be read/ },
+    ];
+    for (const c of cases) expect((userTlsFromEnv(c.env) as { error: string }).error).toMatch(c.error);
+    expect(userTlsFromEnv({})).toBeUndefined();
+  });
+});
