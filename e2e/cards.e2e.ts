@@ -231,6 +231,34 @@ test.describe('where a swipe starts and which way it goes', () => {
   });
 });
 
+test.describe('with a finger on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  /** A swipe by touch, through the browser's own touch input, in steps. */
+  async function touchSwipe(page: Page, dx: number, dy = 0): Promise<void> {
+    const p = await freeSpot(page);
+    const cdp = await page.context().newCDPSession(page);
+    const at = (x: number, y: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(p.x, p.y) });
+    for (let k = 1; k <= 10; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p.x + (dx * k) / 10, p.y + (dy * k) / 10) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('a sideways swipe turns the card; an upward one leaves it', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    await touchSwipe(page, 5, -80);
+    await page.waitForTimeout(300);
+    expect(await vm(page, 'histId')).toBe(a);
+    await touchSwipe(page, 90);
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+    await settled(page);
+  });
+});
+
 test.describe('what keeps a swipe from turning', () => {
   test('a swipe that starts on a label drags the label, not the card', async ({ page }) => {
     const [, , a] = await openWith(page, three());
