@@ -60,6 +60,7 @@ import { attachCardSwipe } from './cards/gesture';
 import { invalidatePeeks, loadPeeks, peek, placePeeks, refreshPeeksAfterPass } from './cards/peeks';
 import { resetCardsForNewPhoto } from './cards/photo-reset';
 import { card } from './cards/state';
+import { warnIfInsecure } from './shell/insecure';
 
 export const READY_TEXT = '准备好了 · 点按钮拍照';
 export const NO_SERVICE_TEXT = '识别服务暂时不可用';
@@ -316,6 +317,8 @@ export function init(): void {
   if (_started) return;
   _started = true;
   usePlatform(resolvePlatform(window));
+  // Said first: the start-up texts that follow never replace it.
+  warnIfInsecure();
   // The provided key first thing, so it is normally there before the first tap.
   void loadBuiltinKey().then(
     (ok) => {

@@ -58,6 +58,21 @@ function ensureChromium() {
   return found;
 }
 
+// The HTTPS browser tests give Chromium a certificate database of their own, made with NSS's certutil.
+function ensureCertutil() {
+  if (spawnSync('certutil', ['-H'], { stdio: 'ignore' }).error?.code !== 'ENOENT') return;
+  if (!isRoot) {
+    console.error('certutil was not found. Install Debian\'s package "libnss3-tools" (sudo apt-get install libnss3-tools).');
+    process.exit(1);
+  }
+  console.log('Installing Debian\'s libnss3-tools with apt…');
+  const env = { DEBIAN_FRONTEND: 'noninteractive' };
+  if (!run('apt-get', ['install', '-y', '-qq', 'libnss3-tools'], env) && !(run('apt-get', ['update', '-qq'], env) && run('apt-get', ['install', '-y', '-qq', 'libnss3-tools'], env))) {
+    console.error('apt-get could not install the package "libnss3-tools".');
+    process.exit(1);
+  }
+}
+
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
@@ -68,6 +83,7 @@ function readJson(path) {
 
 ensureDeps();
 const chromium = ensureChromium();
+ensureCertutil();
 if (!ensurePostgres()) {
   console.error(isRoot ? 'apt-get could not install the package "postgresql".' : 'PostgreSQL was not found: install Debian\'s package "postgresql" (sudo apt-get install postgresql); the backend\'s tests run on it too.');
   process.exit(1);
