@@ -8,7 +8,7 @@ import { addBackLayer, onAndroidBack } from './shell/back';
 import { hideBackVocabOnPress } from './shell/back-vocab';
 import { byId, onClick, setEnabled } from './shell/dom';
 import { closeSettings, isSettingsOpen, onSettingsOpen, openSettings } from './shell/settings';
-import { setStartupStatus } from './shell/status';
+import { setStartupStatus, setStatus } from './shell/status';
 import { ensureKey, keyNow, loadBuiltinKey } from './recognition/key';
 import { onPassStart, recognize } from './recognition/recognize';
 import { takePhoto } from './capture/photo';
@@ -45,7 +45,7 @@ import type { WordGroup } from './vocab/types';
 import { histGet } from './history/entry';
 import { fsReadText } from './history/fs';
 import { entryPath, isSafeId } from './history/ids';
-import { indexAll } from './history/store';
+import { indexAll, takeRecoveryNotice } from './history/store';
 import { state } from './scene/scene';
 import { bindFix, closeFixSheet, fix, isFixSheetOpen, openFixSheet, saveFix, setFix, useText } from './manual/fix';
 import { startAccount, wireAccount } from './account/start';
@@ -241,6 +241,9 @@ async function restoreStep(): Promise<void> {
   if (restored) setEnabled('btn-save', true);
   // A user key in protected storage may still be on its way; it counts as known once read.
   else setStartupStatus((await keyNow()) ? READY_TEXT : NO_SERVICE_TEXT);
+  // A save the last run left half-done and this start had to finish is worth a word.
+  const recovered = takeRecoveryNotice();
+  if (recovered) setStatus(recovered);
   try {
     prewarmHistory();
   } catch (e) {

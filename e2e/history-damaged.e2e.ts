@@ -3,7 +3,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { quarterPhoto, startApp } from './harness';
 import { thumbOf } from './history-fixtures';
-import { opfsText } from './opfs';
+import { opfsB64, opfsText } from './opfs';
 import type { RunningServer } from '../server/main';
 import { signIn } from './account-fixtures';
 
@@ -62,22 +62,6 @@ async function seed(page: Page, scenes: Seed[], last: string): Promise<void> {
   );
 }
 
-/** The bytes of a private file as base64, or null. */
-function fileB64(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (p) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      const parts = p.split('/');
-      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
-      const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
-      let s = '';
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    } catch {
-      return null;
-    }
-  }, path);
-}
 
 const b64 = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1);
 
@@ -127,8 +111,8 @@ for (const { name, bad: make } of damaged) {
 
     await page.reload();
     await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面（2 个词）/);
-    expect(await fileB64(page, `history/${GOOD}.jpg`)).toBe(b64(goodPhoto));
-    expect(await fileB64(page, `history/${BAD}.jpg`)).toBe(bad.photo);
+    expect(await opfsB64(page, `history/${GOOD}.jpg`)).toBe(b64(goodPhoto));
+    expect(await opfsB64(page, `history/${BAD}.jpg`)).toBe(bad.photo);
   });
 }
 
@@ -137,5 +121,5 @@ test('a damaged last scene at start-up: the missing text and an empty stage, not
   await expect(page.locator('#status')).toHaveText(MISSING);
   await expect(page.locator('#stage')).not.toHaveClass(/has-img/);
   await expect(page.locator('#marks .mark-tag')).toHaveCount(0);
-  expect(await fileB64(page, `history/${GOOD}.jpg`)).toBe(b64(goodPhoto));
+  expect(await opfsB64(page, `history/${GOOD}.jpg`)).toBe(b64(goodPhoto));
 });

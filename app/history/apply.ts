@@ -5,7 +5,7 @@ import { entryScene, flushChanges, scene, type EntryScene } from '../scene/scene
 import type { Correction, Item } from '../scene/types';
 import { byId, setEnabled } from '../shell/dom';
 import { clearStatusIf, setStartupStatus, setStatus } from '../shell/status';
-import { cleanCorrection, cleanItem, cleanOffsets } from './clean';
+import { cleanCorrection, cleanItem, cleanList, cleanOffsets } from './clean';
 import { histGet } from './entry';
 import { HIST_LAST } from './save';
 import { indexAll } from './store';
@@ -39,16 +39,6 @@ function photoShown(img: HTMLImageElement | null, photo: string): Promise<boolea
   });
 }
 
-function kept<T>(list: unknown, one: (v: unknown) => T | null): T[] {
-  if (!Array.isArray(list)) return [];
-  const out: T[] = [];
-  for (const v of list) {
-    const c = one(v);
-    if (c) out.push(c);
-  }
-  return out;
-}
-
 /**
  * Everything the scene will hold, worked out before anything changes; null when the entry holds no
  * scene that can be shown: no photo, or words of which none has a text word and a finite position.
@@ -57,14 +47,14 @@ function sceneOf(e: LoadedEntry): EntryScene | null {
   try {
     if (typeof e.id !== 'string' || typeof e.photo !== 'string' || !e.photo.startsWith('data:image/')) return null;
     const raw: unknown = e.items;
-    const clean = kept<Item>(raw, cleanItem);
+    const clean = cleanList<Item>(raw, cleanItem);
     if (Array.isArray(raw) && raw.length > 0 && clean.length === 0) return null;
     return {
       id: e.id,
       photo: e.photo,
       items: dedupeShapes(clean),
       offsets: cleanOffsets(e.offsets),
-      corrections: kept<Correction>(e.corrections, cleanCorrection),
+      corrections: cleanList<Correction>(e.corrections, cleanCorrection),
     };
   } catch (err) {
     console.warn('saved scene not usable', err);

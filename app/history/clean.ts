@@ -97,7 +97,8 @@ export function cleanOffsets(v: unknown): Offsets {
   return out;
 }
 
-function cleanList<T>(v: unknown, one: (x: unknown) => T | null): T[] {
+/** The elements of a list that clean to something; nothing for what is not a list. */
+export function cleanList<T>(v: unknown, one: (x: unknown) => T | null): T[] {
   if (!Array.isArray(v)) return [];
   const out: T[] = [];
   for (const x of v) {
