@@ -7,6 +7,7 @@ import { cleanEntry, rowFromEntry } from './clean';
 import { clearPending, photoMark, photoOnDisk, sameMark, settleNote, writePending, type PendingNote, type PhotoMark } from './pending';
 import { hist, idxFind, indexAll, log, putRow, queued, saveIndex } from './store';
 import { b64Of, thumbOf } from './thumb';
+import { emitHistory } from './events';
 import type { HistoryEntry, LoadedEntry, Offsets } from './types';
 
 /** What one save hands to the store: a scene as it is read back, corrections optional. */
@@ -125,9 +126,11 @@ export async function commitScene(s: SceneRecord): Promise<HistoryEntry> {
     hist._idxVer++;
     const finished = await settleFailed(note).catch(() => false);
     if (!finished) throw err;
+    emitHistory({ saved: e });
     return e;
   }
   await clearPending();
+  emitHistory({ saved: e });
   return e;
 }
 
@@ -172,6 +175,7 @@ export function histDel(id: string): Promise<void> {
         await fsDel(entryPath(id));
         await fsDel(photoPath(id));
       }
+      emitHistory({ deleted: id });
     } catch (err) {
       log(`删历史失败：${(err as Error)?.message ?? err}`);
     }
@@ -190,6 +194,7 @@ export function histClear(): Promise<void> {
       await fsWrite(HIST_INDEX, '[]', true).catch(() => undefined);
       await fsRmdir(HIST_DIR).catch(() => false);
       await saveIndex();
+      emitHistory({ cleared: true });
     } catch (err) {
       log(`清空历史失败：${(err as Error)?.message ?? err}`);
     }

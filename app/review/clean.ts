@@ -1,0 +1,73 @@
+// Reading the review file without trusting it: the whole file is believed or refused.
+import { normKey } from '../../layout/index';
+import type { ReviewCard, ReviewData, SceneRef, StoredSchedule } from './types';
+
+const MAX_TEXT = 200;
+const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+
+const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v.slice(0, MAX_TEXT) : '');
+
+function sched(v: unknown): StoredSchedule | null {
+  if (!v || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  const fields = ['due', 'stability', 'difficulty', 'elapsed_days', 'scheduled_days', 'learning_steps', 'reps', 'lapses', 'state'] as const;
+  if (!fields.every((f) => num(o[f]))) return null;
+  const state = o.state as number;
+  if (![0, 1, 2, 3].includes(state) || (o.reps as number) < 0) return null;
+  const last = o.last_review === null || o.last_review === undefined ? null : o.last_review;
+  if (last !== null && !num(last)) return null;
+  const s = Object.fromEntries(fields.map((f) => [f, o[f] as number])) as Omit<StoredSchedule, 'last_review'>;
+  return { ...s, last_review: last };
+}
+
+function ref(v: unknown): SceneRef | null {
+  if (!v || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.id !== 'string' || !ID_RE.test(o.id) || !num(o.x) || !num(o.y)) return null;
+  return { id: o.id, x: Math.min(1, Math.max(0, o.x)), y: Math.min(1, Math.max(0, o.y)) };
+}
+
+function card(key: string, v: unknown): ReviewCard | null {
+  if (!v || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  const s = sched(o.sched);
+  const en = text(o.en);
+  if (!s || !en || normKey(en) !== key || !Array.isArray(o.refs)) return null;
+  const refs: SceneRef[] = [];
+  for (const r of o.refs) {
+    const c = ref(r);
+    if (!c) return null;
+    refs.push(c);
+  }
+  return {
+    key,
+    en,
+    zh: text(o.zh),
+    sched: s,
+    refs,
+    added: num(o.added) ? o.added : 0,
+    firstReview: num(o.firstReview) ? o.firstReview : null,
+    retired: o.retired === true || refs.length === 0,
+  };
+}
+
+/** The review data in a file's text, or null when any part of it cannot be believed. */
+export function parseReview(textIn: string): ReviewData | null {
+  let o: unknown;
+  try {
+    o = JSON.parse(textIn);
+  } catch {
+    return null;
+  }
+  if (!o || typeof o !== 'object' || (o as { v?: unknown }).v !== 1) return null;
+  const raw = (o as { cards?: unknown }).cards;
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const cards: Record<string, ReviewCard> = {};
+  for (const [key, v] of Object.entries(raw as Record<string, unknown>)) {
+    const c = card(key, v);
+    if (!c) return null;
+    cards[key] = c;
+  }
+  return { v: 1, cards };
+}

@@ -1,0 +1,24 @@
+// Two review files made one (a backup coming in): for each word the state of its later review.
+import type { ReviewData } from './types';
+
+const reviewedAt = (s: { reps: number; last_review: number | null }) => (s.reps > 0 ? (s.last_review ?? 0) : -1);
+
+/** `ours` with the incoming cards merged in; the scenes each card refers to are the union of both. */
+export function mergeReview(ours: ReviewData, incoming: ReviewData): ReviewData {
+  const cards = { ...ours.cards };
+  for (const [key, inc] of Object.entries(incoming.cards)) {
+    const own = cards[key];
+    if (!own) {
+      cards[key] = structuredClone(inc);
+      continue;
+    }
+    const theirs = reviewedAt(inc.sched) > reviewedAt(own.sched);
+    const base = theirs ? structuredClone(inc) : structuredClone(own);
+    const other = theirs ? own : inc;
+    for (const r of other.refs) if (!base.refs.some((x) => x.id === r.id)) base.refs.push({ ...r });
+    base.added = Math.min(own.added, inc.added);
+    base.retired = base.refs.length === 0;
+    cards[key] = base;
+  }
+  return { v: 1, cards };
+}

@@ -1,0 +1,53 @@
+// Today's reviews: which cards are due, how many new ones may start, and each word's mark.
+import type { CardMark, ReviewCard, ReviewData } from './types';
+
+export const NEW_PER_DAY = 20;
+
+/** Local midnight that starts the day of `now`, and the next one. */
+export function dayBounds(now: number): { start: number; end: number } {
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  const start = d.getTime();
+  d.setDate(d.getDate() + 1);
+  return { start, end: d.getTime() };
+}
+
+const live = (c: ReviewCard) => !c.retired && c.refs.length > 0;
+
+/**
+ * The words to review today, in order: cards already learning or in review that are due before the
+ * day ends (earliest first), then new cards, oldest first, as many as today's allowance leaves.
+ */
+export function todayQueue(d: ReviewData, now: number, newPerDay = NEW_PER_DAY): ReviewCard[] {
+  const { start, end } = dayBounds(now);
+  const due: ReviewCard[] = [];
+  const fresh: ReviewCard[] = [];
+  let startedToday = 0;
+  for (const c of Object.values(d.cards)) {
+    if (c.firstReview !== null && c.firstReview >= start && c.firstReview < end) startedToday++;
+    if (!live(c)) continue;
+    if (c.sched.reps === 0 && c.sched.state === 0) fresh.push(c);
+    else if (c.sched.due < end) due.push(c);
+  }
+  due.sort((a, b) => a.sched.due - b.sched.due || (a.key < b.key ? -1 : 1));
+  const room = Math.max(0, Math.floor(newPerDay) - startedToday);
+  fresh.sort((a, b) => a.added - b.added || (a.key < b.key ? -1 : 1));
+  return due.concat(fresh.slice(0, room));
+}
+
+/** The mark the vocabulary book shows for a card. */
+export function markOf(c: ReviewCard, now: number): CardMark {
+  if (c.sched.reps === 0 && c.sched.state === 0) return 'new';
+  if (c.sched.state === 1 || c.sched.state === 3) return 'learning';
+  return c.sched.due < dayBounds(now).end ? 'due' : 'known';
+}
+
+/** The earliest due time of the live cards that have been answered, or null. */
+export function nextDue(d: ReviewData): number | null {
+  let best: number | null = null;
+  for (const c of Object.values(d.cards)) {
+    if (!live(c) || c.sched.reps === 0) continue;
+    if (best === null || c.sched.due < best) best = c.sched.due;
+  }
+  return best;
+}

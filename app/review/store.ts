@@ -1,0 +1,187 @@
+// The review file beside the history directory: loaded once, kept in step with the history, and
+// written whole after each change (the file service replaces a file whole or not at all).
+import { platform } from '../../platform/index';
+import { dropScene, emptyData, fromScenes, keepScenes, referencedScenes, syncScene, type SceneWords } from './follow';
+import { mergeReview } from './merge';
+import { parseReview } from './clean';
+import { answerSchedule } from './schedule';
+import type { Answer, ReviewCard, ReviewData } from './types';
+
+export const REVIEW_FILE = 'review.json';
+/** Where an import leaves the review file of the archive, to be merged at the next reload. */
+export const REVIEW_INCOMING = 'review-incoming.json';
+export const REVIEW_REBUILT_LOG = '复习记录读不出来，已按历史重建';
+
+/** The history as the review reads it: the saved scenes and one scene's words. */
+export interface HistorySource {
+  rows(): Promise<{ id: string; ts: number; n: number }[]>;
+  scene(id: string): Promise<(SceneWords & { ts: number }) | null>;
+}
+
+const _subs = new Set<() => void>();
+
+/** The review's state; one instance for the app. */
+export const review = {
+  data: null as ReviewData | null,
+  /** Added to the device clock; the automation hooks move time forward with it. */
+  clockShift: 0,
+  _loading: null as Promise<ReviewData> | null,
+  _q: Promise.resolve() as Promise<unknown>,
+  _source: null as HistorySource | null,
+};
+
+export function reviewNow(): number {
+  return Date.now() + review.clockShift;
+}
+
+/** Calls `fn` after every change of the cards; returns its unbind. */
+export function onReviewChange(fn: () => void): () => void {
+  _subs.add(fn);
+  return () => _subs.delete(fn);
+}
+
+function changed(): void {
+  for (const fn of _subs) {
+    try {
+      fn();
+    } catch (e) {
+      console.warn('review subscriber failed', e);
+    }
+  }
+}
+
+export function useHistorySource(s: HistorySource): void {
+  review._source = s;
+}
+
+/** Back to the state of a fresh start (tests use it as a restart on the same files). */
+export function resetReviewStore(): void {
+  review.data = null;
+  review.clockShift = 0;
+  review._loading = null;
+  review._q = Promise.resolve();
+}
+
+/** Runs `fn` after every change queued before it has settled. */
+function queued<T>(fn: () => Promise<T>): Promise<T> {
+  const run = review._q.then(fn);
+  review._q = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+async function readText(path: string): Promise<string | null> {
+  const f = platform.files;
+  if (!f) return null;
+  try {
+    return await f.readText(path);
+  } catch {
+    return null;
+  }
+}
+
+async function write(d: ReviewData): Promise<void> {
+  const f = platform.files;
+  if (!f) return;
+  try {
+    await f.write(REVIEW_FILE, JSON.stringify(d));
+  } catch (e) {
+    // The cards stay in memory; the next change writes the whole file again.
+    console.warn('review file not written', e);
+  }
+}
+
+async function scenesOf(src: HistorySource, ids: string[]): Promise<(SceneWords & { ts: number })[]> {
+  const out = await Promise.all(ids.map((id) => src.scene(id).catch(() => null)));
+  return out.filter((s): s is SceneWords & { ts: number } => s !== null);
+}
+
+/** References to scenes that are gone dropped; scenes no card refers to read and added. */
+async function reconcile(d: ReviewData, src: HistorySource, now: number): Promise<boolean> {
+  const rows = await src.rows();
+  const before = JSON.stringify(d);
+  keepScenes(d, new Set(rows.map((r) => r.id)));
+  const known = referencedScenes(d);
+  const unread = rows.filter((r) => r.n > 0 && !known.has(r.id)).map((r) => r.id);
+  for (const s of (await scenesOf(src, unread)).sort((a, b) => a.ts - b.ts)) syncScene(d, s, now);
+  return JSON.stringify(d) !== before;
+}
+
+async function rebuild(src: HistorySource, now: number): Promise<ReviewData> {
+  const rows = await src.rows();
+  return fromScenes(await scenesOf(src, rows.map((r) => r.id)), now);
+}
+
+async function loadFresh(): Promise<ReviewData> {
+  const src = review._source;
+  const now = reviewNow();
+  const raw = await readText(REVIEW_FILE);
+  let d = raw === null ? null : parseReview(raw);
+  let dirty = false;
+  if (!d) {
+    d = src ? await rebuild(src, now) : emptyData();
+    if (raw !== null) console.info(`${REVIEW_REBUILT_LOG}：${Object.keys(d.cards).length} 个词`);
+    dirty = true;
+  }
+  const incoming = await readText(REVIEW_INCOMING);
+  if (incoming !== null) {
+    const inc = parseReview(incoming);
+    if (inc) d = mergeReview(d, inc);
+    dirty = true;
+  }
+  if (src && (await reconcile(d, src, now))) dirty = true;
+  review.data = d;
+  if (dirty) await write(d);
+  if (incoming !== null) await platform.files?.del(REVIEW_INCOMING).catch(() => undefined);
+  changed();
+  return d;
+}
+
+/** The cards, read (or rebuilt) on first use. */
+export function loadReview(): Promise<ReviewData> {
+  if (review.data) return Promise.resolve(review.data);
+  review._loading ??= queued(loadFresh).finally(() => {
+    review._loading = null;
+  });
+  return review._loading;
+}
+
+/** One change of the cards, after loading, then the whole file written. */
+function change(fn: (d: ReviewData) => void): Promise<void> {
+  return loadReview().then(() =>
+    queued(async () => {
+      const d = review.data ?? emptyData();
+      fn(d);
+      review.data = d;
+      await write(d);
+      changed();
+    }),
+  );
+}
+
+export const reviewSceneSaved = (s: SceneWords) => change((d) => syncScene(d, s, reviewNow()));
+export const reviewSceneDeleted = (id: string) => change((d) => dropScene(d, id));
+export const reviewHistoryCleared = () => change((d) => keepScenes(d, new Set()));
+
+/** After files came in from outside: read the file again, merging an archive's cards, and follow the history. */
+export function reloadReview(): Promise<ReviewData> {
+  return queued(async () => {
+    review.data = null;
+  }).then(loadReview);
+}
+
+/** Grades one word; yields the card after the answer, or null when there is no such live card. */
+export async function answerCard(key: string, a: Answer): Promise<ReviewCard | null> {
+  let out: ReviewCard | null = null;
+  await change((d) => {
+    const c = d.cards[key];
+    if (!c || c.retired) return;
+    const now = reviewNow();
+    if (c.sched.reps === 0) c.firstReview = now;
+    c.sched = answerSchedule(c.sched, a, now);
+    out = c;
+  });
+  return out;
+}
