@@ -41,14 +41,19 @@ const word = (en: string, zh: string, x = 0.5, y = 0.5) => ({ en, zh, x, y });
 /** Scenes oldest first; ids come back oldest first, so the index (newest first) is their reverse. */
 async function openWith(page: Page, scenes: SeedScene[], before?: (ids: string[]) => Promise<void>): Promise<string[]> {
   await page.setViewportSize({ width: 390, height: 844 });
+  // The naming panel of a phone without a nickname covers the screen; these tests are about the cards.
+  await page.addInitScript(() => {
+    const hide = () => {
+      const el = document.getElementById('signup');
+      if (el && el.style.display !== 'none') el.style.setProperty('display', 'none', 'important');
+    };
+    new MutationObserver(hide).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(app.url + '/');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   const ids = await seedCards(page, scenes);
   await before?.(ids);
   await page.reload();
-  // The naming panel of a phone without a nickname covers the screen; these tests are about the cards.
-  await page.locator('#signup').waitFor({ state: 'attached' });
-  await page.evaluate(() => document.getElementById('signup')!.style.setProperty('display', 'none', 'important'));
   await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面/);
   return ids;
 }

@@ -193,6 +193,14 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: PHONE });
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    // A phone without a nickname shows the naming panel over everything; it is no part of this run.
+    await page.addInitScript(() => {
+      const hide = () => {
+        const el = document.getElementById('signup');
+        if (el && el.style.display !== 'none') el.style.setProperty('display', 'none', 'important');
+      };
+      new MutationObserver(hide).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(server.url + '/');
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
     const scenes: SeedScene[] = Array.from({ length: SCENES }, (_, i) => ({
@@ -202,8 +210,6 @@ async function main(): Promise<void> {
     await seedCards(page, scenes);
     await page.reload();
     await page.waitForFunction(() => /^已恢复上次的画面/.test(document.getElementById('status')?.textContent ?? ''));
-    // A phone without a nickname shows the naming panel over everything; it is no part of this run.
-    await page.evaluate(() => document.getElementById('signup')?.style.setProperty('display', 'none', 'important'));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     for (let k = 0; k < TURNS; k++) samples.push(await oneTurn(page, cdp, k % 4 < 2 ? 1 : -1));
