@@ -12,6 +12,8 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   use: {
     headless: true,
+    // The page's service worker is tested on its own (pwa-*.e2e.ts); elsewhere every load comes from the server.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: [

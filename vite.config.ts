@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { pwaPlugins } from './pwa/vite-plugins';
 
 const root = fileURLToPath(new URL('./page', import.meta.url));
 
@@ -9,6 +10,7 @@ export default defineConfig({
   base: './',
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   envPrefix: 'LUMIQA_',
+  plugins: [pwaPlugins()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -61,6 +61,9 @@ import { invalidatePeeks, loadPeeks, peek, placePeeks, refreshPeeksAfterPass } f
 import { resetCardsForNewPhoto } from './cards/photo-reset';
 import { card } from './cards/state';
 import { warnIfInsecure } from './shell/insecure';
+import { wireAppUpdate } from './shell/update';
+import { wireInstall } from './shell/install';
+import { flushPendingSave } from './history/save';
 
 export const READY_TEXT = '准备好了 · 点按钮拍照';
 export const NO_SERVICE_TEXT = '识别服务暂时不可用';
@@ -322,6 +325,9 @@ export function init(): void {
   usePlatform(resolvePlatform(window));
   // Said first: the start-up texts that follow never replace it.
   warnIfInsecure();
+  // A new build is taken only after the delayed save is written.
+  wireAppUpdate({ beforeReload: flushPendingSave });
+  wireInstall();
   // The provided key first thing, so it is normally there before the first tap.
   void loadBuiltinKey().then(
     (ok) => {
