@@ -182,6 +182,17 @@ test.describe('where a swipe starts and which way it goes', () => {
     });
   }
 
+  test('a tap on a button that trembles by 3 px is still a click', async ({ page }) => {
+    const [, , a] = await openWith(page, three());
+    const at = await centre(page, '#btn-history');
+    await page.mouse.move(Math.round(at.x), Math.round(at.y));
+    await page.mouse.down();
+    await page.mouse.move(Math.round(at.x) + 3, Math.round(at.y), { steps: 3 });
+    await page.mouse.up();
+    await expect(page.locator('#history')).toHaveClass(/shown/);
+    expect(await vm(page, 'histId')).toBe(a);
+  });
+
   test('wrap-around: right from the newest goes older, past the oldest to the newest; left from the newest to the oldest', async ({ page }) => {
     const [c, b, a] = await openWith(page, three());
     const walk: { dx: number; to: string; next: [string, string] }[] = [

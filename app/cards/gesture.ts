@@ -12,6 +12,8 @@ import { card, nextSeq, READ_AHEAD, seqNow, stillOwns, TH, VERTICAL_GIVE_UP } fr
 import { cardReset, goCard } from './turn';
 
 const BAIL_MS = 200;
+/** Horizontal travel after which the press is surely no tap, and the pointer is captured for the screen. */
+const CAPTURE_SLOP = 8;
 /** Presses on these keep their own drags: labels and numbered tap marks. */
 const OWN_DRAGS = '.mark-tag, .tap-mark';
 
@@ -87,8 +89,9 @@ function onMove(ev: PointerEvent): void {
     card.follow = true;
     setFollowing(true);
     setAnimating(false);
-    capture(ev);
   }
+  // Capturing moves the click of a release to the screen: a tap that only trembled keeps its click.
+  if (!_captured && Math.abs(dx) > CAPTURE_SLOP) capture(ev);
   shiftStage(dx);
   if (first) {
     setPhotoOnly(true);
