@@ -53,7 +53,7 @@ import { reloadFromFiles } from './history/store';
 import { onNewPhotoShown } from './capture/shot-view';
 import { decodePhoto } from './capture/photo';
 import { hist, idxSort } from './history/store';
-import { onSceneChange } from './scene/scene';
+import { onEdit, onSceneChange } from './scene/scene';
 import { useCardDeps } from './cards/deps';
 import { keepCard, prefetchNeighbors } from './cards/cache';
 import { attachCardSwipe } from './cards/gesture';
@@ -291,19 +291,20 @@ function bindCards(): void {
       const list = idxSort();
       const at = list.findIndex((r) => r.id === state.histId);
       if (at >= 0) prefetchNeighbors(list, at);
-      return;
     }
-    // An edit of a saved scene: a cached copy of it shows what is being saved, not what was read.
-    if (!c.replaced && state.histId && scene.lastShot && (c.words || c.offsets || c.rot || c.corrections || c.photo)) {
-      keepCard({
-        id: state.histId,
-        ts: idxSort().find((r) => r.id === state.histId)?.ts ?? Date.now(),
-        photo: scene.lastShot,
-        items: scene.lastItems.map((it) => ({ ...it })),
-        offsets: { ...state.offsets },
-        corrections: state.corrections.map((k) => ({ ...k })),
-      });
-    }
+  });
+  // An edit that overwrites the saved scene on screen: a cached copy of it holds what is being saved,
+  // not what was read. A new entry (a recognition) leaves the old one, and its cached copy, as it was.
+  onEdit((kind) => {
+    if (kind !== 'later' || !state.histId || !scene.lastShot) return;
+    keepCard({
+      id: state.histId,
+      ts: idxSort().find((r) => r.id === state.histId)?.ts ?? Date.now(),
+      photo: scene.lastShot,
+      items: scene.lastItems.map((it) => ({ ...it })),
+      offsets: { ...state.offsets },
+      corrections: state.corrections.map((k) => ({ ...k })),
+    });
   });
   const stage = byId('stage');
   const shot = byId('shot');
