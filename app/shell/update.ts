@@ -3,9 +3,10 @@
 // runs on files of two builds. Not registered inside a native shell, which serves its own files.
 import { registerSW } from 'virtual:pwa-register';
 import { setStatus } from './status';
+import { UPDATE_TEXT } from './update-text';
 import './update.css';
 
-export const UPDATE_TEXT = '有新版本，点这里刷新';
+export { UPDATE_TEXT };
 /** How often an open page asks whether a new build is out. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 
