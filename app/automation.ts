@@ -23,6 +23,7 @@ import { manual } from './manual/manual-state';
 import { runManual } from './manual/run';
 import { drawTapMarks } from './manual/tap-marks';
 import { Vocab } from './vocab/vocab';
+import { reviewHooks } from './review/hooks';
 import { cardHook, cardStateHook, peekDebugHook, peekLogHook, peeksHook, slideLogHook } from './cards/hooks';
 import { refreshPeeksAfterPass } from './cards/peeks';
 
@@ -139,6 +140,7 @@ export const vm = {
   peeks: peeksHook,
   peekDebug: peekDebugHook,
   peekLog: peekLogHook,
+  review: reviewHooks,
 };
 
 /** Publishes `__vm` on the window. */

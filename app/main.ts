@@ -60,6 +60,12 @@ import { attachCardSwipe } from './cards/gesture';
 import { invalidatePeeks, loadPeeks, peek, placePeeks, refreshPeeksAfterPass } from './cards/peeks';
 import { resetCardsForNewPhoto } from './cards/photo-reset';
 import { card } from './cards/state';
+import { cleanEntry } from './history/clean';
+import { onHistoryChange } from './history/events';
+import { keepScene } from './review/keep';
+import { reviewBackLayer } from './review/session';
+import { reloadReview, reviewHistoryCleared, reviewSceneDeleted, reviewSceneSaved, useHistorySource } from './review/store';
+import { bindReview, loadReviewSoon } from './review/wire';
 import { warnIfInsecure } from './shell/insecure';
 import { wireAppUpdate } from './shell/update';
 import { wireInstall } from './shell/install';
@@ -319,6 +325,34 @@ function bindCards(): void {
   attachCardSwipe();
 }
 
+/**
+ * Review on the photo: the cards read the saved scenes and follow every save, correction and
+ * deletion; a session shows each word's scene through the history's own apply, and puts the
+ * user's scene back at its end.
+ */
+function wireReview(): void {
+  useHistorySource({
+    rows: () => indexAll(),
+    scene: async (id) => {
+      const e = cleanEntry(JSON.parse(await fsReadText(entryPath(id))), id);
+      return e && { id: e.id, ts: e.ts, items: e.items, corrections: e.corrections };
+    },
+  });
+  onHistoryChange((c) => {
+    const done = 'saved' in c ? reviewSceneSaved(c.saved) : 'deleted' in c ? reviewSceneDeleted(c.deleted) : reviewHistoryCleared();
+    done.catch((e: unknown) => console.warn('review cards not updated', e));
+  });
+  bindReview({
+    showScene: async (id) => {
+      const shown = applyEntry(await histGet(id));
+      return shown ? await shown : false;
+    },
+    keepScene: () => keepScene({ load: histGet, apply: applyEntry, focus: setFocus }),
+    speak: speakWord,
+  });
+  addBackLayer({ order: 0, ...reviewBackLayer() });
+}
+
 /** The start-up routine; runs once. */
 export function init(): void {
   if (_started) return;
@@ -343,17 +377,26 @@ export function init(): void {
   loadTagMode();
   wireControls();
   // The account's screens, then the identity and login check (not waited for), then the silent update check.
-  wireAccount({ countScenes: async () => (await indexAll()).length, reloadHistory: reloadFromFiles });
+  wireAccount({
+    countScenes: async () => (await indexAll()).length,
+    // An archive's review cards are merged once its scenes are in.
+    reloadHistory: async () => {
+      const n = await reloadFromFiles();
+      await reloadReview().catch((e: unknown) => console.warn('review reload failed', e));
+      return n;
+    },
+  });
   startAccount();
   // A press anywhere but on "← 返回单词表" hides it.
   hideBackVocabOnPress();
   wireBackButton();
   wireShots();
   bindCards();
+  wireReview();
   wireRedraws();
   const label = byId('platform-label');
   if (label) label.textContent = hostPlatformName();
-  void restoreStep();
+  void restoreStep().finally(loadReviewSoon);
 }
 
 /** Runs `init` once the page has been parsed (at once if it already has). */

@@ -1,0 +1,59 @@
+// The review's automation hooks (`__vm.review`): today's list, an answer, and the state of a card or session.
+import { newPerDay } from './prefs';
+import { markOf, todayQueue } from './queue';
+import { answer as answerShown, finish, reveal, session, startReview } from './session';
+import { answerCard, loadReview, reloadReview, review, reviewNow } from './store';
+import { ANSWERS, type Answer } from './types';
+
+function checked(a: string): Answer {
+  if (!ANSWERS.includes(a as Answer)) throw new Error(`no such answer: ${a}`);
+  return a as Answer;
+}
+
+export const reviewHooks = {
+  /** Today's words in session order, each with the scene it is shown on. */
+  due: async () =>
+    todayQueue(await loadReview(), reviewNow(), newPerDay()).map((c) => ({ key: c.key, en: c.en, zh: c.zh, scene: c.refs[c.refs.length - 1]?.id ?? '' })),
+  /** Grades the word of a running session, or the card of `key` directly. */
+  answer: async (a: string, key?: string) => {
+    const g = checked(a);
+    if (key === undefined) return answerShown(g);
+    await loadReview();
+    return (await answerCard(key, g)) !== null;
+  },
+  /** One card (with its mark), or the whole: card count and the session. */
+  state: async (key?: string) => {
+    const d = await loadReview();
+    if (key !== undefined) {
+      const c = d.cards[key];
+      return c ? { ...structuredClone(c), mark: markOf(c, reviewNow()) } : null;
+    }
+    const cards = Object.values(d.cards);
+    return {
+      cards: cards.filter((c) => !c.retired).length,
+      retired: cards.filter((c) => c.retired).length,
+      session: {
+        on: session.on,
+        ended: session.ended,
+        at: session.at,
+        total: session.queue.length,
+        word: session.cur ? { key: session.cur.key, zh: session.cur.zh, scene: session.cur.ref.id } : null,
+        revealed: session.revealed,
+        reviewed: session.reviewed,
+        remembered: session.remembered,
+        summary: session.summary,
+        lastStepMs: session.lastStepMs,
+      },
+    };
+  },
+  start: () => startReview(),
+  reveal: () => reveal(),
+  leave: () => finish(),
+  /** Moves the review's clock by `ms` (days pass in a test without waiting). */
+  shiftClock: (ms: number) => {
+    review.clockShift += Number(ms) || 0;
+    return review.clockShift;
+  },
+  /** Reads the review file again, as a restart would. */
+  reload: async () => Object.keys((await reloadReview()).cards).length,
+};

@@ -1,0 +1,178 @@
+// A review session: today's words one after another, each on its own photo with only its meaning
+// shown; a tap shows and speaks the English word, one of four answers grades it.
+import { normKey } from '../../layout/index';
+import { scene } from '../scene/scene';
+import { setStatus } from '../shell/status';
+import { loadReview, review, answerCard, reviewNow } from './store';
+import { todayQueue, nextDue } from './queue';
+import { newPerDay } from './prefs';
+import { hideSession, placeWord, showAnswers, showEnd, showSession, slideIn } from './view';
+import { fmtTime } from '../history/time';
+import type { Answer, ReviewCard, SceneRef } from './types';
+
+export interface SessionDeps {
+  /** Puts a saved scene on screen through the scene's writers; true once its photo is shown. */
+  showScene(id: string): Promise<boolean>;
+  /** Notes the user's scene; the returned step puts it back (see keep.ts). */
+  keepScene(): () => Promise<string>;
+  speak(word: string): void;
+}
+
+export const NOTHING_DUE_TEXT = '今天没有要复习的词';
+
+/** The word on screen. */
+interface Current {
+  key: string;
+  en: string;
+  zh: string;
+  ref: SceneRef;
+}
+
+/** The session's state; one instance for the app. */
+export const session = {
+  on: false,
+  /** The summary is shown; the session's answers are all in. */
+  ended: false,
+  queue: [] as string[],
+  at: 0,
+  cur: null as Current | null,
+  revealed: false,
+  reviewed: 0,
+  remembered: 0,
+  /** Milliseconds from the last answer to the next word shown on its photo. */
+  lastStepMs: 0,
+  summary: '',
+  _deps: null as SessionDeps | null,
+  _restore: null as (() => Promise<string>) | null,
+  _busy: false,
+};
+
+export function useSessionDeps(d: SessionDeps): void {
+  session._deps = d;
+}
+
+/** The item on the scene now that holds the word: its place there, else the place noted in the card. */
+function placeOf(c: ReviewCard, ref: SceneRef): { x: number; y: number } {
+  const it = scene.lastItems.find((i) => normKey(i.en) === c.key);
+  return it ? { x: it.x, y: it.y } : ref;
+}
+
+/** Shows the next word that still has a scene; ends the session when none is left. */
+async function showNext(slide: boolean): Promise<void> {
+  const deps = session._deps;
+  while (session.on && deps && session.at < session.queue.length) {
+    const c = review.data?.cards[session.queue[session.at]];
+    // A scene deleted during the session takes its words with it.
+    if (!c || c.retired || c.refs.length === 0) {
+      session.at++;
+      continue;
+    }
+    const ref = c.refs[c.refs.length - 1];
+    const ok = await deps.showScene(ref.id).catch(() => false);
+    if (!session.on) return;
+    if (!ok) {
+      session.at++;
+      continue;
+    }
+    session.cur = { key: c.key, en: c.en, zh: c.zh, ref };
+    session.revealed = false;
+    placeWord(session.cur, placeOf(c, ref), `${session.at + 1}/${session.queue.length}`);
+    if (slide) slideIn();
+    return;
+  }
+  if (session.on) await finish();
+}
+
+export async function startReview(): Promise<void> {
+  const deps = session._deps;
+  if (session.on || !deps || session._busy) return;
+  session._busy = true;
+  try {
+    const d = await loadReview();
+    const queue = todayQueue(d, reviewNow(), newPerDay());
+    if (queue.length === 0) {
+      setStatus(NOTHING_DUE_TEXT);
+      return;
+    }
+    Object.assign(session, { on: true, ended: false, queue: queue.map((c) => c.key), at: 0, cur: null, revealed: false, reviewed: 0, remembered: 0, summary: '' });
+    session._restore = deps.keepScene();
+    showSession();
+    await showNext(false);
+  } finally {
+    session._busy = false;
+  }
+}
+
+/** The tap on the word: the English word shown and spoken, the answers offered. */
+export function reveal(): void {
+  const c = session.cur;
+  if (!session.on || !c || session.revealed) return;
+  session.revealed = true;
+  showAnswers(c.en);
+  session._deps?.speak(c.en);
+}
+
+/** Grades the word on screen and shows the next one; the answer is kept at once. */
+export async function answer(a: Answer): Promise<boolean> {
+  const c = session.cur;
+  if (!session.on || !c || session._busy) return false;
+  session._busy = true;
+  const t0 = performance.now();
+  try {
+    session.cur = null;
+    await answerCard(c.key, a);
+    session.reviewed++;
+    if (a !== 'again') session.remembered++;
+    session.at++;
+    await showNext(true);
+    session.lastStepMs = Math.round((performance.now() - t0) * 10) / 10;
+    return true;
+  } finally {
+    session._busy = false;
+  }
+}
+
+function summaryText(): string {
+  const next = review.data ? nextDue(review.data) : null;
+  const when = next === null ? '没有排着的复习了' : `下次复习：${fmtTime(Math.max(next, reviewNow()))}`;
+  return `复习了 ${session.reviewed} 个词，记住 ${session.remembered} 个 · ${when}`;
+}
+
+/** Ends the session (the last word done, or left midway): the summary, and the user's scene back. */
+export async function finish(): Promise<void> {
+  if (!session.on) return;
+  session.on = false;
+  session.cur = null;
+  session.ended = true;
+  const restore = session._restore;
+  session._restore = null;
+  const said = restore ? await restore().catch(() => '') : '';
+  session.summary = summaryText();
+  showEnd(said ? `${session.summary}。${said}` : session.summary);
+}
+
+/** "完成" under the summary: the normal screen again. */
+export function closeReview(): void {
+  session.ended = false;
+  hideSession();
+}
+
+/** Back button: leaves a running session, or closes its summary. */
+export function reviewBackLayer(): { isOpen: () => boolean; close: () => void } {
+  return {
+    isOpen: () => session.on || session.ended,
+    close: () => {
+      if (session.on) void finish();
+      else closeReview();
+    },
+  };
+}
+
+/** Puts the word's label where its dot is again after the stage changed size. */
+export function replaceWord(): void {
+  const c = session.cur;
+  if (!session.on || !c) return;
+  const card = review.data?.cards[c.key];
+  placeWord(c, card ? placeOf(card, c.ref) : c.ref, `${session.at + 1}/${session.queue.length}`, session.revealed);
+}
+

@@ -1,0 +1,111 @@
+// The session's screen parts: the word's dot and label over the photo, and the bar of answers.
+import { byId } from '../shell/dom';
+
+/** The English word hidden until the tap, the meaning shown; texts set as text. */
+export function placeWord(w: { en: string; zh: string }, at: { x: number; y: number }, progress: string, revealed = false): void {
+  const stage = byId('stage');
+  const img = byId<HTMLImageElement>('shot');
+  const dot = byId('review-dot');
+  const tag = byId('review-tag');
+  const en = byId('review-en');
+  const zh = byId('review-zh');
+  const layer = byId('review-layer');
+  if (!stage || !img || !dot || !tag || !en || !zh || !layer) return;
+  // Shown (invisibly) first, so the label can be measured.
+  layer.hidden = false;
+  en.textContent = w.en;
+  en.hidden = !revealed;
+  zh.textContent = w.zh || '？';
+  setText('review-progress', progress);
+  const hint = byId('review-hint');
+  if (hint) hint.hidden = revealed;
+  const answers = byId('review-answers');
+  if (answers) answers.hidden = !revealed;
+  // The photo's shown box inside the stage (contained, centred), as the marks compute it.
+  const S = stage.getBoundingClientRect();
+  const R = img.getBoundingClientRect();
+  const nw = img.naturalWidth || 1;
+  const nh = img.naturalHeight || 1;
+  const scale = Math.min(R.width / nw, R.height / nh);
+  const dw = nw * scale;
+  const dh = nh * scale;
+  const cx = R.left - S.left + (R.width - dw) / 2 + at.x * dw;
+  const cy = R.top - S.top + (R.height - dh) / 2 + at.y * dh;
+  dot.style.left = `${cx}px`;
+  dot.style.top = `${cy}px`;
+  const w0 = tag.offsetWidth;
+  const h0 = tag.offsetHeight;
+  const left = Math.min(Math.max(4, cx - w0 / 2), Math.max(4, S.width - w0 - 4));
+  // Above the dot where there is room, else below it.
+  const top = cy - h0 - 18 >= 4 ? cy - h0 - 18 : Math.min(cy + 18, Math.max(4, S.height - h0 - 4));
+  tag.style.left = `${left}px`;
+  tag.style.top = `${top}px`;
+}
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+export function showAnswers(en: string): void {
+  const el = byId('review-en');
+  if (el) {
+    el.textContent = en;
+    el.hidden = false;
+  }
+  const hint = byId('review-hint');
+  if (hint) hint.hidden = true;
+  const answers = byId('review-answers');
+  if (answers) answers.hidden = false;
+}
+
+export function showSession(): void {
+  byId('app')?.classList.add('reviewing');
+  byId('stage')?.classList.add('review-on');
+  const bar = byId('review-bar');
+  if (bar) bar.hidden = false;
+  const end = byId('review-end');
+  if (end) end.hidden = true;
+  const head = byId('review-answers')?.previousElementSibling as HTMLElement | null;
+  if (head) head.hidden = false;
+}
+
+/** The summary in the bar; the photo layer goes, the user's scene is back underneath. */
+export function showEnd(text: string): void {
+  byId('stage')?.classList.remove('review-on', 'review-slide');
+  const layer = byId('review-layer');
+  if (layer) layer.hidden = true;
+  const answers = byId('review-answers');
+  if (answers) answers.hidden = true;
+  const head = answers?.previousElementSibling as HTMLElement | null;
+  if (head) head.hidden = true;
+  setText('review-summary', text);
+  const end = byId('review-end');
+  if (end) end.hidden = false;
+}
+
+export function hideSession(): void {
+  byId('app')?.classList.remove('reviewing');
+  byId('stage')?.classList.remove('review-on', 'review-slide');
+  const layer = byId('review-layer');
+  if (layer) layer.hidden = true;
+  const bar = byId('review-bar');
+  if (bar) bar.hidden = true;
+}
+
+/** A short slide of the photo and the label; restarted for each word. */
+export function slideIn(): void {
+  const stage = byId('stage');
+  if (!stage) return;
+  stage.classList.remove('review-slide');
+  void stage.offsetWidth;
+  stage.classList.add('review-slide');
+}
+
+/** The number on "复习": today's due words, none shown when nothing is due. */
+export function showDueCount(n: number): void {
+  const el = byId('review-count');
+  if (!el) return;
+  el.textContent = n > 0 ? String(n) : '';
+  el.hidden = n <= 0;
+}

@@ -1,0 +1,59 @@
+// The review's controls: "复习" with today's count, the tap on the word, the answers, leaving.
+import './review.css';
+import { byId, onClick } from '../shell/dom';
+import { onSettingsOpen } from '../shell/settings';
+import { bindNewPerDayInput, newPerDay } from './prefs';
+import { todayQueue } from './queue';
+import { answer, closeReview, finish, replaceWord, reveal, session, startReview, useSessionDeps, type SessionDeps } from './session';
+import { loadReview, onReviewChange, review, reviewNow } from './store';
+import { ANSWERS, type Answer } from './types';
+import { showDueCount } from './view';
+
+const COUNT_REFRESH_MS = 5 * 60_000;
+const RESIZE_MS = 60;
+
+/** Today's number of words to review, on the header button. */
+export function refreshDueCount(): void {
+  const d = review.data;
+  showDueCount(d ? todayQueue(d, reviewNow(), newPerDay()).length : 0);
+}
+
+function stopGestures(el: HTMLElement): void {
+  // The photo's own gestures (card swipe, manual taps) stay off while a word is reviewed.
+  for (const t of ['pointerdown', 'pointerup', 'click'] as const) el.addEventListener(t, (e) => e.stopPropagation());
+}
+
+export function bindReview(deps: SessionDeps): void {
+  useSessionDeps(deps);
+  onClick('btn-review', () => void startReview());
+  onClick('btn-review-leave', () => void finish());
+  onClick('btn-review-done', closeReview);
+  const layer = byId('review-layer');
+  if (layer) {
+    stopGestures(layer);
+    layer.addEventListener('click', reveal);
+  }
+  for (const b of document.querySelectorAll<HTMLButtonElement>('#review-answers [data-answer]')) {
+    const a = b.dataset.answer as Answer;
+    if (ANSWERS.includes(a)) b.addEventListener('click', () => void answer(a));
+  }
+  const prefs = bindNewPerDayInput(refreshDueCount);
+  onSettingsOpen(prefs.refresh);
+  onReviewChange(refreshDueCount);
+  let t: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener('resize', () => {
+    clearTimeout(t);
+    t = setTimeout(replaceWord, RESIZE_MS);
+  });
+  setInterval(refreshDueCount, COUNT_REFRESH_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') refreshDueCount();
+  });
+}
+
+/** Reads the cards when the page is idle after start-up, so the count shows without a tap. */
+export function loadReviewSoon(): void {
+  void loadReview().then(refreshDueCount, (e) => console.warn('review load failed', e));
+}
+
+export { session };
