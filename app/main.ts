@@ -55,7 +55,8 @@ import { decodePhoto } from './capture/photo';
 import { hist, idxSort } from './history/store';
 import { onEdit, onSceneChange } from './scene/scene';
 import { useCardDeps } from './cards/deps';
-import { keepCard, prefetchNeighbors } from './cards/cache';
+import { forgetAllCards, forgetCard, keepCard, keepSaved, prefetchNeighbors } from './cards/cache';
+import { onHistoryChange as onSavedScenesChange } from './history/events';
 import { attachCardSwipe } from './cards/gesture';
 import { invalidatePeeks, loadPeeks, peek, placePeeks, refreshPeeksAfterPass } from './cards/peeks';
 import { resetCardsForNewPhoto } from './cards/photo-reset';
@@ -311,6 +312,12 @@ function bindCards(): void {
       offsets: { ...state.offsets },
       corrections: state.corrections.map((k) => ({ ...k })),
     });
+  });
+  // Written, deleted or cleared scenes: the cache holds what the files hold.
+  onSavedScenesChange((e) => {
+    if ('saved' in e) keepSaved(e.saved);
+    else if ('deleted' in e) forgetCard(e.deleted);
+    else forgetAllCards();
   });
   const stage = byId('stage');
   const shot = byId('shot');

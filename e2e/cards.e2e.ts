@@ -408,6 +408,22 @@ test.describe('a turn that cannot be made, and leaving mid-drag', () => {
     expect(await cache()).toBe(6);
   });
 
+  test('a deleted scene leaves the cache at once, and the cards turn to the scenes that are left', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    const cache = () => vm<{ cache: number }>(page, 'cardState').then((s) => s.cache);
+    const before = await cache();
+    await vm(page, 'histDel', b);
+    expect(await cache()).toBe(before - 1);
+    // With two scenes left both cards show the other one once the pair is prepared again.
+    expect(await vm(page, 'card', 1)).toBe('cold');
+    await preparedFor(page, c, c);
+    await swipe(page, 60);
+    await expect.poll(() => vm(page, 'histId')).toBe(c);
+    await settled(page);
+    await preparedFor(page, a, a);
+  });
+
   test('leaving the app mid-drag brings the stage back to 0 and the words back on', async ({ page }) => {
     const [c, b, a] = await openWith(page, three());
     await preparedFor(page, b, c);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LoadedEntry } from '../history/types';
-import { cachedCard, cardCount, ensureCard, forgetCard, keepCard, keepListed } from './cache';
+import { cachedCard, cardCount, ensureCard, forgetAllCards, forgetCard, keepCard, keepListed, keepSaved } from './cache';
 import { useCardDeps } from './deps';
 
 const entry = (id: string, photo = `data:image/jpeg;base64,${id}`): LoadedEntry => ({ id, ts: 1, photo, items: [], offsets: {}, corrections: [] });
@@ -57,6 +57,18 @@ describe('the cache of loaded scenes', () => {
     expect(cachedCard('a')).toBeUndefined();
     expect(cardCount()).toBe(1);
     forgetCard('b');
+    expect(cardCount()).toBe(0);
+  });
+
+  it('takes a saved scene\'s words and drags over its held photo, and empties on a clearing', async () => {
+    withFiles(['a']);
+    await ensureCard('a');
+    const words = [{ en: 'cup', zh: '杯子', x: 0.5, y: 0.5 }];
+    keepSaved({ id: 'a', ts: 2, items: words, offsets: { 'cup|500,500': { dx: 1, dy: 2 } }, corrections: [] });
+    keepSaved({ id: 'other', ts: 2, items: words, offsets: {}, corrections: [] });
+    expect(cachedCard('a')).toMatchObject({ photo: 'data:image/jpeg;base64,a', ts: 2, items: words, offsets: { 'cup|500,500': { dx: 1, dy: 2 } } });
+    expect(cachedCard('other')).toBeUndefined();
+    forgetAllCards();
     expect(cardCount()).toBe(0);
   });
 });

@@ -79,3 +79,14 @@ export function prefetchNeighbors(list: readonly IndexRow[], at: number): void {
     PREFETCH_NO_IDLE_MS,
   );
 }
+
+/** A saved scene's words, drags and corrections as written; its photo stays the one already held. */
+export function keepSaved(e: Pick<LoadedEntry, 'id' | 'ts' | 'items' | 'offsets' | 'corrections'>): void {
+  const held = _cardCache.get(e.id);
+  if (held) _cardCache.set(e.id, { ...held, ts: e.ts, items: e.items, offsets: e.offsets, corrections: e.corrections });
+}
+
+/** The whole history was cleared or replaced: nothing cached stands for a saved scene any more. */
+export function forgetAllCards(): void {
+  _cardCache.clear();
+}
