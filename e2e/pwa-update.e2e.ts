@@ -22,7 +22,16 @@ let server: RunningServer;
 let serve: string;
 
 function build(tag: 'A' | 'B'): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', built[tag], '--emptyOutDir'], { env: { ...process.env, LUMIQA_BUILD_TAG: tag }, stdio: 'inherit' });
+  // Another build of this checkout running at the same moment makes Vite refuse: wait and try again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', built[tag], '--emptyOutDir'], { env: { ...process.env, LUMIQA_BUILD_TAG: tag }, stdio: 'pipe' });
+      return;
+    } catch (e) {
+      if (attempt === 5) throw e;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 3000);
+    }
+  }
 }
 /** Every file of a build, as paths from its root. */
 function filesOf(dir: string): string[] {
