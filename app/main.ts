@@ -64,8 +64,10 @@ import { card } from './cards/state';
 import { cleanEntry } from './history/clean';
 import { onHistoryChange } from './history/events';
 import { keepScene } from './review/keep';
-import { reviewBackLayer } from './review/session';
-import { reloadReview, reviewHistoryCleared, reviewSceneDeleted, reviewSceneSaved, useHistorySource } from './review/store';
+import { reviewBackLayer, startReview } from './review/session';
+import { markOf } from './review/queue';
+import { normKey } from '../layout/index';
+import { loadReview, reviewNow, reloadReview, reviewHistoryCleared, reviewSceneDeleted, reviewSceneSaved, useHistorySource } from './review/store';
 import { bindReview, loadReviewSoon } from './review/wire';
 import { warnIfInsecure } from './shell/insecure';
 import { wireAppUpdate } from './shell/update';
@@ -123,14 +125,26 @@ function bindTools(): void {
   useGestureModes({ manualOn: () => manual.on, fixOn: () => fix.on, openFixSheet });
 }
 
-/** The book's loader: every saved scene's words, read from the small per-scene files only. */
-export function allVelmoraWords(): Promise<WordGroup[]> {
-  return loadWordGroups({
-    rows: () => indexAll(),
-    readEntry: (id) => fsReadText(entryPath(id)),
-    isSafeId,
-    currentId: () => state.histId,
-  });
+/** The book's loader: every saved scene's words, read from the small per-scene files only, each with its review mark. */
+export async function allVelmoraWords(): Promise<WordGroup[]> {
+  const [groups, cards] = await Promise.all([
+    loadWordGroups({
+      rows: () => indexAll(),
+      readEntry: (id) => fsReadText(entryPath(id)),
+      isSafeId,
+      currentId: () => state.histId,
+    }),
+    loadReview().catch(() => null),
+  ]);
+  if (!cards) return groups;
+  const now = reviewNow();
+  for (const g of groups) {
+    for (const it of g.items) {
+      const c = cards.cards[normKey(it.en)];
+      if (c && !c.retired) it.mark = markOf(c, now);
+    }
+  }
+  return groups;
 }
 
 /** The book's picker: the entry opened (unless it is on screen already), then the word shown alone. */
@@ -145,7 +159,7 @@ export const jumpToVelmoraWord = makeJump({
 export function openVocab(): void {
   const back = byId('btn-back-vocab');
   if (back) back.hidden = true;
-  void Vocab.open(allVelmoraWords, jumpToVelmoraWord);
+  void Vocab.open(allVelmoraWords, jumpToVelmoraWord, (id, en) => void startReview({ key: normKey(en), scene: id }));
 }
 
 function wireTools(): void {

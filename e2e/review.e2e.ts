@@ -240,3 +240,30 @@ test('a damaged review file is rebuilt from the history, every word new, with a 
   expect(cup.mark).toBe('new');
   expect(JSON.parse((await opfsText(page, 'review.json'))!).cards.lamp.en).toBe('lamp');
 });
+
+test('the vocabulary book marks each word with its review state, and a word is reviewed from there', async ({ page }) => {
+  const ids = await open(page);
+  expect(await rv(page, 'answer', 'easy', 'cup')).toBe(true);
+  expect(await rv(page, 'answer', 'again', 'table')).toBe(true);
+  await page.locator('#btn-vocab').click();
+  const mark = (en: string) => page.locator(`#vocab-list .vocab-row[data-en="${en}"] .v-mark`);
+  await expect(mark('cup')).toHaveText('记住了');
+  await expect(mark('table')).toHaveText('在学');
+  await expect(mark('lamp')).toHaveText('新');
+  // A day and a half later the easy word is due again.
+  await page.locator('#btn-vocab-close').click();
+  const due = (await rv<CardState>(page, 'state', 'cup')).sched.due;
+  await page.evaluate((ms) => (window as unknown as { __vm: { review: { shiftClock(ms: number): number } } }).__vm.review.shiftClock(ms), due - Date.now() + 60_000);
+  await page.locator('#btn-vocab').click();
+  await expect(mark('cup')).toHaveText('该复习');
+  const b = (await mark('lamp').boundingBox())!;
+  await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+  await expect(page.locator('#vocab')).not.toHaveClass(/shown/);
+  const key = await checkShown(page, ids);
+  expect(key).toBe('lamp');
+  await expect(page.locator('#review-progress')).toHaveText('1/1');
+  await revealByTap(page, key);
+  await page.getByRole('button', { name: '记得', exact: true }).click();
+  await expect(page.locator('#review-summary')).toHaveText(/^复习了 1 个词，记住 1 个/);
+  expect((await rv<CardState>(page, 'state', 'lamp')).sched.reps).toBe(1);
+});

@@ -19,6 +19,7 @@ export interface SessionDeps {
 }
 
 export const NOTHING_DUE_TEXT = '今天没有要复习的词';
+export const NOT_A_CARD_TEXT = '这个词不在复习里（可能是改掉的词）';
 
 /** The word on screen. */
 interface Current {
@@ -42,6 +43,8 @@ export const session = {
   /** Milliseconds from the last answer to the next word shown on its photo. */
   lastStepMs: 0,
   summary: '',
+  /** The scene a word picked in the book was picked on: shown in place of its newest one. */
+  prefer: '',
   _deps: null as SessionDeps | null,
   _restore: null as (() => Promise<string>) | null,
   _busy: false,
@@ -67,7 +70,7 @@ async function showNext(slide: boolean): Promise<void> {
       session.at++;
       continue;
     }
-    const ref = c.refs[c.refs.length - 1];
+    const ref = c.refs.find((r) => r.id === session.prefer) ?? c.refs[c.refs.length - 1];
     const ok = await deps.showScene(ref.id).catch(() => false);
     if (!session.on) return;
     if (!ok) {
@@ -83,18 +86,20 @@ async function showNext(slide: boolean): Promise<void> {
   if (session.on) await finish();
 }
 
-export async function startReview(): Promise<void> {
+/** Today's words; or, with `only`, that one word (picked in the book) on the photo it was picked on. */
+export async function startReview(only?: { key: string; scene: string }): Promise<void> {
   const deps = session._deps;
   if (session.on || !deps || session._busy) return;
   session._busy = true;
   try {
     const d = await loadReview();
-    const queue = todayQueue(d, reviewNow(), newPerDay());
+    const one = only ? d.cards[only.key] : undefined;
+    const queue = only ? (one && !one.retired ? [one] : []) : todayQueue(d, reviewNow(), newPerDay());
     if (queue.length === 0) {
-      setStatus(NOTHING_DUE_TEXT);
+      setStatus(only ? NOT_A_CARD_TEXT : NOTHING_DUE_TEXT);
       return;
     }
-    Object.assign(session, { on: true, ended: false, queue: queue.map((c) => c.key), at: 0, cur: null, revealed: false, reviewed: 0, remembered: 0, summary: '' });
+    Object.assign(session, { on: true, ended: false, queue: queue.map((c) => c.key), at: 0, cur: null, revealed: false, reviewed: 0, remembered: 0, summary: '', prefer: only?.scene ?? '' });
     session._restore = deps.keepScene();
     showSession();
     await showNext(false);

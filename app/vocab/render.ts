@@ -1,6 +1,8 @@
 // The book's list: a pinned header per photo, then one row per word; built off-screen, inserted at once.
 import { fmtTime } from '../history/time';
-import type { VocabView, WordGroup } from './types';
+import type { VocabView, WordGroup, WordMark } from './types';
+
+export const MARK_TEXT: Record<WordMark, string> = { new: '新', learning: '在学', due: '该复习', known: '记住了' };
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -27,6 +29,11 @@ export function buildGroups(groups: readonly WordGroup[], view: VocabView): Docu
       row.dataset.en = it.en;
       if (view !== 'zh') row.append(el('span', 'v-en', it.en));
       row.append(el('span', 'v-zh', it.zh ?? ''));
+      if (it.mark && MARK_TEXT[it.mark]) {
+        const m = el('span', `v-mark v-mark-${it.mark}`, MARK_TEXT[it.mark]);
+        m.title = '复习这个词';
+        row.append(m);
+      }
       rows.append(row);
     }
     sec.append(head, rows);

@@ -7,11 +7,16 @@ export interface WordGroup {
   ts: number;
   /** The entry is the scene on the main screen. */
   current: boolean;
-  items: { en: string; zh: string }[];
+  items: { en: string; zh: string; mark?: WordMark }[];
 }
+
+/** A word's review state, shown as a small mark beside it. */
+export type WordMark = 'new' | 'learning' | 'due' | 'known';
 
 export type Loader = () => Promise<WordGroup[]> | WordGroup[];
 export type Picker = (id: string, en: string) => void;
+/** Reviews one word of the book (a tap on its mark). */
+export type Reviewer = (id: string, en: string) => void;
 
 export type VocabView = 'en' | 'zh' | 'both';
 export type VocabCols = '1' | '2';

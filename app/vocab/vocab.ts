@@ -4,7 +4,7 @@ import './vocab.css';
 import { byId } from '../shell/dom';
 import { COLS_KEY, loadPrefs, storePref, VIEW_KEY, readView } from './prefs';
 import { buildGroups, countWords } from './render';
-import type { Loader, Picker, VocabCols, VocabView, WordGroup } from './types';
+import type { Loader, Picker, Reviewer, VocabCols, VocabView, WordGroup } from './types';
 
 export const SLIDE_MS = 220;
 // After the slide, when the list's visible height has settled.
@@ -16,6 +16,7 @@ const EMPTY_TEXT = '还没有词 —— 拍一张照片、识别完之后就会�
 const _vocab = {
   loader: null as Loader | null,
   picker: null as Picker | null,
+  reviewer: null as Reviewer | null,
   groups: [] as WordGroup[],
   view: 'en' as VocabView,
   cols: '1' as VocabCols,
@@ -111,9 +112,10 @@ async function refresh(): Promise<void> {
   renderGroups(groups, false);
 }
 
-function open(loader?: Loader, picker?: Picker): Promise<void> {
+function open(loader?: Loader, picker?: Picker, reviewer?: Reviewer): Promise<void> {
   if (loader) _vocab.loader = loader;
   if (picker) _vocab.picker = picker;
+  if (reviewer) _vocab.reviewer = reviewer;
   const wrap = byId('vocab');
   if (wrap) {
     clearTimeout(_hideTimer);
@@ -156,6 +158,13 @@ function onListClick(ev: Event): void {
   if (!row) return;
   const id = row.dataset.id ?? '';
   const en = row.dataset.en ?? '';
+  // The word's review mark reviews that word; the rest of the row opens its photo.
+  const reviewer = _vocab.reviewer;
+  if (reviewer && id && ev.target instanceof Element && ev.target.closest('.v-mark')) {
+    close();
+    reviewer(id, en);
+    return;
+  }
   const picker = _vocab.picker;
   if (!picker || !id) return;
   _vocab.lastPicked = { id, en };
