@@ -116,36 +116,18 @@ function draw(items: readonly Item[], repeat: boolean, fromWait: boolean): void 
   let measureMs = 0;
   let layoutMs = 0;
   let boxes = null as ReturnType<typeof layout> | null;
-  // The labels are measured once at the first font size; a smaller font scales every label by the
-  // font ratio, so later passes take the first sizes scaled instead of laying the labels out again.
-  const m0 = performance.now();
-  const first = labels.map(measure);
-  measureMs += performance.now() - m0;
-  let sizes = first;
-  const run = (): void => {
-    const l0 = performance.now();
-    boxes = layout(items, sizes, dw, dh, ABOVE_GAP, pins, bleed, opts);
-    layoutMs += performance.now() - l0;
-  };
   for (let pass = 1; pass <= PASSES; pass++) {
     fonts.push(Math.round(BASE_FONT * k * 100) / 100);
-    if (pass > 1) sizes = first.map((z) => ({ w: z.w * k, h: z.h * k }));
-    run();
-    if (!boxes!.overlap || pass === PASSES) break;
+    const m0 = performance.now();
+    const sizes = labels.map(measure);
+    const m1 = performance.now();
+    boxes = layout(items, sizes, dw, dh, ABOVE_GAP, pins, bleed, opts);
+    layoutMs += performance.now() - m1;
+    measureMs += m1 - m0;
+    if (!boxes.overlap || pass === PASSES) break;
     k *= SHRINK;
-  }
-  if (k !== 1) {
     const fs = `${(BASE_FONT * k).toFixed(2)}px`;
     for (const el of labels) el.style.fontSize = fs;
-    // Rounding of the rendered text can make a label differ from its scaled size: then the last
-    // pass is laid out again with the sizes as rendered.
-    const m1 = performance.now();
-    const real = labels.map(measure);
-    measureMs += performance.now() - m1;
-    if (real.some((r, i) => Math.abs(r.w - sizes[i].w) > 0.5 || Math.abs(r.h - sizes[i].h) > 0.5)) {
-      sizes = real;
-      run();
-    }
   }
 
   const marks = document.createDocumentFragment();
