@@ -1,8 +1,9 @@
-// The review's automation hooks (`__vm.review`): today's list, an answer, and the state of a card or session.
+// The review's automation hooks (`__vm.review`): today's list, an answer, and the state of a card or
+// session. Each waits for the changes already under way, so it sees every save followed.
 import { newPerDay } from './prefs';
 import { markOf, todayQueue } from './queue';
 import { answer as answerShown, finish, reveal, session, startReview } from './session';
-import { answerCard, loadReview, reloadReview, review, reviewNow } from './store';
+import { answerCard, reloadReview, review, reviewNow, reviewSettled } from './store';
 import { ANSWERS, type Answer } from './types';
 
 function checked(a: string): Answer {
@@ -13,17 +14,17 @@ function checked(a: string): Answer {
 export const reviewHooks = {
   /** Today's words in session order, each with the scene it is shown on. */
   due: async () =>
-    todayQueue(await loadReview(), reviewNow(), newPerDay()).map((c) => ({ key: c.key, en: c.en, zh: c.zh, scene: c.refs[c.refs.length - 1]?.id ?? '' })),
+    todayQueue(await reviewSettled(), reviewNow(), newPerDay()).map((c) => ({ key: c.key, en: c.en, zh: c.zh, scene: c.refs[c.refs.length - 1]?.id ?? '' })),
   /** Grades the word of a running session, or the card of `key` directly. */
   answer: async (a: string, key?: string) => {
     const g = checked(a);
     if (key === undefined) return answerShown(g);
-    await loadReview();
+    await reviewSettled();
     return (await answerCard(key, g)) !== null;
   },
   /** One card (with its mark), or the whole: card count and the session. */
   state: async (key?: string) => {
-    const d = await loadReview();
+    const d = await reviewSettled();
     if (key !== undefined) {
       const c = d.cards[key];
       return c ? { ...structuredClone(c), mark: markOf(c, reviewNow()) } : null;

@@ -1,15 +1,16 @@
 // The review file beside the history directory: loaded once, kept in step with the history, and
 // written whole after each change (the file service replaces a file whole or not at all).
 import { platform } from '../../platform/index';
+import { REVIEW_INCOMING_NAME, REVIEW_NAME } from '../../platform/plugins/data-port';
 import { dropScene, emptyData, fromScenes, keepScenes, referencedScenes, syncScene, type SceneWords } from './follow';
 import { mergeReview } from './merge';
 import { parseReview } from './clean';
 import { answerSchedule } from './schedule';
 import type { Answer, ReviewCard, ReviewData } from './types';
 
-export const REVIEW_FILE = 'review.json';
+export const REVIEW_FILE = REVIEW_NAME;
 /** Where an import leaves the review file of the archive, to be merged at the next reload. */
-export const REVIEW_INCOMING = 'review-incoming.json';
+export const REVIEW_INCOMING = REVIEW_INCOMING_NAME;
 export const REVIEW_REBUILT_LOG = '复习记录读不出来，已按历史重建';
 
 /** The history as the review reads it: the saved scenes and one scene's words. */
@@ -146,6 +147,13 @@ export function loadReview(): Promise<ReviewData> {
     review._loading = null;
   });
   return review._loading;
+}
+
+/** The cards once every change queued so far (a save followed, an answer) is written. */
+export async function reviewSettled(): Promise<ReviewData> {
+  await loadReview();
+  await review._q;
+  return review.data ?? emptyData();
 }
 
 /** One change of the cards, after loading, then the whole file written. */

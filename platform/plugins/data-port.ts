@@ -1,8 +1,16 @@
 // Native plugin `DataPort`: the whole history as one archive file, out and back in.
 
+/**
+ * The review file of the private directory, packed under the same name beside `history/`. An import
+ * never writes it over: an archive's review file goes to `REVIEW_INCOMING_NAME`, which the app
+ * merges into its own. Archives without it import as before.
+ */
+export const REVIEW_NAME = 'review.json';
+export const REVIEW_INCOMING_NAME = 'review-incoming.json';
+
 export interface DataPortPlugin {
   /** Packs the history directory as `name` with `meta` (JSON text) inside and hands it to the user. */
   exportData(opts: { name: string; meta: string }): Promise<{ files: number; bytes: number }>;
-  /** Lets the user pick an archive and adds the scene files that are not there yet. */
+  /** Lets the user pick an archive and adds the scene files that are not there yet (and its review file as `REVIEW_INCOMING_NAME`). */
   importData(opts: Record<string, never>): Promise<{ added: number; skipped: number; bad: number; meta?: string }>;
 }

@@ -21,6 +21,9 @@ describe('archive names', () => {
     ['history/index.json', 'quiet'],
     ['history/', 'quiet'],
     ['lumiqa-meta.json', 'meta'],
+    ['review.json', 'review'],
+    ['history/review.json', 'history/review.json'],
+    ['review-incoming.json', 'bad'],
     ['shots/s1.jpg', 'bad'],
   ])('%s → %s', (name, want) => {
     const c = classifyName(name);
@@ -43,6 +46,18 @@ describe('reading an archive', () => {
     expect(r.files.map((f) => f.file.path)).toEqual(['history/h1_1.jpg', 'history/h1_1.json']);
     expect(r.bad).toBe(4);
     expect(r.meta).toBe('{"account":"Ann"}');
+  });
+
+  it.each([
+    ['an archive from before the review file', {}, '', 0],
+    ['a review file', { 'review.json': strToU8('{"v":1,"cards":{}}') }, '{"v":1,"cards":{}}', 0],
+    ['a review file that is not JSON', { 'review.json': strToU8('{"v":1,') }, '', 1],
+    ['a review file that is a list', { 'review.json': strToU8('[1]') }, '', 1],
+  ])('hands over the review text of %s', (_, extra: Record<string, Uint8Array>, review, bad) => {
+    const r = readArchive(zipSync({ 'history/h1_1.json': entry('h1_1'), 'history/h1_1.jpg': JPG, ...extra }));
+    expect(r.files).toHaveLength(2);
+    expect(r.review).toBe(review);
+    expect(r.bad).toBe(bad);
   });
 
   it('refuses a cut-off archive', () => {

@@ -3,6 +3,7 @@
 // entries named history/<id>.json or history/<id>.jpg are taken; their file names are rebuilt from
 // the id, never taken from the archive as given.
 import { inflateSync } from 'fflate';
+import { REVIEW_NAME } from '../plugins/data-port';
 
 export const ZIP_LIMITS = {
   /** Largest archive read at all. */
@@ -31,8 +32,9 @@ export interface SceneFile {
 }
 
 /** Classifies an archive name: a scene file, something left out quietly, or a bad entry. */
-export function classifyName(name: string): SceneFile | 'meta' | 'quiet' | 'bad' {
+export function classifyName(name: string): SceneFile | 'meta' | 'review' | 'quiet' | 'bad' {
   if (name === META_NAME) return 'meta';
+  if (name === REVIEW_NAME) return 'review';
   if (name === HISTORY_PREFIX || name === `${HISTORY_PREFIX}index.json`) return 'quiet';
   if (!name.startsWith(HISTORY_PREFIX)) return 'bad';
   const m = /^([^/\\]+)\.(json|jpg)$/.exec(name.slice(HISTORY_PREFIX.length));
@@ -146,6 +148,20 @@ export interface ReadArchive {
   files: { file: SceneFile; data: Uint8Array }[];
   bad: number;
   meta: string;
+  /** The review file's text when the archive holds one that is a JSON object; else empty. */
+  review: string;
+}
+
+/** The review entry's text, or empty when it is not UTF-8 JSON holding an object. */
+function reviewText(data: Uint8Array | null): string {
+  if (!data) return '';
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(data);
+    const o = JSON.parse(text) as unknown;
+    return o && typeof o === 'object' && !Array.isArray(o) ? text : '';
+  } catch {
+    return '';
+  }
 }
 
 /** Everything an import may add from one archive; a ZipError when the archive as a whole is refused. */
@@ -157,9 +173,17 @@ export function readArchive(buf: Uint8Array, limits: ZipLimits = ZIP_LIMITS): Re
   const seen = new Set<string>();
   const take: { file: SceneFile; e: CdEntry }[] = [];
   let metaEntry: CdEntry | null = null;
+  let reviewEntry: CdEntry | null = null;
   for (const e of dir) {
     const c = classifyName(e.name);
     if (c === 'quiet') continue;
+    if (c === 'review') {
+      if (e.size <= limits.entryBytes && !reviewEntry) {
+        reviewEntry = e;
+        total += e.size;
+      } else bad++;
+      continue;
+    }
     if (c === 'meta') {
       if (e.size <= limits.metaBytes) metaEntry = e;
       continue;
@@ -181,5 +205,7 @@ export function readArchive(buf: Uint8Array, limits: ZipLimits = ZIP_LIMITS): Re
   }
   files.sort((a, b) => (a.file.ext === b.file.ext ? 0 : a.file.ext === 'jpg' ? -1 : 1));
   const metaBytes = metaEntry ? unpack(buf, metaEntry) : null;
-  return { files, bad, meta: metaBytes ? new TextDecoder().decode(metaBytes) : '' };
+  const review = reviewText(reviewEntry ? unpack(buf, reviewEntry) : null);
+  if (reviewEntry && !review) bad++;
+  return { files, bad, meta: metaBytes ? new TextDecoder().decode(metaBytes) : '', review };
 }

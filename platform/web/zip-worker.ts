@@ -3,6 +3,7 @@
 // scene files of an archive that are not there yet.
 import { zipSync, type Zippable } from 'fflate';
 import { HISTORY_PREFIX, META_NAME, ZIP_LIMITS, ZipError, readArchive } from './zip-read';
+import { REVIEW_INCOMING_NAME, REVIEW_NAME } from '../plugins/data-port';
 
 export type ZipJob = { op: 'export'; meta: string } | { op: 'import'; file: Blob };
 
@@ -36,9 +37,35 @@ async function exportAll(meta: string): Promise<ZipReply> {
       files++;
     }
   }
+  const review = await rootFile(REVIEW_NAME);
+  // An extra entry beside the scenes; the count tells the scene files.
+  if (review) tree[REVIEW_NAME] = [review, { level: 6 }];
   tree[META_NAME] = [new TextEncoder().encode(meta), { level: 6 }];
   const zip = zipSync(tree);
   return { ok: true, op: 'export', blob: new Blob([zip as BlobPart], { type: 'application/zip' }), files, bytes: zip.length };
+}
+
+/** A file of the private root's top level, or null when there is none. */
+async function rootFile(name: string): Promise<Uint8Array | null> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    return new Uint8Array(await (await (await root.getFileHandle(name)).getFile()).arrayBuffer());
+  } catch (e) {
+    if ((e as { name?: string }).name === 'NotFoundError') return null;
+    throw e;
+  }
+}
+
+/** Writes a whole file; the old content stays until the new one is complete. */
+async function writeWhole(dir: FileSystemDirectoryHandle, name: string, data: Uint8Array): Promise<void> {
+  const w = await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
+  try {
+    await w.write(data as BufferSource);
+    await w.close();
+  } catch (e) {
+    await w.abort().catch(() => {});
+    throw e;
+  }
 }
 
 async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
@@ -76,6 +103,8 @@ async function importArchive(file: Blob): Promise<ZipReply> {
     }
     added++;
   }
+  // The archive's review cards are left for the app to merge into its own, never written over them.
+  if (read.review) await writeWhole(await navigator.storage.getDirectory(), REVIEW_INCOMING_NAME, new TextEncoder().encode(read.review));
   return { ok: true, op: 'import', added, skipped, bad: read.bad, meta: read.meta };
 }
 
