@@ -62,17 +62,15 @@ test('served by the local server, whose answers ask for no Referer, the page sen
   expect(plain?.headers.referer).toBeUndefined();
 });
 
-test('a play stopped before it starts leaves the next play working, in the one reused quiet frame', async ({ page }) => {
+test('a play stopped before it starts leaves the next play working', async ({ page }) => {
   const res = await page.evaluate(async (base) => {
     const { p } = (window as unknown as Pt).__pt;
     const first = p.audio.play(`${base}/dictvoice?type=2&audio=one`).then(() => 'first ok', () => 'first rejected');
     p.audio.stop();
     const second = await p.audio.play(`${base}/dictvoice?type=2&audio=two`).then(() => 'second ok', () => 'second rejected');
-    const frames = Array.from(document.querySelectorAll('iframe')).length;
-    return [await first, second, frames];
+    return [await first, second];
   }, voiceUrl);
   expect(res[1]).toBe('second ok');
-  expect(res[2]).toBe(1);
 });
 
 test('ExportImage saves the JPEG as a download under the given name and yields that name as path', async ({ page }) => {

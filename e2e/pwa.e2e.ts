@@ -1,5 +1,5 @@
 // The installable app: its manifest and icons, the service worker that starts the page with no
-// network, and what it never answers from its cache.
+// network, the voice recordings it keeps, and what it never answers from its cache.
 import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { quarterPhoto, startApp } from './harness';
@@ -75,6 +75,11 @@ test('after the first load the service worker starts the page offline with its l
     return Promise.all(paths.map(async (p) => (await fetch(p)).status));
   });
   expect(online.slice(0, 3)).toEqual([200, 200, 200]);
+  // A word tapped once online: its recording is kept by the worker.
+  await page.locator('#items .item-row').first().click();
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('lumiqa-voice')).keys()).map((r) => new URL(r.url).search)))
+    .toContain('?type=2&audio=cup');
 
   await context.setOffline(true);
   await page.reload();
@@ -83,12 +88,17 @@ test('after the first load the service worker starts the page offline with its l
   await page.locator('#btn-history').click();
   await expect(page.locator('#hist-list')).toContainText('cup');
   await page.locator('#btn-hist-close').click();
-  expect(fromWorker.filter((p) => /^\/(api|v1|dictvoice|host|setup)/.test(p))).toEqual([]);
+  expect(fromWorker.filter((p) => /^\/(api|v1|host|setup)/.test(p))).toEqual([]);
+
+  // Offline, the word heard before speaks again: its recording comes from the worker's voice cache.
+  const voice = page.waitForResponse((r) => new URL(r.url()).pathname === '/dictvoice' && r.fromServiceWorker());
+  await page.locator('#items .item-row').first().click();
+  expect([200, 206]).toContain((await voice).status());
 
   // Offline, what only the computer can answer fails as a network failure, never from the worker's
   // cache (the browser's own HTTP cache is left out: it is not the worker's doing).
   const offline = await page.evaluate(async () => {
-    const paths = ['/host/key', '/api/version', '/dictvoice?type=1&audio=cup', '/v1/chat/completions'];
+    const paths = ['/host/key', '/api/version', '/v1/chat/completions', '/dictvoice?type=1&audio=lamp'];
     return Promise.all(paths.map((p) => fetch(p, { cache: 'no-store' }).then((r) => `answered ${r.status}`, () => 'network error')));
   });
   expect(offline).toEqual(['network error', 'network error', 'network error', 'network error']);
@@ -98,7 +108,7 @@ test('after the first load the service worker starts the page offline with its l
     return urls;
   });
   expect(cached.length).toBeGreaterThan(3);
-  expect(cached.filter((p) => /^\/(api|v1|dictvoice|host|setup)/.test(p))).toEqual([]);
+  expect(cached.filter((p) => /^\/(api|v1|host|setup)/.test(p))).toEqual([]);
 
   // A recognition with no network says so in its own words; the page stays.
   await shoot(page, 800, 600);

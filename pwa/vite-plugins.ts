@@ -19,8 +19,11 @@ function iconsPlugin(): Plugin {
   };
 }
 
-/** Paths whose answers come from the running computer and must never be answered from a cache. */
+/** Paths a page navigation never falls back to the cached page for: the local services and the setup page. */
 export const NEVER_CACHED = [/^\/api(\/|$)/, /^\/v1(\/|$)/, /^\/dictvoice/, /^\/host(\/|$)/, /^\/setup/];
+/** The cache of voice recordings, and how many of them it keeps (the oldest go first). */
+export const VOICE_CACHE = 'lumiqa-voice';
+export const VOICE_CACHE_WORDS = 400;
 
 export function pwaPlugins(): Plugin[] {
   return [
@@ -55,8 +58,21 @@ export function pwaPlugins(): Plugin[] {
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
-        // Only the precache: answers of the local services are never kept.
-        runtimeCaching: [],
+        // Besides the precache only the dictionary voice is kept, a recording per word and accent, so a word
+        // heard once speaks offline; the vision service, the backend and the key are never kept.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, request }) => url.pathname === '/dictvoice' && request.method === 'GET',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: VOICE_CACHE,
+              expiration: { maxEntries: VOICE_CACHE_WORDS },
+              cacheableResponse: { statuses: [200] },
+              // The audio element asks for byte ranges; they are cut from the whole recording kept.
+              rangeRequests: true,
+            },
+          },
+        ],
       },
     }) as Plugin[],
   ];

@@ -1,28 +1,10 @@
-// Audio playback that sends no Referer. Media elements have no referrer setting of their own, so
-// they are made in a blank same-origin frame whose document's referrer policy is "no-referrer".
+// Audio playback that sends no Referer: the page asks for none (its own referrer policy, set in the
+// page and by the local server), so a media element of the page itself sends none either. Being the
+// page's own element, its requests pass through the page's service worker, which keeps recordings.
 import type { AudioPlayer } from '../types';
 
 export function webAudio(doc: Document): AudioPlayer {
-  let _frame: HTMLIFrameElement | null = null;
   let _current: HTMLAudioElement | null = null;
-
-  function quietDocument(): Document {
-    if (_frame?.isConnected && _frame.contentDocument) return _frame.contentDocument;
-    const frame = doc.createElement('iframe');
-    frame.setAttribute('aria-hidden', 'true');
-    frame.setAttribute('allow', 'autoplay');
-    frame.tabIndex = -1;
-    frame.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;border:0;visibility:hidden;pointer-events:none';
-    doc.body.append(frame);
-    const inner = frame.contentDocument;
-    if (!inner) throw new Error('音频不可用');
-    const meta = inner.createElement('meta');
-    meta.name = 'referrer';
-    meta.content = 'no-referrer';
-    inner.head.append(meta);
-    _frame = frame;
-    return inner;
-  }
 
   function stop(): void {
     const a = _current;
@@ -42,12 +24,7 @@ export function webAudio(doc: Document): AudioPlayer {
     stop,
     play(url, opts) {
       stop();
-      let a: HTMLAudioElement;
-      try {
-        a = quietDocument().createElement('audio');
-      } catch (e) {
-        return Promise.reject(e);
-      }
+      const a = doc.createElement('audio');
       a.preload = 'auto';
       _current = a;
       return new Promise<void>((resolve, reject) => {
