@@ -364,10 +364,8 @@ function wireReview(): void {
     done.catch((e: unknown) => console.warn('review cards not updated', e));
   });
   bindReview({
-    showScene: async (id) => {
-      const shown = applyEntry(await histGet(id));
-      return shown ? await shown : false;
-    },
+    load: histGet,
+    apply: applyEntry,
     keepScene: () => keepScene({ load: histGet, apply: applyEntry, focus: setFocus }),
     speak: speakWord,
   });

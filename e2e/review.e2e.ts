@@ -119,6 +119,7 @@ async function revealByTap(page: Page, key: string): Promise<void> {
   const before = app.svc.voice.length;
   const b = (await page.locator('#review-tag').boundingBox())!;
   await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+  await expect(page.locator('#review-en')).toBeVisible();
   await expect(page.locator('#review-en')).toHaveText(key);
   await expect(page.locator('#review-answers')).toBeVisible();
   await expect.poll(() => app.svc.voice.length).toBeGreaterThan(before);
@@ -256,9 +257,10 @@ test('the vocabulary book marks each word with its review state, and a word is r
   await page.evaluate((ms) => (window as unknown as { __vm: { review: { shiftClock(ms: number): number } } }).__vm.review.shiftClock(ms), due - Date.now() + 60_000);
   await page.locator('#btn-vocab').click();
   await expect(mark('cup')).toHaveText('该复习');
-  const b = (await mark('lamp').boundingBox())!;
-  await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
-  await expect(page.locator('#vocab')).not.toHaveClass(/shown/);
+  // A real click at the mark, once the sheet has stopped sliding.
+  await mark('lamp').click();
+  // The book slides away before the photo under it takes taps.
+  await expect(page.locator('#vocab')).toBeHidden();
   const key = await checkShown(page, ids);
   expect(key).toBe('lamp');
   await expect(page.locator('#review-progress')).toHaveText('1/1');

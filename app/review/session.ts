@@ -1,9 +1,10 @@
 // A review session: today's words one after another, each on its own photo with only its meaning
 // shown; a tap shows and speaks the English word, one of four answers grades it.
 import { normKey } from '../../layout/index';
-import { scene } from '../scene/scene';
+import { scene, state } from '../scene/scene';
+import type { LoadedEntry } from '../history/types';
 import { setStatus } from '../shell/status';
-import { loadReview, review, answerCard, reviewNow } from './store';
+import { loadReview, review, answerCard, reviewNow, reviewSettled } from './store';
 import { todayQueue, nextDue } from './queue';
 import { newPerDay } from './prefs';
 import { hideSession, placeWord, showAnswers, showEnd, showSession, slideIn } from './view';
@@ -11,8 +12,10 @@ import { fmtTime } from '../history/time';
 import type { Answer, ReviewCard, SceneRef } from './types';
 
 export interface SessionDeps {
-  /** Puts a saved scene on screen through the scene's writers; true once its photo is shown. */
-  showScene(id: string): Promise<boolean>;
+  /** One saved scene with its photo decoded, or null when it cannot be read. */
+  load(id: string): Promise<LoadedEntry | null>;
+  /** Puts a loaded scene on screen through the scene's writers; resolves once its photo is shown, undefined when unusable. */
+  apply(e: LoadedEntry): Promise<boolean> | undefined;
   /** Notes the user's scene; the returned step puts it back (see keep.ts). */
   keepScene(): () => Promise<string>;
   speak(word: string): void;
@@ -46,6 +49,8 @@ export const session = {
   /** The scene a word picked in the book was picked on: shown in place of its newest one. */
   prefer: '',
   _deps: null as SessionDeps | null,
+  /** The next word's scene, read while the current word is on screen. */
+  _ahead: null as { id: string; entry: Promise<LoadedEntry | null> } | null,
   _restore: null as (() => Promise<string>) | null,
   _busy: false,
 };
@@ -60,6 +65,32 @@ function placeOf(c: ReviewCard, ref: SceneRef): { x: number; y: number } {
   return it ? { x: it.x, y: it.y } : ref;
 }
 
+function refOf(c: ReviewCard): SceneRef {
+  return c.refs.find((r) => r.id === session.prefer) ?? c.refs[c.refs.length - 1];
+}
+
+/** The scene on screen already, or read (ahead, where it was), then put on screen. */
+async function showScene(deps: SessionDeps, id: string): Promise<boolean> {
+  if (state.histId === id && scene.lastShot) return true;
+  const ahead = session._ahead;
+  session._ahead = null;
+  const e = await (ahead?.id === id ? ahead.entry : deps.load(id)).catch(() => null);
+  if (!session.on || !e) return false;
+  const shown = deps.apply(e);
+  return shown ? shown.catch(() => false) : false;
+}
+
+/** Starts reading the scene of the word after the current one, so the answer finds it ready. */
+function readAhead(deps: SessionDeps): void {
+  for (let i = session.at + 1; i < session.queue.length; i++) {
+    const c = review.data?.cards[session.queue[i]];
+    if (!c || c.retired || c.refs.length === 0) continue;
+    const id = refOf(c).id;
+    if (id !== session.cur?.ref.id && session._ahead?.id !== id) session._ahead = { id, entry: deps.load(id).catch(() => null) };
+    return;
+  }
+}
+
 /** Shows the next word that still has a scene; ends the session when none is left. */
 async function showNext(slide: boolean): Promise<void> {
   const deps = session._deps;
@@ -70,8 +101,8 @@ async function showNext(slide: boolean): Promise<void> {
       session.at++;
       continue;
     }
-    const ref = c.refs.find((r) => r.id === session.prefer) ?? c.refs[c.refs.length - 1];
-    const ok = await deps.showScene(ref.id).catch(() => false);
+    const ref = refOf(c);
+    const ok = await showScene(deps, ref.id);
     if (!session.on) return;
     if (!ok) {
       session.at++;
@@ -81,6 +112,7 @@ async function showNext(slide: boolean): Promise<void> {
     session.revealed = false;
     placeWord(session.cur, placeOf(c, ref), `${session.at + 1}/${session.queue.length}`);
     if (slide) slideIn();
+    readAhead(deps);
     return;
   }
   if (session.on) await finish();
@@ -125,12 +157,14 @@ export async function answer(a: Answer): Promise<boolean> {
   const t0 = performance.now();
   try {
     session.cur = null;
-    await answerCard(c.key, a);
+    // The answer is taken at once and written while the next photo comes up.
+    const kept = answerCard(c.key, a);
     session.reviewed++;
     if (a !== 'again') session.remembered++;
     session.at++;
     await showNext(true);
     session.lastStepMs = Math.round((performance.now() - t0) * 10) / 10;
+    await kept;
     return true;
   } finally {
     session._busy = false;
@@ -149,9 +183,12 @@ export async function finish(): Promise<void> {
   session.on = false;
   session.cur = null;
   session.ended = true;
+  session._ahead = null;
   const restore = session._restore;
   session._restore = null;
   const said = restore ? await restore().catch(() => '') : '';
+  // The last answer is in before the next due time is read.
+  await reviewSettled().catch(() => undefined);
   session.summary = summaryText();
   showEnd(said ? `${session.summary}。${said}` : session.summary);
 }
