@@ -269,3 +269,30 @@ test('the vocabulary book marks each word with its review state, and a word is r
   await expect(page.locator('#review-summary')).toHaveText(/^复习了 1 个词，记住 1 个/);
   expect((await rv<CardState>(page, 'state', 'lamp')).sched.reps).toBe(1);
 });
+
+test('the number of new words a day is a setting: two a day leaves three new words for later', async ({ page }) => {
+  await open(page);
+  await page.locator('#btn-settings').click();
+  await expect(page.locator('#review-new-per-day')).toHaveValue('20');
+  await page.locator('#review-new-per-day').fill('2');
+  await page.locator('#review-new-per-day').press('Enter');
+  await page.locator('#review-new-per-day').blur();
+  await page.locator('#btn-settings-done').click();
+  await expect(page.locator('#review-count')).toHaveText('2');
+  await page.locator('#btn-review').click();
+  for (const i of [1, 2]) {
+    await expect(page.locator('#review-progress')).toHaveText(`${i}/2`);
+    const key = await nextWord(page);
+    await revealByTap(page, key);
+    await page.getByRole('button', { name: '很熟', exact: true }).click();
+  }
+  await expect(page.locator('#review-summary')).toHaveText(/^复习了 2 个词，记住 2 个/);
+  await page.locator('#btn-review-done').click();
+  // Both new words of today are used up; the count stays empty until tomorrow.
+  await expect(page.locator('#review-count')).toBeHidden();
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  await expect(page.locator('#review-count')).toBeHidden();
+  await page.locator('#btn-review').click();
+  await expect(page.locator('#status')).toHaveText('今天没有要复习的词');
+});

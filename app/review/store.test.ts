@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs';
 import { usePlatform } from '../../platform/index';
-import { memoryFiles, textOf, type MemoryFiles } from '../../platform/memory/index';
+import { memoryFiles, textOf, withFaults, type MemoryFiles } from '../../platform/memory/index';
 import type { Item } from '../scene/types';
 import type { SceneWords } from './follow';
 import { FSRS_PARAMS } from './schedule';
@@ -180,6 +180,25 @@ describe('the review file', () => {
     expect(info.mock.calls.some((c) => String(c[0]).startsWith(REVIEW_REBUILT_LOG))).toBe(true);
     expect(JSON.parse((await textOf(disk, REVIEW_FILE)) ?? '').cards.cup.en).toBe('cup');
     info.mockRestore();
+  });
+
+  it('that is there but cannot be read is never written over in that run', async () => {
+    await save(sceneOf('s1', T0, ['cup']));
+    await answerCard('cup', 'good');
+    const kept = (await textOf(disk, REVIEW_FILE)) ?? '';
+    usePlatform({ files: withFaults(disk, { fail: (op, path) => op === 'readText' && path === REVIEW_FILE }) });
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    await restart();
+    expect(card('cup')?.sched.reps).toBe(0);
+    await save(sceneOf('s2', T0, ['lamp']));
+    await answerCard('lamp', 'good');
+    expect(await textOf(disk, REVIEW_FILE)).toBe(kept);
+    info.mockRestore();
+    // Readable again at the next start: every review is still there.
+    usePlatform({ files: disk });
+    await restart();
+    expect(card('cup')?.sched.reps).toBe(1);
+    expect(card('lamp')?.refs.map((r) => r.id)).toEqual(['s2']);
   });
 
   it('an archive review file left by an import is merged to the later review of each word, then removed', async () => {

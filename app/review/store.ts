@@ -1,6 +1,7 @@
 // The review file beside the history directory: loaded once, kept in step with the history, and
 // written whole after each change (the file service replaces a file whole or not at all).
 import { platform } from '../../platform/index';
+import { isNotFound } from '../../platform/errors';
 import { REVIEW_INCOMING_NAME, REVIEW_NAME } from '../../platform/plugins/data-port';
 import { dropScene, emptyData, fromScenes, keepScenes, referencedScenes, syncScene, type SceneWords } from './follow';
 import { mergeReview } from './merge';
@@ -12,6 +13,7 @@ export const REVIEW_FILE = REVIEW_NAME;
 /** Where an import leaves the review file of the archive, to be merged at the next reload. */
 export const REVIEW_INCOMING = REVIEW_INCOMING_NAME;
 export const REVIEW_REBUILT_LOG = '复习记录读不出来，已按历史重建';
+export const REVIEW_UNREAD_LOG = '复习记录这次没能读取，先按历史复习，不改写它';
 
 /** The history as the review reads it: the saved scenes and one scene's words. */
 export interface HistorySource {
@@ -29,6 +31,8 @@ export const review = {
   _loading: null as Promise<ReviewData> | null,
   _q: Promise.resolve() as Promise<unknown>,
   _source: null as HistorySource | null,
+  /** The file could not be read (not missing, not damaged): it is left as it is for this run. */
+  _keepFile: false,
 };
 
 export function reviewNow(): number {
@@ -61,6 +65,7 @@ export function resetReviewStore(): void {
   review.clockShift = 0;
   review._loading = null;
   review._q = Promise.resolve();
+  review._keepFile = false;
 }
 
 /** Runs `fn` after every change queued before it has settled. */
@@ -73,19 +78,20 @@ function queued<T>(fn: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function readText(path: string): Promise<string | null> {
+/** The file's text, null when there is no such file, 'failed' when it is there but could not be read. */
+async function readText(path: string): Promise<string | null | 'failed'> {
   const f = platform.files;
   if (!f) return null;
   try {
     return await f.readText(path);
-  } catch {
-    return null;
+  } catch (e) {
+    return isNotFound(e) ? null : 'failed';
   }
 }
 
 async function write(d: ReviewData): Promise<void> {
   const f = platform.files;
-  if (!f) return;
+  if (!f || review._keepFile) return;
   try {
     await f.write(REVIEW_FILE, JSON.stringify(d));
   } catch (e) {
@@ -118,15 +124,20 @@ async function rebuild(src: HistorySource, now: number): Promise<ReviewData> {
 async function loadFresh(): Promise<ReviewData> {
   const src = review._source;
   const now = reviewNow();
-  const raw = await readText(REVIEW_FILE);
-  let d = raw === null ? null : parseReview(raw);
+  let raw = await readText(REVIEW_FILE);
+  if (raw === 'failed') raw = await readText(REVIEW_FILE);
+  // A file that is there but cannot be read now may hold every review: never written over this run.
+  review._keepFile = raw === 'failed';
+  let d = raw === null || raw === 'failed' ? null : parseReview(raw);
   let dirty = false;
   if (!d) {
     d = src ? await rebuild(src, now) : emptyData();
-    if (raw !== null) console.info(`${REVIEW_REBUILT_LOG}：${Object.keys(d.cards).length} 个词`);
+    if (raw === 'failed') console.info(REVIEW_UNREAD_LOG);
+    else if (raw !== null) console.info(`${REVIEW_REBUILT_LOG}：${Object.keys(d.cards).length} 个词`);
     dirty = true;
   }
-  const incoming = await readText(REVIEW_INCOMING);
+  const got = review._keepFile ? null : await readText(REVIEW_INCOMING);
+  const incoming = got === 'failed' ? null : got;
   if (incoming !== null) {
     const inc = parseReview(incoming);
     if (inc) d = mergeReview(d, inc);
