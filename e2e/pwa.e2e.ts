@@ -88,6 +88,13 @@ test('after the first load the service worker starts the page offline with its l
   await page.locator('#btn-history').click();
   await expect(page.locator('#hist-list')).toContainText('cup');
   await page.locator('#btn-hist-close').click();
+  // The vocabulary book and the picture export need no network either.
+  await page.locator('#btn-vocab').click();
+  await expect(page.locator('#vocab-list .vocab-row[data-en="cup"]')).toBeVisible();
+  await page.locator('#btn-vocab-close').click();
+  const download = page.waitForEvent('download');
+  await page.locator('#btn-export').click();
+  expect((await download).suggestedFilename()).toMatch(/^velmora_\d+\.jpg$/);
   expect(fromWorker.filter((p) => /^\/(api|v1|host|setup)/.test(p))).toEqual([]);
 
   // Offline, the word heard before speaks again: its recording comes from the worker's voice cache.
