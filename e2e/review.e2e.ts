@@ -114,8 +114,8 @@ async function checkShown(page: Page, ids: string[], prev?: string): Promise<str
   return key;
 }
 
-/** A real tap on the label: the English word shows and its recording is asked for. */
-async function revealByTap(page: Page, key: string): Promise<void> {
+/** A real tap on the label: the English word shows and its recording is asked for in the accent (2 = American, the default). */
+async function revealByTap(page: Page, key: string, accent = '2'): Promise<void> {
   const before = app.svc.voice.length;
   const b = (await page.locator('#review-tag').boundingBox())!;
   await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
@@ -125,11 +125,16 @@ async function revealByTap(page: Page, key: string): Promise<void> {
   await expect.poll(() => app.svc.voice.length).toBeGreaterThan(before);
   const asked: Recorded = app.svc.voice.at(-1)!;
   expect(asked.query.get('audio')).toBe(key);
+  expect(asked.query.get('type')).toBe(accent);
 }
 
 test('a session over three scenes and five words: each on its own photo, revealed, spoken, graded, summed up; the scene comes back', async ({ page }, info) => {
   const ids = await open(page);
   const before = await vm<string>(page, 'histId');
+  // The British voice chosen in the settings is the one the session asks for.
+  await page.locator('#btn-settings').click();
+  await page.locator('#btn-accent-1').click();
+  await page.locator('#btn-settings-done').click();
   await page.locator('#btn-review').click();
   const answers = ['忘了', '模糊', '记得', '很熟', '记得'];
   const seen: string[] = [];
@@ -137,7 +142,7 @@ test('a session over three scenes and five words: each on its own photo, reveale
     const key = await checkShown(page, ids, seen.at(-1));
     await expect(page.locator('#review-progress')).toHaveText(`${i + 1}/5`);
     if (i === 0) await page.screenshot({ path: info.outputPath('review-card.png') });
-    await revealByTap(page, key);
+    await revealByTap(page, key, '1');
     seen.push(key);
     await page.getByRole('button', { name: text, exact: true }).click();
     await expect.poll(async () => (await rv<CardState>(page, 'state', key)).sched.reps).toBe(1);
@@ -295,4 +300,25 @@ test('the number of new words a day is a setting: two a day leaves three new wor
   await expect(page.locator('#review-count')).toBeHidden();
   await page.locator('#btn-review').click();
   await expect(page.locator('#status')).toHaveText('今天没有要复习的词');
+});
+
+test('the back button leaves a session, then closes its summary; a photo never saved comes back as it was', async ({ page }) => {
+  await open(page);
+  // A photo of its own with words on it, never saved.
+  const words = [{ en: 'pen', zh: '笔', x: 0.4, y: 0.4 }];
+  await vm(page, 'usePhoto', photos[1]);
+  await vm(page, 'draw', words);
+  expect(await vm(page, 'histId')).toBe('');
+  const back = () => page.evaluate(() => (window as unknown as { __onAndroidBack(): boolean }).__onAndroidBack());
+  await page.locator('#btn-review').click();
+  await nextWord(page);
+  expect(await back()).toBe(true);
+  await expect(page.locator('#review-summary')).toHaveText(/^复习了 0 个词，记住 0 个 · 没有排着的复习了$/);
+  expect(await vm(page, 'histId')).toBe('');
+  expect(await vm(page, 'items')).toEqual(words);
+  await expect(page.locator('#shot')).toHaveAttribute('src', photos[1]);
+  expect(await back()).toBe(true);
+  await expect(page.locator('#review-bar')).toBeHidden();
+  expect(await back()).toBe(false);
+  expect(await vm(page, 'histCount')).toBe(3);
 });
