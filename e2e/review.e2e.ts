@@ -141,7 +141,12 @@ test('a session over three scenes and five words: each on its own photo, reveale
   for (const [i, text] of answers.entries()) {
     const key = await checkShown(page, ids, seen.at(-1));
     await expect(page.locator('#review-progress')).toHaveText(`${i + 1}/5`);
-    if (i === 0) await page.screenshot({ path: info.outputPath('review-card.png') });
+    if (i === 0) {
+      await page.screenshot({ path: info.outputPath('review-card.png') });
+      // No other scene is opened in the middle of a session.
+      await expect(page.locator('#btn-history')).toBeHidden();
+      await expect(page.locator('#btn-vocab')).toBeHidden();
+    }
     await revealByTap(page, key, '1');
     seen.push(key);
     await page.getByRole('button', { name: text, exact: true }).click();
@@ -150,6 +155,7 @@ test('a session over three scenes and five words: each on its own photo, reveale
   expect([...seen].sort()).toEqual(Object.keys(ZH).sort());
   await expect(page.locator('#review-summary')).toHaveText(/^复习了 5 个词，记住 4 个 · 下次复习：\d+月\d+日 \d\d:\d\d$/);
   await expect(page.locator('#review-layer')).toBeHidden();
+  await expect(page.locator('#btn-history')).toBeVisible();
   // The user's scene is back, with all its labels.
   expect(await vm(page, 'histId')).toBe(before);
   await expect(page.locator('#marks')).toHaveCSS('visibility', 'visible');

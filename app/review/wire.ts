@@ -33,6 +33,8 @@ export function bindReview(deps: SessionDeps): void {
     stopGestures(layer);
     layer.addEventListener('click', reveal);
   }
+  // A swipe begun on the answers never turns to a neighbour scene.
+  byId('review-bar')?.addEventListener('pointerdown', (e) => e.stopPropagation());
   for (const b of document.querySelectorAll<HTMLButtonElement>('#review-answers [data-answer]')) {
     const a = b.dataset.answer as Answer;
     if (ANSWERS.includes(a)) b.addEventListener('click', () => void answer(a));
