@@ -8,8 +8,9 @@ import { describe, expect, it } from 'vitest';
 
 /** The folders a concern may always import from, outside app/ and inside it. */
 const GROUND = ['layout', 'platform', 'app/scene', 'app/shell'];
-/** The files of the composition root, which wire everything to everything. */
+/** The files of the composition root, which wire everything to everything: main, the hooks, and main's wiring. */
 const ROOT = ['app/main.ts', 'app/automation.ts'];
+const isRoot = (p: string): boolean => ROOT.includes(p) || p.startsWith('app/wiring/');
 
 /**
  * Modules of one concern that others may import: pure functions over their inputs (no DOM, no
@@ -58,11 +59,11 @@ function under(path: string, folders: string[]): boolean {
 
 /** Why an edge breaks the rule, or null when it keeps it. */
 function whyForbidden(e: ImportEdge): string | null {
-  if (!e.from.startsWith('app/') || ROOT.includes(e.from)) return null;
+  if (!e.from.startsWith('app/') || isRoot(e.from)) return null;
   const from = folderOf(e.from);
   const to = folderOf(e.to);
   if (from === to) return null;
-  if (ROOT.includes(e.to)) return 'imports the composition root';
+  if (isRoot(e.to)) return 'imports the composition root';
   if (from === 'app/scene') return under(e.to, ['layout', 'platform']) ? null : 'the scene imports above the ground floor';
   if (from === 'app/shell') return under(e.to, ['layout', 'platform', 'app/scene']) ? null : 'the shell imports above the ground floor';
   if (under(e.to, GROUND)) return null;
@@ -131,9 +132,11 @@ describe('the rule between the folders of app/', () => {
       edge('app/shell/status.ts', 'app/marks/list.ts'),
       edge('app/scene/scene.ts', 'app/shell/dom.ts'),
       edge('app/history/sheet.ts', 'app/main.ts'),
+      edge('app/cards/gesture.ts', 'app/wiring/cards.ts'),
       // Allowed: the root, the ground floor, pure functions and types of another concern.
       edge('app/main.ts', 'app/marks/draw.ts'),
       edge('app/automation.ts', 'app/history/save.ts'),
+      edge('app/wiring/review.ts', 'app/history/apply.ts'),
       edge('app/capture/rotate.ts', 'app/scene/scene.ts'),
       edge('app/history/apply.ts', 'app/recognition/merge.ts'),
       edge('app/cards/turn.ts', 'app/history/types.ts', true),
@@ -145,6 +148,7 @@ describe('the rule between the folders of app/', () => {
       'app/shell/status.ts -> app/marks/list.ts: the shell imports above the ground floor',
       'app/scene/scene.ts -> app/shell/dom.ts: the scene imports above the ground floor',
       'app/history/sheet.ts -> app/main.ts: imports the composition root',
+      'app/cards/gesture.ts -> app/wiring/cards.ts: imports the composition root',
     ]);
   });
 

@@ -50,7 +50,8 @@ test('the save after a recognition, a drag’s delayed save and "保存" on a fu
   await expect(page.locator('#status')).toHaveText(FULL);
   await expect(page.locator('#status')).toHaveClass(/\berr\b/);
 
-  // A real drag: its save comes 800 ms later on its own.
+  // A real drag: its save comes 800 ms later on its own. The marks are drawn on the frame after the words came.
+  await expect(page.locator('#marks .mark-tag[data-idx="1"]')).toBeVisible();
   const box = (await page.locator('#marks .mark-tag[data-idx="1"]').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

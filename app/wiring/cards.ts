@@ -1,0 +1,78 @@
+// The card swipe and the neighbour cards: they read saved scenes and put them on screen through the
+// history handed in here, follow the scene's replacements, and keep their cache in step with saves.
+import { platform } from '../../platform/index';
+import { onEdit, onSceneChange, scene, state } from '../scene/scene';
+import { byId } from '../shell/dom';
+import { decodePhoto } from '../capture/photo';
+import { onNewPhotoShown } from '../capture/shot-view';
+import { applyEntry } from '../history/apply';
+import { histGet } from '../history/entry';
+import { onHistoryChange } from '../history/events';
+import { hist, idxSort, indexAll } from '../history/store';
+import { forgetAllCards, forgetCard, keepCard, keepSaved, prefetchNeighbors } from '../cards/cache';
+import { useCardDeps } from '../cards/deps';
+import { attachCardSwipe } from '../cards/gesture';
+import { invalidatePeeks, loadPeeks, peek, placePeeks } from '../cards/peeks';
+import { resetCardsForNewPhoto } from '../cards/photo-reset';
+import { card } from '../cards/state';
+import { debounced } from './timing';
+
+const OBSERVED_REDRAW_MS = 30;
+
+export function bindCards(): void {
+  useCardDeps({
+    indexAll,
+    idxSort,
+    indexLoaded: () => hist._idx !== null,
+    idxVer: () => hist._idxVer,
+    histGet,
+    applyEntry,
+    decodePhoto,
+  });
+  onNewPhotoShown(resetCardsForNewPhoto);
+  onSceneChange((c) => {
+    if (c.replaced === 'photo') {
+      invalidatePeeks();
+      return;
+    }
+    if (c.replaced === 'entry') {
+      // A turn holds the cards frozen until its settling; any other way in prepares them now.
+      if (peek.lock) return;
+      placePeeks();
+      loadPeeks();
+      const list = idxSort();
+      const at = list.findIndex((r) => r.id === state.histId);
+      if (at >= 0) prefetchNeighbors(list, at);
+    }
+  });
+  // An edit that overwrites the saved scene on screen: a cached copy of it holds what is being saved,
+  // not what was read. A new entry (a recognition) leaves the old one, and its cached copy, as it was.
+  onEdit((kind) => {
+    if (kind !== 'later' || !state.histId || !scene.lastShot) return;
+    keepCard({
+      id: state.histId,
+      ts: idxSort().find((r) => r.id === state.histId)?.ts ?? Date.now(),
+      photo: scene.lastShot,
+      items: scene.lastItems.map((it) => ({ ...it })),
+      offsets: { ...state.offsets },
+      corrections: state.corrections.map((k) => ({ ...k })),
+    });
+  });
+  // Written, deleted or cleared scenes: the cache holds what the files hold.
+  onHistoryChange((e) => {
+    if ('saved' in e) keepSaved(e.saved);
+    else if ('deleted' in e) forgetCard(e.deleted);
+    else forgetAllCards();
+  });
+  const stage = byId('stage');
+  const shot = byId('shot');
+  if (stage && shot) {
+    platform.sizes.observe(
+      [stage, shot],
+      debounced(OBSERVED_REDRAW_MS, () => {
+        if (!peek.lock && !card.follow) placePeeks();
+      }),
+    );
+  }
+  attachCardSwipe();
+}

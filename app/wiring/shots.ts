@@ -1,0 +1,29 @@
+// Gallery photos, screenshots and pasted pictures: each one goes through the same recognition pass.
+import { onClick } from '../shell/dom';
+import { onSettingsOpen } from '../shell/settings';
+import { ensureKey } from '../recognition/key';
+import { refreshBallBtn, resetBallCount, toggleBall } from '../capture/ball';
+import { useBatchSteps } from '../capture/batch';
+import { bindPictureDrop } from '../capture/paste';
+import { importPendingShots } from '../capture/screenshots';
+import { recognizePass } from './recognition';
+
+const SHOTS_IMPORT_MS = 1800;
+
+export function bindBatch(): void {
+  useBatchSteps({ recognize: recognizePass, ensureKey });
+}
+
+/** The screenshot ball's switch and count, and its pending shots: after start-up and on every return. */
+export function wireShots(): void {
+  onClick('btn-ball', () => void toggleBall());
+  onClick('btn-ball-reset', () => void resetBallCount());
+  onSettingsOpen(() => void refreshBallBtn());
+  // Late enough not to compete with the first screen.
+  setTimeout(() => void importPendingShots(), SHOTS_IMPORT_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void importPendingShots();
+  });
+  void refreshBallBtn();
+  bindPictureDrop();
+}
