@@ -8,10 +8,14 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
+  // On CI a test that fails once is run once more and reported as flaky, not as passed silently.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   globalSetup: './e2e/global-setup.ts',
   use: {
     headless: true,
+    // A click or fill that cannot happen fails with what stood in its way, long before the test's own limit.
+    actionTimeout: 15_000,
     // The page's service worker is tested on its own (pwa-*.e2e.ts); elsewhere every load comes from the server.
     serviceWorkers: 'block',
     launchOptions: {
