@@ -8,6 +8,7 @@ import type { RunningServer } from '../server/main';
 import { freshBackendDb, signIn } from './account-fixtures';
 import { thumbOf } from './history-fixtures';
 import { crc32 } from '../platform/web/zip-read';
+import { vm } from './vm';
 
 let server: RunningServer;
 let photos: string[];
@@ -20,9 +21,6 @@ test.afterAll(async () => {
   await server.close();
 });
 
-type Vm = Record<string, (...a: unknown[]) => unknown>;
-const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { __vm: Vm }).__vm[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 
 /** n scenes, each with words, dragged labels and a correction, written as the app writes them. */
 async function seed(page: Page, n: number): Promise<void> {

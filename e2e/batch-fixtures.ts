@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { Recorded } from './scripted-vision';
+import { vm } from './vm';
+export { vm } from './vm';
 
 /** A plain picture of one colour, as bytes. */
 export async function picture(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg', shade = 120): Promise<Buffer> {
@@ -44,10 +46,7 @@ export async function sizeOf(dataUrl: string): Promise<{ w: number; h: number; f
   return { w: m.width ?? 0, h: m.height ?? 0, format: m.format ?? '' };
 }
 
-type Vm = Record<string, (...a: unknown[]) => unknown>;
 /** Calls one `__vm` operation in the page and yields what it hands back. */
-export const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { __vm: Vm }).__vm[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 
 /**
  * The host bridge with the given plugins, installed before the page loads. Each plugin is the

@@ -5,6 +5,7 @@ import { injectCamera, queueShot, startScriptedApp, type ScriptedApp } from './h
 import { plainPhoto, seedCards, type SeedScene } from './cards-fixtures';
 import { opfsText } from './opfs';
 import { itemsReply, type Reply } from './scripted-vision';
+import { vm, type Vm } from './vm';
 
 let app: ScriptedApp;
 const photos: Record<string, string> = {};
@@ -20,9 +21,6 @@ test.afterAll(async () => {
   await app.close();
 });
 
-type Vm = Record<string, (...a: unknown[]) => unknown>;
-const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { __vm: Vm }).__vm[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 
 interface PeekSide {
   id: string | null;

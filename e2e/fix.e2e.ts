@@ -5,6 +5,7 @@ import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedA
 import { chatReply, itemsReply, type Recorded, type Reply } from './scripted-vision';
 import { opfsText } from './opfs';
 import { signIn } from './account-fixtures';
+import { vm } from './vm';
 
 let app: ScriptedApp;
 let photo: string;
@@ -18,9 +19,6 @@ test.afterAll(async () => {
   await app.close();
 });
 
-type Vm = Record<string, (...a: unknown[]) => unknown>;
-const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { __vm: Vm }).__vm[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 
 type Word = { en: string; zh: string; x: number; y: number };
 const SCENE: Word[] = [

@@ -4,6 +4,7 @@ import { quarterPhoto, startApp } from './harness';
 import { seedScenes, thumbOf } from './history-fixtures';
 import type { RunningServer } from '../server/main';
 import { signIn } from './account-fixtures';
+import { vm } from './vm';
 
 let server: RunningServer;
 let photo: string;
@@ -17,9 +18,6 @@ test.afterAll(async () => {
   await server.close();
 });
 
-type Vm = Record<string, (...a: unknown[]) => unknown>;
-const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { __vm: Vm }).__vm[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 
 async function openWith(page: Page, n: number): Promise<string[]> {
   await page.setViewportSize({ width: 390, height: 844 });

@@ -5,6 +5,7 @@ import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedA
 import { itemsReply } from './scripted-vision';
 import { opfsText } from './opfs';
 import { signIn } from './account-fixtures';
+import { vm } from './vm';
 
 let app: ScriptedApp;
 let photo: string;
@@ -19,9 +20,6 @@ test.afterAll(async () => {
 });
 
 type Word = { en: string; zh: string; x: number; y: number };
-type Vm = Record<string, (...a: unknown[]) => unknown>;
-const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { __vm: Vm }).__vm[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 
 const CUP_TABLE: Word[] = [
   { en: 'cup', zh: '杯子', x: 0.2, y: 0.3 },

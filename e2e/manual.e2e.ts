@@ -5,6 +5,7 @@ import { injectCamera, pixelOf, queueShot, quarterPhoto, startScriptedApp, type 
 import { chatReply, itemsReply, type Recorded } from './scripted-vision';
 import { drawWords, openApp, showPhoto } from './marks-fixtures';
 import { signIn } from './account-fixtures';
+import { vm } from './vm';
 
 let app: ScriptedApp;
 let photo: string;
@@ -19,9 +20,6 @@ test.beforeEach(() => {
   app.svc.vision.length = 0;
 });
 
-type Vm = Record<string, (...a: unknown[]) => unknown>;
-const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { __vm: Vm }).__vm[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 
 /** The request's pictures (data URLs in order) and its text. */
 function partsOf(r: Recorded): { images: string[]; text: string } {

@@ -6,6 +6,7 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply } from './scripted-vision';
 import { signIn } from './account-fixtures';
+import { vm, type Vm } from './vm';
 
 let app: ScriptedApp;
 let photos: string[];
@@ -17,9 +18,6 @@ test.afterAll(async () => {
   await app.close();
 });
 
-type Vm = Record<string, (...a: unknown[]) => unknown>;
-const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { __vm: Vm }).__vm[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 const rv = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(([n, a]) => (window as unknown as { __vm: { review: Vm } }).__vm.review[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 

@@ -6,6 +6,7 @@ import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedA
 import { chatReply, itemsReply, silentWav, type Recorded } from './scripted-vision';
 import { opfsText, opfsWrite } from './opfs';
 import { signIn } from './account-fixtures';
+import { vm, type Vm } from './vm';
 
 let app: ScriptedApp;
 let photos: string[];
@@ -19,9 +20,6 @@ test.afterAll(async () => {
 });
 
 type Word = { en: string; zh: string; x: number; y: number };
-type Vm = Record<string, (...a: unknown[]) => unknown>;
-const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { __vm: Vm }).__vm[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 const rv = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(
     ([n, a]) => (window as unknown as { __vm: { review: Vm } }).__vm.review[n as string](...(a as unknown[])),

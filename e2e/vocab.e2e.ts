@@ -4,6 +4,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { seedScenes, thumbOf } from './history-fixtures';
 import { signIn } from './account-fixtures';
+import { vm } from './vm';
 
 let app: ScriptedApp;
 let photo: string;
@@ -17,9 +18,6 @@ test.afterAll(async () => {
   await app.close();
 });
 
-type Vm = Record<string, (...a: unknown[]) => unknown>;
-const vm = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { __vm: Vm }).__vm[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 const back = (page: Page) => page.evaluate(() => (window as unknown as { __onAndroidBack: () => boolean }).__onAndroidBack());
 
 const N = 40;
