@@ -64,6 +64,9 @@ function openAndScroll(page: Page): Promise<{ firstRows: number; longestFrame: n
     await new Promise((ok) => requestAnimationFrame(() => ok(null)));
     const firstRows = performance.now() - t0;
     await new Promise((ok) => setTimeout(ok, 400));
+    // Every run scrolls the whole list from its top, wherever the last one left it.
+    list.scrollTop = 0;
+    await new Promise((ok) => requestAnimationFrame(() => ok(null)));
     const gaps: number[] = [];
     let last = performance.now();
     const step = Math.max(200, list.clientHeight * 0.6);
