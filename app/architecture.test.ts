@@ -38,9 +38,9 @@ const IMPORT_RE = /^\s*(import|export)\s+(type\s+)?[^'";]*?\bfrom\s+['"]([^'"]+)
 function importsOf(path: string, source: string, exists: (p: string) => boolean): ImportEdge[] {
   const out: ImportEdge[] = [];
   for (const m of source.matchAll(IMPORT_RE)) {
-    const spec = m[3] ?? m[4];
-    if (!spec || !spec.startsWith('.')) continue;
-    const base = posix.normalize(posix.join(posix.dirname(path), spec));
+    const specifier = m[3] ?? m[4];
+    if (!specifier || !specifier.startsWith('.')) continue;
+    const base = posix.normalize(posix.join(posix.dirname(path), specifier));
     const to = [`${base}.ts`, `${base}/index.ts`, base].find(exists) ?? `${base}.ts`;
     out.push({ from: path, to, typeOnly: !!m[2] });
   }
