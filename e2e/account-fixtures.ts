@@ -5,9 +5,27 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+let _chosen: string | null = null;
+
+function newDbFile(): string {
+  return join(mkdtempSync(join(tmpdir(), 'lumiqa-e2e-')), 'backend.sqlite');
+}
+
 /** Points the backend of servers started after this at a fresh SQLite file of their own. */
 export function freshBackendDb(): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'lumiqa-e2e-')), 'backend.sqlite');
+  _chosen = newDbFile();
+  process.env.LUMIQA_SQLITE_FILE = _chosen;
+  return _chosen;
+}
+
+/**
+ * The database of the next server a test file starts: the one `freshBackendDb` chose, else a fresh
+ * one. So no test file meets what another published in a database they would otherwise share (a
+ * newer version would open the update dialog over its page).
+ */
+export function takeBackendDb(): string {
+  const file = _chosen ?? newDbFile();
+  _chosen = null;
   process.env.LUMIQA_SQLITE_FILE = file;
   return file;
 }

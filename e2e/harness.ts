@@ -4,8 +4,10 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startServer, type RunningServer, type ServerOptions } from '../server/main';
 import { startScripted, type ScriptedServices } from './scripted-vision';
+import { takeBackendDb } from './account-fixtures';
 
 export async function startApp(opts: ServerOptions = {}): Promise<RunningServer> {
+  takeBackendDb();
   return startServer({ port: 0, ...opts });
 }
 
