@@ -102,6 +102,7 @@ for (const { name, bad: make } of damaged) {
     await expect(page.locator('#history')).toBeHidden();
 
     // A real drag of a label; its delayed save is written 800 ms later, for the good scene.
+    await expect(page.locator('#marks .mark-tag[data-idx="1"]')).toBeVisible();
     const box = (await page.locator('#marks .mark-tag[data-idx="1"]').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();

@@ -64,6 +64,7 @@ test('a label dragged while the index cannot be written: "保存失败", and aft
     };
   });
   const tag = page.locator('#marks .mark-tag').first();
+  await expect(tag).toBeVisible();
   const b = (await tag.boundingBox())!;
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
   await page.mouse.down();

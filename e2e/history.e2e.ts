@@ -83,6 +83,7 @@ test('a recognised scene comes back after a reload with its photo, words, drags 
 
   // A real drag of the first label, then a correction; both are saved 800 ms after the last change.
   const tag = page.locator('#marks .mark-tag[data-idx="0"]');
+  await expect(tag).toBeVisible();
   const b = (await tag.boundingBox())!;
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
   await page.mouse.down();
@@ -237,6 +238,7 @@ test('a label dragged just before the next photo is saved with its own scene, no
   await openApp(page);
   const a = await shoot(page, CUP_TABLE);
   const tag = page.locator('#marks .mark-tag[data-idx="1"]');
+  await expect(tag).toBeVisible();
   const box = (await tag.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -28,6 +28,7 @@ async function setup(page: Page): Promise<void> {
 
 /** Page coordinates of the centre of label i. */
 async function centreOf(page: Page, i: number): Promise<{ x: number; y: number }> {
+  await expect(page.locator(`#marks .mark-tag[data-idx="${i}"]`)).toBeVisible();
   const b = (await page.locator(`#marks .mark-tag[data-idx="${i}"]`).boundingBox())!;
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }

@@ -38,6 +38,7 @@ async function shoot(page: Page, words: Word[], dataUrl: string): Promise<string
 
 /** Drags the label of `table` by the finger; its delayed save then waits 800 ms. */
 async function dragTable(page: Page): Promise<void> {
+  await expect(page.locator('#marks .mark-tag[data-idx="1"]')).toBeVisible();
   const box = (await page.locator('#marks .mark-tag[data-idx="1"]').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
