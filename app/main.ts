@@ -39,7 +39,7 @@ import { startAccount, wireAccount } from './account/start';
 import { reloadReview } from './review/store';
 import { loadReviewSoon } from './review/wire';
 import { bindAccentButtons, loadAccent, speakWord, syncAccentButtons } from './voice/speak';
-import { bindCards } from './wiring/cards';
+import { bindCards, replacePeeks } from './wiring/cards';
 import { recognizePass, shootAndRecognize } from './wiring/recognition';
 import { wireReview } from './wiring/review';
 import { bindBatch, wireShots } from './wiring/shots';
@@ -120,7 +120,16 @@ function wireRedraws(): void {
   window.addEventListener('resize', debounced(WINDOW_REDRAW_MS, redrawMarks));
   const stage = byId('stage');
   const shot = byId('shot');
-  if (stage && shot) platform.sizes.observe([stage, shot], debounced(OBSERVED_REDRAW_MS, redrawMarks));
+  // One observer for both: the marks, then the neighbour cards' frames.
+  if (stage && shot) {
+    platform.sizes.observe(
+      [stage, shot],
+      debounced(OBSERVED_REDRAW_MS, () => {
+        redrawMarks();
+        replacePeeks();
+      }),
+    );
+  }
 }
 
 /** Older history moved into files, the last scene back on screen, the index loaded when the page is idle. */

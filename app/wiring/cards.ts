@@ -1,8 +1,6 @@
 // The card swipe and the neighbour cards: they read saved scenes and put them on screen through the
 // history handed in here, follow the scene's replacements, and keep their cache in step with saves.
-import { platform } from '../../platform/index';
 import { onEdit, onSceneChange, scene, state } from '../scene/scene';
-import { byId } from '../shell/dom';
 import { decodePhoto } from '../capture/photo';
 import { onNewPhotoShown } from '../capture/shot-view';
 import { applyEntry } from '../history/apply';
@@ -15,9 +13,6 @@ import { attachCardSwipe } from '../cards/gesture';
 import { invalidatePeeks, loadPeeks, peek, placePeeks } from '../cards/peeks';
 import { resetCardsForNewPhoto } from '../cards/photo-reset';
 import { card } from '../cards/state';
-import { debounced } from './timing';
-
-const OBSERVED_REDRAW_MS = 30;
 
 export function bindCards(): void {
   useCardDeps({
@@ -64,15 +59,10 @@ export function bindCards(): void {
     else if ('deleted' in e) forgetCard(e.deleted);
     else forgetAllCards();
   });
-  const stage = byId('stage');
-  const shot = byId('shot');
-  if (stage && shot) {
-    platform.sizes.observe(
-      [stage, shot],
-      debounced(OBSERVED_REDRAW_MS, () => {
-        if (!peek.lock && !card.follow) placePeeks();
-      }),
-    );
-  }
   attachCardSwipe();
+}
+
+/** The neighbour cards' frames after the stage or photo changed size, unless a turn or a drag holds them. */
+export function replacePeeks(): void {
+  if (!peek.lock && !card.follow) placePeeks();
 }
