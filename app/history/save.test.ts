@@ -7,6 +7,7 @@ import { applyEntry, restoreLast } from './apply';
 import { histGet } from './entry';
 import { HIST_INDEX } from './fs';
 import { HIST_LAST, bindSaving, flushPendingSave, saveLater, saveNow } from './save';
+import { saveScreen } from './sheet';
 import { indexAll, resetHistoryStore } from './store';
 import { memoryFiles, type MemoryFiles } from '../../platform/memory/index';
 import { memoryCodec, memoryKv, memoryThumb, photoUrl } from '../../platform/memory/index';
@@ -146,13 +147,16 @@ describe('saving now', () => {
   });
 });
 
-describe('a save refused because the storage is full', () => {
-  const full: { name: string; err: () => Error; want: boolean }[] = [
-    { name: 'the browser quota error', err: () => new DOMException('The quota has been exceeded.', 'QuotaExceededError'), want: true },
-    { name: 'a native "no space left"', err: () => new Error('ENOSPC: no space left on device, write'), want: true },
-    { name: 'any other failure', err: () => new Error('disk unplugged'), want: false },
+describe('a save that fails says "手机存储满了" only when the storage is full', () => {
+  const FULL = '保存失败：手机存储满了，去「历史」删几条再存';
+  const cases: { name: string; err: () => Error; want: string }[] = [
+    { name: 'the browser quota error', err: () => new DOMException('The quota has been exceeded.', 'QuotaExceededError'), want: FULL },
+    { name: 'a native "no space left"', err: () => new Error('ENOSPC: no space left on device, write'), want: FULL },
+    { name: 'a file held by another page', err: () => new DOMException('Failed to execute createWritable', 'NoModificationAllowedError'), want: '保存失败：文件正被别的页面占用' },
+    { name: 'a reason the app wrote itself', err: () => new Error('历史记录编号不合法：x'), want: '保存失败：历史记录编号不合法：x' },
+    { name: 'an English failure of no known kind', err: () => new Error('disk unplugged'), want: '保存失败：存储不可用' },
   ];
-  it.each(full)('$name, for the delayed save as for the button', async ({ err, want }) => {
+  it.each(cases)('$name, for the delayed save as for the button', async ({ err, want }) => {
     vi.useFakeTimers();
     const fail = err();
     usePlatform({ files: { ...files, write: async () => Promise.reject(fail) } });
@@ -160,8 +164,11 @@ describe('a save refused because the storage is full', () => {
     saveLater();
     await vi.advanceTimersByTimeAsync(800);
     await vi.waitFor(() => expect(page('status').textContent).not.toBe(''));
-    expect(page('status').textContent).toBe(want ? '保存失败：手机存储满了，去「历史」删几条再存' : `保存失败：${fail.message}`);
+    expect(page('status').textContent).toBe(want);
     expect(page('status').classList.contains('err')).toBe(true);
+    setStatus('');
+    await saveScreen();
+    expect(page('status').textContent).toBe(want);
   });
 });
 

@@ -5,6 +5,7 @@ import { setEnabled } from '../shell/dom';
 import { setStatus } from '../shell/status';
 import { commitScene, type SceneRecord } from './entry';
 import { newId } from './ids';
+import { isStorageFull, shortReason } from './reason';
 import { idxFind, indexAll, log, queued } from './store';
 
 export const HIST_LAST = 'velmora-history-last';
@@ -14,21 +15,13 @@ let _saveTimer: ReturnType<typeof setTimeout> | null = null;
 
 export const STORAGE_FULL_TEXT = '保存失败：手机存储满了，去「历史」删几条再存';
 
-/**
- * A write refused because the device's storage is full: the browser's quota error by its name, or a
- * native file layer's "no space" by its message. Both arrive in English, so the user is told in Chinese.
- */
-export function isStorageFull(e: unknown): boolean {
-  const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
-  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
-  return typeof message === 'string' && /quota|no space left|ENOSPC|disk (is )?full|storage (is )?full/i.test(message);
-}
+export { isStorageFull } from './reason';
 
-/** Logs a failed save and tells the user on the status line. */
+/** Logs a failed save and tells the user on the status line: a full phone as such, anything else with a short reason. */
 function saveFailed(e: unknown): void {
-  const msg = (e as Error)?.message || '';
-  log(`历史保存失败：${msg}`);
-  setStatus(isStorageFull(e) ? STORAGE_FULL_TEXT : `保存失败：${msg || '存储不可用'}`, 'err');
+  const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
+  log(`历史保存失败：${typeof name === 'string' ? `${name}: ` : ''}${typeof message === 'string' ? message : String(e)}`);
+  setStatus(isStorageFull(e) ? STORAGE_FULL_TEXT : `保存失败：${shortReason(e)}`, 'err');
 }
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v ?? null)) ?? v;

@@ -6,7 +6,7 @@ import { byId } from '../shell/dom';
 import { setStatus } from '../shell/status';
 import { applyEntry, ENTRY_MISSING_TEXT } from './apply';
 import { histClear, histDel, histGet } from './entry';
-import { HIST_LAST, saveNow, STORAGE_FULL_TEXT } from './save';
+import { HIST_LAST, saveNow } from './save';
 import { hist, idxSort, indexAll } from './store';
 import { rowTimes } from './row-time';
 import { fmtTime } from './time';
@@ -294,8 +294,8 @@ export async function saveScreen(): Promise<void> {
     setStatus('还没有可保存的画面 —— 先拍一张', 'err');
     return;
   }
+  // A failed save has said why on the status line already (a full phone, or another reason).
   if (await saveNow(false)) setStatus(`已保存这一屏（${n} 个词）`);
-  else setStatus(STORAGE_FULL_TEXT, 'err');
 }
 
 /** Opens a row of the history list: the sheet starts closing before any file is read. */
