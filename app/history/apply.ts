@@ -5,7 +5,7 @@ import { entryScene, flushChanges, scene, type EntryScene } from '../scene/scene
 import type { Correction, Item } from '../scene/types';
 import { byId, setEnabled } from '../shell/dom';
 import { clearStatusIf, setStartupStatus, setStatus } from '../shell/status';
-import { cleanCorrection, cleanItem, cleanList, cleanOffsets } from './clean';
+import { cleanCorrection, cleanItem, cleanList, cleanOffsets, MAX_CORRECTIONS, MAX_ITEMS } from './clean';
 import { histGet } from './entry';
 import { HIST_LAST } from './save';
 import { indexAll } from './store';
@@ -47,14 +47,14 @@ function sceneOf(e: LoadedEntry): EntryScene | null {
   try {
     if (typeof e.id !== 'string' || typeof e.photo !== 'string' || !e.photo.startsWith('data:image/')) return null;
     const raw: unknown = e.items;
-    const clean = cleanList<Item>(raw, cleanItem);
+    const clean = cleanList<Item>(raw, cleanItem, MAX_ITEMS);
     if (Array.isArray(raw) && raw.length > 0 && clean.length === 0) return null;
     return {
       id: e.id,
       photo: e.photo,
       items: dedupeShapes(clean),
       offsets: cleanOffsets(e.offsets),
-      corrections: cleanList<Correction>(e.corrections, cleanCorrection),
+      corrections: cleanList<Correction>(e.corrections, cleanCorrection, MAX_CORRECTIONS),
     };
   } catch (err) {
     console.warn('saved scene not usable', err);

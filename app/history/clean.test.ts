@@ -1,6 +1,6 @@
 // Damaged entry files and index rows: what survives, what is cut, and what counts as missing.
 import { describe, expect, it } from 'vitest';
-import { cleanEntry, cleanIndex, MAX_TEXT, TS_MAX } from './clean';
+import { cleanEntry, cleanIndex, MAX_ALSO, MAX_CORRECTIONS, MAX_ITEMS, MAX_OFFSETS, MAX_TEXT, TS_MAX } from './clean';
 
 const THUMB = 'data:image/jpeg;base64,dGh1bWI=';
 const good = { en: 'cup', zh: '杯子', x: 0.2, y: 0.3 };
@@ -45,6 +45,25 @@ describe('an entry read back', () => {
     { name: 'a stored id that would leave the folder', raw: entry({ id: '../x' }) },
   ])('counts as missing: $name', ({ raw }) => {
     expect(cleanEntry(raw)).toBeNull();
+  });
+
+  it('a scene of 200 000 words keeps the first ones up to the cap, and so do its corrections, offsets and other names', () => {
+    const many = 200_000;
+    const items = Array.from({ length: many }, (_, i) => ({ en: `w${i}`, zh: '词', x: 0.5, y: 0.5 }));
+    items[0] = { ...items[0], also: Array.from({ length: 50 }, (_, k) => `a${k}`) } as (typeof items)[0];
+    const corrections = Array.from({ length: many }, (_, i) => ({ x: 0.5, y: 0.5, en: `w${i}`, zh: '词', from: `v${i}` }));
+    const offsets = Object.fromEntries(Array.from({ length: many }, (_, i) => [`w${i}|500,500`, { dx: 1, dy: 2 }]));
+    // The first items are unusable: the cap counts the words kept, not the ones read.
+    const e = cleanEntry(entry({ items: [null, { en: 'x' }, ...items], corrections, offsets }))!;
+    expect(e.items).toHaveLength(MAX_ITEMS);
+    expect(e.items[0].en).toBe('w0');
+    expect(e.items[MAX_ITEMS - 1].en).toBe(`w${MAX_ITEMS - 1}`);
+    expect(e.items[0].also).toHaveLength(MAX_ALSO);
+    expect(e.corrections).toHaveLength(MAX_CORRECTIONS);
+    expect(Object.keys(e.offsets)).toHaveLength(MAX_OFFSETS);
+    // An index row counting more words than a scene keeps is rebuilt from its entry.
+    const r = { id: 'h1_1', ts: 1, n: many, ens: ['w0'], thumb: '', b: 1 };
+    expect(cleanIndex([r]).rows).toEqual([{ id: 'h1_1', row: null }]);
   });
 
   it('an entry without items is a scene without words, as older versions saved', () => {

@@ -10,8 +10,19 @@ export const MAX_TEXT = 80;
 export const TS_MAX = 253402300800000;
 /** Largest photo size believed; a JPEG of a phone photo is a few megabytes at most. */
 export const B_MAX = 256 * 1024 * 1024;
-/** More words than any photo holds. */
-const N_MAX = 100_000;
+/**
+ * Most words a scene keeps when its entry is read: a recognition names 15–20 objects and taps add a
+ * few, so this is far more than any photo holds, and small enough that an entry from elsewhere with
+ * thousands of words cannot stall the photo, the list or the vocabulary book. The first ones are kept.
+ */
+export const MAX_ITEMS = 200;
+/** Most corrections and dragged-label positions a scene keeps, for the same reason. */
+export const MAX_CORRECTIONS = MAX_ITEMS;
+export const MAX_OFFSETS = 2 * MAX_ITEMS;
+/** Most other names one word keeps. */
+export const MAX_ALSO = 8;
+/** A row counting more words than a scene keeps is rebuilt from its entry. */
+const N_MAX = MAX_ITEMS;
 /** A thumbnail is a JPEG data URL of a few kilobytes; anything else is never shown as a picture. */
 const THUMB_PREFIX = 'data:image/jpeg;base64,';
 const THUMB_MAX = 100_000;
@@ -66,8 +77,8 @@ export function cleanItem(v: unknown): Item | null {
   const it: Item = { en, zh, x, y };
   if (typeof v.hits === 'number' && Number.isInteger(v.hits) && v.hits > 0) it.hits = v.hits;
   if (v.also !== undefined) {
-    const names = Array.isArray(v.also) ? v.also.map((a) => cutText(a)) : [];
-    it.also = names.filter((a): a is string => !!a);
+    const names = Array.isArray(v.also) ? v.also.slice(0, 4 * MAX_ALSO).map((a) => cutText(a)) : [];
+    it.also = names.filter((a): a is string => !!a).slice(0, MAX_ALSO);
   }
   if (v.manual === true) it.manual = true;
   if (v.fixed === true) it.fixed = true;
@@ -88,20 +99,28 @@ export function cleanCorrection(v: unknown): Correction | null {
 export function cleanOffsets(v: unknown): Offsets {
   const out: Offsets = {};
   if (!isRec(v)) return out;
-  for (const [k, o] of Object.entries(v)) {
+  let n = 0;
+  for (const k in v) {
+    if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
+    if (n >= MAX_OFFSETS) break;
+    const o = v[k];
     // An own "__proto__" key from JSON would replace the record's prototype if assigned.
     if (k === '__proto__' || k.length > OFFSET_KEY_MAX || !isRec(o)) continue;
     const { dx, dy } = o;
-    if (typeof dx === 'number' && Number.isFinite(dx) && typeof dy === 'number' && Number.isFinite(dy)) out[k] = { dx, dy };
+    if (typeof dx === 'number' && Number.isFinite(dx) && typeof dy === 'number' && Number.isFinite(dy)) {
+      out[k] = { dx, dy };
+      n++;
+    }
   }
   return out;
 }
 
-/** The elements of a list that clean to something; nothing for what is not a list. */
-export function cleanList<T>(v: unknown, one: (x: unknown) => T | null): T[] {
+/** The first `max` elements of a list that clean to something; nothing for what is not a list. */
+export function cleanList<T>(v: unknown, one: (x: unknown) => T | null, max = Infinity): T[] {
   if (!Array.isArray(v)) return [];
   const out: T[] = [];
   for (const x of v) {
+    if (out.length >= max) break;
     const c = one(x);
     if (c) out.push(c);
   }
@@ -118,7 +137,7 @@ export function cleanEntry(raw: unknown, id?: string): HistoryEntry | null {
   const eid = id ?? raw.id;
   if (!isSafeId(eid)) return null;
   if (raw.items !== undefined && !Array.isArray(raw.items)) return null;
-  const items = cleanList(raw.items, cleanItem);
+  const items = cleanList(raw.items, cleanItem, MAX_ITEMS);
   if (Array.isArray(raw.items) && raw.items.length > 0 && items.length === 0) return null;
   const style = cutText(raw.style, STYLE_MAX);
   // Keys in the order the entry file keeps them, for an entry written back as it was read.
@@ -128,7 +147,7 @@ export function cleanEntry(raw: unknown, id?: string): HistoryEntry | null {
     items,
     offsets: cleanOffsets(raw.offsets),
     ...(style === undefined ? {} : { style }),
-    corrections: cleanList(raw.corrections, cleanCorrection),
+    corrections: cleanList(raw.corrections, cleanCorrection, MAX_CORRECTIONS),
     thumb: cleanThumb(raw.thumb),
     b: saneCount(raw.b, B_MAX) ? raw.b : 0,
   };

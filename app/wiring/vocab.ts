@@ -5,6 +5,7 @@ import { state } from '../scene/scene';
 import { byId } from '../shell/dom';
 import { setFocus } from '../marks/focus';
 import { applyEntry } from '../history/apply';
+import { cleanEntry } from '../history/clean';
 import { histGet } from '../history/entry';
 import { fsReadText } from '../history/fs';
 import { entryPath, isSafeId } from '../history/ids';
@@ -23,7 +24,8 @@ export async function allVelmoraWords(): Promise<WordGroup[]> {
   const [groups, cards] = await Promise.all([
     loadWordGroups({
       rows: () => indexAll(),
-      readEntry: (id) => fsReadText(entryPath(id)),
+      // Read through the history's cleaner, so a scene's words are capped as everywhere else.
+      readEntry: async (id) => JSON.stringify(cleanEntry(JSON.parse(await fsReadText(entryPath(id))), id) ?? {}),
       isSafeId,
       currentId: () => state.histId,
     }),
