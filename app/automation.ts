@@ -128,7 +128,7 @@ export const vm = {
   batch: (photos: string[]) => batchHook(photos),
   batchState,
   histDel: (id: string) => histDel(id),
-  histRebuild: () => reloadFromFiles(),
+  histRebuild: async () => (await reloadFromFiles()).length,
   histIndex,
   fsReady: () => (fsPlugin() ? 'plugin ok' : 'plugin MISSING'),
   histClear: () => histClear(),

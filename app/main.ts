@@ -29,7 +29,7 @@ import { restoreLast } from './history/apply';
 import { migrateOld } from './history/migrate';
 import { bindSaving, flushPendingSave } from './history/save';
 import { clearAll, closeHistory, isHistoryOpen, onListClick, openHistory, prewarmHistory, saveScreen, undoDelete } from './history/sheet';
-import { indexAll, reloadFromFiles, takeRecoveryNotice } from './history/store';
+import { clearImportMark, indexAll, markImport, reloadFromFiles, takeRecoveryNotice } from './history/store';
 import { drawTapMarks } from './manual/tap-marks';
 import { closeFixSheet, fix, isFixSheetOpen, setFix } from './manual/fix';
 import { setManual } from './manual/manual';
@@ -180,13 +180,15 @@ export function init(): void {
   wireControls();
   // The account's screens, then the identity and login check (not waited for), then the silent update check.
   wireAccount({
-    countScenes: async () => (await indexAll()).length,
+    sceneRows: () => indexAll(),
+    beforeImport: markImport,
     // An archive's review cards are merged once its scenes are in.
     reloadHistory: async () => {
-      const n = await reloadFromFiles();
+      const ids = await reloadFromFiles();
       await reloadReview().catch((e: unknown) => console.warn('review reload failed', e));
-      return n;
+      return ids;
     },
+    importCancelled: clearImportMark,
   });
   startAccount();
   // A press anywhere but on "← 返回单词表" hides it.

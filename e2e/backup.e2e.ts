@@ -180,7 +180,7 @@ test('30 scenes go out as one zip and come back whole after the storage was clea
   await openSettings(page);
   await importZip(page, zipPath);
   const origin = `\u3000这个包是「${me.account}」在 30 条记录时导出的。`;
-  await expect(page.locator('#backup-hint')).toHaveText(`导入成功：新增 60 个文件。历史记录里能看到。${origin}`);
+  await expect(page.locator('#backup-hint')).toHaveText(`导入成功：新增 30 条记录。历史记录里能看到。${origin}`);
   expect(await historyFiles(page)).toEqual(before);
   expect(await vm(page, 'histCount')).toBe(30);
 

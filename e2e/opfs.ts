@@ -52,3 +52,33 @@ export function opfsWrite(page: Page, path: string, text: string): Promise<void>
     [path, text] as const,
   );
 }
+
+/** The names in a folder of the private data directory ("" for its top), sorted; empty when it does not exist. */
+export function opfsNames(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (p) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const d of p.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(d);
+      const out: string[] = [];
+      for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(k);
+      return out.sort();
+    } catch {
+      return [];
+    }
+  }, path);
+}
+
+/** Writes bytes (base64) into the private data directory, creating its folders. */
+export function opfsWriteB64(page: Page, path: string, b64: string): Promise<void> {
+  return page.evaluate(
+    async ([p, b]) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split('/');
+      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d, { create: true });
+      const w = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+      await w.write(Uint8Array.from(atob(b), (c) => c.charCodeAt(0)));
+      await w.close();
+    },
+    [path, b64] as const,
+  );
+}

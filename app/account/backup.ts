@@ -12,14 +12,18 @@ export const ARCHIVE_PREFIX = 'Lumiqa-单词记录';
 export const NO_PLUGIN = '导出插件没装上（DataPort）';
 
 export interface BackupSteps {
-  /** The number of saved scenes (rows of the history index). */
-  countScenes(): Promise<number>;
-  /** After files came in: the index dropped, its version raised and rebuilt from the scene files. */
-  reloadHistory(): Promise<unknown>;
+  /** The rows of the history index: the scenes there are, and the only ones an export packs. */
+  sceneRows(): Promise<readonly { id: string }[]>;
+  /** Before an import may add files: what lets the next start finish it if the page is closed midway. */
+  beforeImport(): Promise<unknown>;
+  /** After files came in (or may have): the index dropped, its version raised, rebuilt; yields the ids now listed. */
+  reloadHistory(): Promise<readonly string[]>;
+  /** An import that added nothing after all (the choice was cancelled). */
+  importCancelled(): Promise<unknown>;
 }
 
 const backup: { steps: BackupSteps; busy: boolean } = {
-  steps: { countScenes: async () => 0, reloadHistory: async () => 0 },
+  steps: { sceneRows: async () => [], beforeImport: async () => undefined, reloadHistory: async () => [], importCancelled: async () => undefined },
   busy: false,
 };
 
@@ -52,14 +56,11 @@ export async function doExportData(): Promise<void> {
   backup.busy = true;
   hint('正在打包…');
   try {
-    let count = 0;
-    try {
-      count = await backup.steps.countScenes();
-    } catch {
-      count = 0;
-    }
-    const meta = { app: 'velmora', appName: 'Lumiqa', version: APP_VERSION, exportedAt: Date.now(), account: getAccount(), device: deviceName(), count };
-    const r = await port.exportData({ name: stampName(ARCHIVE_PREFIX), meta: JSON.stringify(meta) });
+    // The index names the scenes: files of a scene that is not listed (a deletion cut short, a
+    // write's leftovers) never go into the archive.
+    const rows = await backup.steps.sceneRows();
+    const meta = { app: 'velmora', appName: 'Lumiqa', version: APP_VERSION, exportedAt: Date.now(), account: getAccount(), device: deviceName(), count: rows.length };
+    const r = await port.exportData({ name: stampName(ARCHIVE_PREFIX), meta: JSON.stringify(meta), index: JSON.stringify(rows) });
     hint(`导出好了：${Number(r?.files) || 0} 个文件（约 ${mbOf(Number(r?.bytes) || 0)} MB）。把它发到新手机就行。`);
   } catch (e) {
     hint(failure(e, '导出'));
@@ -81,12 +82,12 @@ export function originLine(meta: unknown): string {
   }
 }
 
-/** The result line of an import. */
-export function importLine(r: { added: number; skipped: number; bad: number }, origin: string): string {
+/** The result line of an import: `scenes` counts the new scenes the history now lists, the others are the archive's entries. */
+export function importLine(r: { scenes: number; skipped: number; bad: number }, origin: string): string {
   let extra = '';
   if (r.skipped > 0) extra += `，跳过 ${r.skipped} 个重复的`;
   if (r.bad > 0) extra += `，忽略 ${r.bad} 个无效条目`;
-  const line = r.added > 0 ? `导入成功：新增 ${r.added} 个文件${extra}。历史记录里能看到。` : `没有新东西可导入（都是已有的）${extra}`;
+  const line = r.scenes > 0 ? `导入成功：新增 ${r.scenes} 条记录${extra}。历史记录里能看到。` : `没有新东西可导入（都是已有的）${extra}`;
   return origin ? `${line}\u3000${origin}` : line;
 }
 
@@ -96,19 +97,30 @@ export async function doImportData(): Promise<void> {
   if (backup.busy) return;
   backup.busy = true;
   hint('正在读取…');
+  let before = new Set<string>();
+  try {
+    before = new Set((await backup.steps.sceneRows()).map((r) => r.id));
+  } catch {
+    before = new Set();
+  }
+  await backup.steps.beforeImport().catch(() => undefined);
   try {
     const r = await port.importData({});
     // Whatever came in, every list reads the directory afresh.
+    let listed: readonly string[] = [];
     try {
-      await backup.steps.reloadHistory();
+      listed = await backup.steps.reloadHistory();
     } catch (e) {
       console.warn('history reload after import failed', e);
     }
-    const counts = { added: Number(r?.added) || 0, skipped: Number(r?.skipped) || 0, bad: Number(r?.bad) || 0 };
+    // Only scenes the history lists now count as new: files that make no scene are no news.
+    const scenes = listed.filter((id) => !before.has(id)).length;
+    const counts = { scenes, skipped: Number(r?.skipped) || 0, bad: Number(r?.bad) || 0 };
     hint(importLine(counts, originLine(r?.meta)));
   } catch (e) {
-    // A failure part-way may have left files behind: the index is read afresh on next use.
-    if (!isCancelMessage(messageOf(e))) await backup.steps.reloadHistory().catch(() => undefined);
+    // A failure part-way may have left files behind: the index is read afresh now.
+    if (isCancelMessage(messageOf(e))) await backup.steps.importCancelled().catch(() => undefined);
+    else await backup.steps.reloadHistory().catch(() => undefined);
     hint(failure(e, '导入'));
   } finally {
     backup.busy = false;

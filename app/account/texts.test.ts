@@ -5,11 +5,11 @@ import { cleanCode } from './migrate';
 
 describe('backup texts', () => {
   it.each([
-    [{ added: 60, skipped: 0, bad: 0 }, '', '导入成功：新增 60 个文件。历史记录里能看到。'],
-    [{ added: 2, skipped: 3, bad: 1 }, '', '导入成功：新增 2 个文件，跳过 3 个重复的，忽略 1 个无效条目。历史记录里能看到。'],
-    [{ added: 0, skipped: 60, bad: 0 }, '', '没有新东西可导入（都是已有的），跳过 60 个重复的'],
-    [{ added: 0, skipped: 0, bad: 4 }, '', '没有新东西可导入（都是已有的），忽略 4 个无效条目'],
-    [{ added: 0, skipped: 0, bad: 0 }, 'X。', '没有新东西可导入（都是已有的）\u3000X。'],
+    [{ scenes: 30, skipped: 0, bad: 0 }, '', '导入成功：新增 30 条记录。历史记录里能看到。'],
+    [{ scenes: 2, skipped: 3, bad: 1 }, '', '导入成功：新增 2 条记录，跳过 3 个重复的，忽略 1 个无效条目。历史记录里能看到。'],
+    [{ scenes: 0, skipped: 60, bad: 0 }, '', '没有新东西可导入（都是已有的），跳过 60 个重复的'],
+    [{ scenes: 0, skipped: 0, bad: 4 }, '', '没有新东西可导入（都是已有的），忽略 4 个无效条目'],
+    [{ scenes: 0, skipped: 0, bad: 0 }, 'X。', '没有新东西可导入（都是已有的）\u3000X。'],
   ])('import result %j', (r, origin, want) => {
     expect(importLine(r, origin)).toBe(want);
   });

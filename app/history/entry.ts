@@ -1,11 +1,12 @@
 // Writing, reading, deleting and clearing scenes on the device.
 import type { Correction, Item } from '../scene/types';
 import { decodeAhead } from './decode';
-import { fsDel, fsReadB64, fsReadText, fsRmdir, fsWrite, HIST_DIR, HIST_INDEX } from './fs';
+import { fsDel, fsReadB64, fsReadText, fsReaddir, fsRemove, fsRmdir, fsWrite, HIST_DIR } from './fs';
 import { entryPath, isSafeId, photoPath } from './ids';
 import { cleanEntry, rowFromEntry } from './clean';
 import { clearPending, photoMark, photoOnDisk, sameMark, settleNote, writePending, type PendingNote, type PhotoMark } from './pending';
-import { hist, idxFind, indexAll, log, putRow, queued, saveIndex } from './store';
+import { hist, idxFind, indexAll, log, putRow, queued, rebuildIndex, saveIndex } from './store';
+import { isStorageFull, shortReason } from './reason';
 import { b64Of, thumbOf } from './thumb';
 import { emitHistory } from './events';
 import type { HistoryEntry, LoadedEntry, Offsets } from './types';
@@ -157,46 +158,75 @@ export async function histGet(id: string): Promise<LoadedEntry | null> {
   }
 }
 
+/** A deletion that could not be done, as the user is told it. */
+export function deleteReason(e: unknown): string {
+  return isStorageFull(e) ? '手机存储满了' : shortReason(e);
+}
+
 /**
- * Deletes one scene. The index is written before the files go, so a stop halfway leaves
- * at worst unlisted files, never a listed scene without its files.
+ * Deletes one scene; yields null when it is gone, or the reason it is still there. The entry file
+ * goes first: from then on nothing can list the scene again (a rebuilt index, an export, an
+ * import), and the start-up drops its row and its photo should the page die before the rest. Then
+ * the photo, and only then the index, whose write needs room that the two files just freed.
  */
-export function histDel(id: string): Promise<void> {
+export function histDel(id: string): Promise<string | null> {
   return queued(async () => {
     try {
       await indexAll();
-      hist._idx = (hist._idx ?? []).filter((r) => r.id !== id);
-      hist._idxVer++;
-      if (hist._photoWritten.id === id) hist._photoWritten = { id: '', photo: '' };
-      // A failed save of this scene needs no settling once the scene is gone.
-      if (hist._note?.id === id) hist._note = null;
-      await saveIndex();
-      if (isSafeId(id)) {
-        await fsDel(entryPath(id));
-        await fsDel(photoPath(id));
-      }
-      emitHistory({ deleted: id });
+      if (isSafeId(id)) await fsRemove(entryPath(id));
     } catch (err) {
       log(`删历史失败：${(err as Error)?.message ?? err}`);
+      return deleteReason(err);
     }
+    hist._idx = (hist._idx ?? []).filter((r) => r.id !== id);
+    hist._idxVer++;
+    if (hist._photoWritten.id === id) hist._photoWritten = { id: '', photo: '' };
+    // A failed save of this scene needs no settling once the scene is gone.
+    if (hist._note?.id === id) hist._note = null;
+    if (isSafeId(id)) await fsDel(photoPath(id));
+    // The scene is gone with its entry file; an index that cannot be written now is written by
+    // the next change, and a start before that drops the row without an entry file.
+    await saveIndex().catch((err: unknown) => log(`删历史后写索引失败：${(err as Error)?.message ?? err}`));
+    emitHistory({ deleted: id });
+    return null;
   });
 }
 
-/** Deletes every scene; `shots` is left alone. */
-export function histClear(): Promise<void> {
+/**
+ * Deletes every scene; `shots` is left alone. Entry files first, as for one scene, so a clearing
+ * cut short leaves whole scenes and photos the next start removes, never a scene that comes back.
+ * Yields null when all is gone, or the reason something is still there.
+ */
+export function histClear(): Promise<string | null> {
   return queued(async () => {
+    hist._photoWritten = { id: '', photo: '' };
+    hist._note = null;
+    const gone: string[] = [];
     try {
-      hist._idx = [];
-      hist._idxVer++;
-      hist._photoWritten = { id: '', photo: '' };
-      hist._note = null;
-      // An empty index first: a directory removal cut off midway then lists nothing of what is left.
-      await fsWrite(HIST_INDEX, '[]', true).catch(() => undefined);
-      await fsRmdir(HIST_DIR).catch(() => false);
-      await saveIndex();
-      emitHistory({ cleared: true });
+      let names: string[] = [];
+      try {
+        names = await fsReaddir(HIST_DIR);
+      } catch {
+        names = [];
+      }
+      for (const n of names) {
+        if (!n.endsWith('.json') || n === 'index.json') continue;
+        await fsRemove(`${HIST_DIR}/${n}`);
+        gone.push(n.slice(0, -5));
+      }
     } catch (err) {
       log(`清空历史失败：${(err as Error)?.message ?? err}`);
+      // What is left is listed again from its entry files; what went is told as deleted.
+      await rebuildIndex().catch(() => undefined);
+      hist._idxVer++;
+      for (const id of gone) emitHistory({ deleted: id });
+      return deleteReason(err);
     }
+    hist._idx = [];
+    hist._idxVer++;
+    await fsRmdir(HIST_DIR).catch(() => false);
+    await saveIndex().catch((err: unknown) => log(`清空历史后写索引失败：${(err as Error)?.message ?? err}`));
+    emitHistory({ cleared: true });
+    return null;
   });
 }

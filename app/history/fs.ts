@@ -42,6 +42,11 @@ export async function fsDel(path: string): Promise<void> {
   }
 }
 
+/** Deletes a file; a missing file is no error, any other failure is. */
+export async function fsRemove(path: string): Promise<void> {
+  await need().del(path);
+}
+
 export async function fsReaddir(path: string): Promise<string[]> {
   return need().readdir(path);
 }

@@ -226,6 +226,7 @@ function showUndo(on: boolean): void {
  */
 function deleteRow(id: string): void {
   if (_undo?.id === id) return;
+  showFailure(null);
   void finishDelete();
   _undo = { id, timer: setTimeout(() => void finishDelete(), UNDO_MS) };
   showUndo(true);
@@ -252,14 +253,32 @@ export function undoDelete(): void {
   refill();
 }
 
-/** Deletes the files of a row deleted on screen, once "撤销" is no longer offered. */
+/** A failed deletion or clearing, said in the sheet and on the status line (the sheet may be closing). */
+function showFailure(text: string | null): void {
+  const line = byId('hist-msg');
+  if (line) {
+    line.textContent = text ?? '';
+    line.hidden = !text;
+  }
+  if (text) setStatus(text, 'err');
+}
+
+/**
+ * Deletes the files of a row deleted on screen, once "撤销" is no longer offered. When the scene
+ * could not be deleted, its row comes back with the reason.
+ */
 async function finishDelete(): Promise<void> {
   const u = _undo;
   if (!u) return;
   clearTimeout(u.timer);
   _undo = null;
   showUndo(false);
-  await histDel(u.id);
+  const failed = await histDel(u.id);
+  if (failed) {
+    showFailure(`没删掉，这条记录还在：${failed}`);
+    refill();
+    return;
+  }
   if (state.histId === u.id) {
     setHistId('');
     setLast('');
@@ -281,7 +300,13 @@ export async function clearAll(): Promise<void> {
   }
   if (!(await platform.dialogs.confirm(`清空全部 ${n} 条历史记录？清掉就找不回来了。`))) return;
   await finishDelete();
-  await histClear();
+  const failed = await histClear();
+  if (failed) {
+    showFailure(`没清空，还有记录留着：${failed}`);
+    refill();
+    return;
+  }
+  showFailure(null);
   setHistId('');
   setLast('');
   renderHistory();

@@ -98,11 +98,28 @@ describe('loading the index', () => {
           { id: 'q', ts: 9, n: 1, ens: ['a'], thumb: '', b: 1 },
           { id: 'r', ts: 5, n: 1, ens: ['a'], thumb: '', b: 1 },
         ]),
+        'history/p.json': entryJson('p', 5),
+        'history/q.json': entryJson('q', 9),
+        'history/r.json': entryJson('r', 5),
         'history/other.json': entryJson('other', 100),
       },
       ids: ['q', 'p', 'r'],
       ver: 1,
       written: false,
+    },
+    {
+      name: 'a row whose entry file is gone (a deletion cut short) is dropped, and the index written without it',
+      disk: {
+        [HIST_INDEX]: JSON.stringify([
+          { id: 'a', ts: 1, n: 1, ens: ['cup'], thumb: '', b: 1 },
+          { id: 'gone', ts: 2, n: 1, ens: ['cup'], thumb: '', b: 1 },
+        ]),
+        'history/a.json': entryJson('a', 1),
+      },
+      photos: ['a', 'gone'],
+      ids: ['a'],
+      ver: 1,
+      written: true,
     },
   ];
   it.each(cases)('$name', async (c) => {
@@ -118,7 +135,17 @@ describe('loading the index', () => {
     if (c.written) expect((await indexOnDisk()).map((r: { id: string }) => r.id).sort()).toEqual([...c.ids].sort());
     else expect(await fileText(HIST_INDEX)).toBe(before);
     if (c.disk['history/bad.json']) expect(await fileText('history/bad.json')).toBe(c.disk['history/bad.json']);
-    if (c.ids.includes('a') && !c.disk[HIST_INDEX]?.startsWith('[{"id":"p"')) expect(rows.find((r) => r.id === 'a')?.thumb).toBe(thumbOfId('a'));
+    // A photo is kept only beside its entry file.
+    for (const id of c.photos ?? []) expect(await fileText(`history/${id}.jpg`), id).toEqual(c.disk[`history/${id}.json`] ? expect.any(String) : undefined);
+    const readIndex = (() => {
+      try {
+        return Array.isArray(JSON.parse(c.disk[HIST_INDEX]));
+      } catch {
+        return false;
+      }
+    })();
+    // Rows rebuilt from entry files carry the entry's thumbnail.
+    if (c.ids.includes('a') && !readIndex) expect(rows.find((r) => r.id === 'a')?.thumb).toBe(thumbOfId('a'));
   });
 
   it('rows that cannot be believed come again from their entry files, or are left out; the mended index is written', async () => {
@@ -134,6 +161,7 @@ describe('loading the index', () => {
         row('ok', { n: 2, ens: ['cup', 'pen'] }),
       ]),
     );
+    await put('history/ok.json', entryJson('ok', 5));
     await put('history/badts.json', entryJson('badts', 7));
     await put('history/huge.json', entryJson('huge', 6, ['a', 'b']));
     const rows = await indexAll();
@@ -266,6 +294,8 @@ describe('the write queue', () => {
     let k = 0;
     boot(undefined, (op, path) => (op === 'write' && path === HIST_INDEX ? (k++ % 2 ? 1 : 8) : 1));
     await put(HIST_INDEX, JSON.stringify([{ id: 'old1', ts: 1, n: 1, ens: ['x'], thumb: '', b: 1 }, { id: 'old2', ts: 2, n: 1, ens: ['y'], thumb: '', b: 1 }]));
+    await put('history/old1.json', entryJson('old1', 1, ['x']));
+    await put('history/old2.json', entryJson('old2', 2, ['y']));
     await Promise.all([
       queued(() => commitScene(scene('s1', 10))),
       histDel('old1'),
@@ -281,8 +311,9 @@ describe('the write queue', () => {
 
   it('deleting an id with no row and no files completes, rewrites the same index and raises the version', async () => {
     await put(HIST_INDEX, JSON.stringify([{ id: 'a', ts: 1, n: 0, ens: [], thumb: '', b: 0 }]));
+    await put('history/a.json', entryJson('a', 1, []));
     await indexAll();
-    await histDel('nope');
+    await expect(histDel('nope')).resolves.toBeNull();
     expect((await indexOnDisk()).map((r: { id: string }) => r.id)).toEqual(['a']);
     expect(hist._idxVer).toBe(2);
   });
@@ -298,11 +329,54 @@ describe('the write queue', () => {
     expect(await indexAll()).toEqual([]);
   });
 
-  it('a failed deletion or clearing is logged and never fails the caller', async () => {
-    boot((op) => op === 'write');
-    await expect(histDel('a')).resolves.toBeUndefined();
-    await expect(histClear()).resolves.toBeUndefined();
+  it('an entry file that cannot be removed keeps the scene whole and listed, and the reason is given', async () => {
+    boot((op, path) => op === 'del' && path === 'history/a.json');
+    await queued(() => commitScene(scene('a', 1)));
+    await expect(histDel('a')).resolves.toBe('存储不可用');
+    expect(idxSort().map((r) => r.id)).toEqual(['a']);
+    expect(await histGet('a')).not.toBeNull();
+    await expect(histClear()).resolves.toBe('存储不可用');
+    expect(idxSort().map((r) => r.id)).toEqual(['a']);
     expect(logs.map((l) => l.slice(0, 6))).toEqual(expect.arrayContaining(['删历史失败：', '清空历史失败']));
+  });
+
+  it('a deletion never needs room it has not freed: the files go first, and an index that cannot be written after them loses nothing', async () => {
+    let full = false;
+    boot((op) => full && op === 'write');
+    await queued(() => commitScene(scene('a', 1)));
+    await queued(() => commitScene(scene('b', 2)));
+    full = true;
+    await expect(histDel('a')).resolves.toBeNull();
+    expect(idxSort().map((r) => r.id)).toEqual(['b']);
+    expect(await disk.readdir('history')).toEqual(['b.jpg', 'b.json', 'index.json']);
+    // The index file still lists "a"; the next start drops the row that has no entry file.
+    resetHistoryStore();
+    expect((await indexAll()).map((r) => r.id)).toEqual(['b']);
+  });
+
+  // A page that dies between two steps of a deletion: each cut is modelled by a store that stops
+  // answering (every later operation fails) from that operation on.
+  it.each([
+    { name: 'after the entry file went', stopAt: (op: string, path: string) => op === 'del' && path.endsWith('.jpg') },
+    { name: 'after the photo went, before the index', stopAt: (op: string, path: string) => op === 'write' && path === HIST_INDEX },
+  ])('a deletion cut short $name: the scene never comes back, by a restart, a rebuild or a clearing', async ({ stopAt }) => {
+    let dead = false;
+    let cut = false;
+    boot((op, path) => {
+      if (cut && stopAt(op, path)) dead = true;
+      return dead;
+    });
+    await queued(() => commitScene(scene('a', 1)));
+    await queued(() => commitScene(scene('b', 2)));
+    cut = true;
+    await histDel('a');
+    expect(dead).toBe(true);
+    dead = false;
+    cut = false;
+    resetHistoryStore();
+    expect((await indexAll()).map((r) => r.id)).toEqual(['b']);
+    expect((await disk.readdir('history')).filter((n) => n.startsWith('a.'))).toEqual([]);
+    expect(await reloadFromFiles()).toEqual(['b']);
   });
 });
 
@@ -372,7 +446,7 @@ describe('rebuild after outside changes', () => {
     await put('history/imp.json', entryJson('imp', 50));
     await putPhoto('s2', 'from-archive');
     const ver = hist._idxVer;
-    expect(await reloadFromFiles()).toBe(2);
+    expect(await reloadFromFiles()).toEqual(['imp', 's2']);
     expect(idxSort().map((r) => r.id)).toEqual(['imp', 's2']);
     expect(hist._idxVer).toBeGreaterThan(ver);
     await queued(() => commitScene(scene('s2', 20)));

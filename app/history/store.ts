@@ -1,8 +1,9 @@
 // The history index: its in-memory cache, loading, rebuilding from entry files, and the write queue.
 import { cleanEntry, cleanIndex, rowFromEntry } from './clean';
-import { fsReadText, fsReaddir, fsWrite, fsPlugin, FS_MISSING, HIST_DIR, HIST_INDEX } from './fs';
+import { fsDel, fsReadText, fsReaddir, fsWrite, fsPlugin, FS_MISSING, HIST_DIR, HIST_INDEX } from './fs';
 import { clearPending, readPending, settleNote, type PendingNote } from './pending';
 import { fmtTime } from './time';
+import { IMPORT_MARK_NAME, tidyHistory, tidyRoot, type TidyPlan } from './tidy';
 import type { HistoryEntry, IndexRow } from './types';
 
 export { rowFromEntry } from './clean';
@@ -27,6 +28,10 @@ let _loading: Promise<void> | null = null;
 /** The note a previous run's save left has been looked at (once per run, at the first load). */
 let _noteChecked = false;
 let _notice = '';
+/** The files were tidied in this run (once, at the first load). */
+let _tidied = false;
+
+export const IMPORT_MARK = `${HIST_DIR}/${IMPORT_MARK_NAME}`;
 
 /** Back to the state of a fresh start (tests use it as a restart on the same files). */
 export function resetHistoryStore(): void {
@@ -39,6 +44,7 @@ export function resetHistoryStore(): void {
   _loading = null;
   _noteChecked = false;
   _notice = '';
+  _tidied = false;
 }
 
 export function log(line: string): void {
@@ -107,20 +113,48 @@ async function readIndexFile(): Promise<{ rows: IndexRow[]; fromFile: Set<string
   return { rows: rows.filter((r): r is IndexRow => r !== null), fromFile, changed: c.changed };
 }
 
+/**
+ * Removes what writes and deletions cut short left behind (see tidy.ts), before anyone lists the
+ * files. Null when the folder cannot be listed; a file that cannot be removed stays for the next start.
+ */
+async function tidyFiles(): Promise<TidyPlan | null> {
+  try {
+    for (const n of tidyRoot(await fsReaddir(''))) await fsDel(n);
+  } catch {
+    /* nothing to tidy at the top */
+  }
+  let names: string[];
+  try {
+    names = await fsReaddir(HIST_DIR);
+  } catch {
+    return null;
+  }
+  const plan = tidyHistory(names);
+  for (const n of plan.remove) await fsDel(`${HIST_DIR}/${n}`);
+  if (plan.remove.length) log(`启动时清掉了 ${plan.remove.length} 个残留文件`);
+  return plan;
+}
+
 function loadIndex(): Promise<void> {
   if (!_loading) {
     _loading = (async () => {
       if (!fsPlugin()) throw new Error(FS_MISSING);
       const t0 = performance.now();
+      const tidy = _tidied ? null : await tidyFiles();
+      _tidied = true;
+      // An import cut short added files its rebuild never listed: the entry files are the truth then.
       // A damaged index is rebuilt from the entry files before a leftover note is settled against
       // it: a row missing from a damaged file says nothing about the scene.
-      const read = await readIndexFile();
+      const read = tidy?.importCut ? null : await readIndexFile();
       if (read) {
-        hist._idx = read.rows;
+        // A row whose entry file is gone belongs to a deletion cut short after its first step.
+        const rows = tidy ? read.rows.filter((r) => tidy.entries.has(r.id)) : read.rows;
+        hist._idx = rows;
         hist._idxVer++;
-        if (read.changed) await saveIndex().catch(() => undefined);
+        if (read.changed || rows.length !== read.rows.length) await saveIndex().catch(() => undefined);
       } else {
-        await rebuildFromEntries();
+        const wrote = await rebuildFromEntries();
+        if (tidy?.importCut && wrote) await fsDel(IMPORT_MARK);
       }
       if (!_noteChecked) {
         _noteChecked = true;
@@ -234,13 +268,27 @@ export async function rebuildIndex(): Promise<void> {
  * After files came in from outside (a data import): forget the cache and what was last written, raise
  * the version and rebuild from the entry files; queued, so no save interleaves with the rebuild.
  */
-export function reloadFromFiles(): Promise<number> {
+export function reloadFromFiles(): Promise<string[]> {
   return queued(async () => {
     dropIndex();
     hist._photoWritten = { id: '', photo: '' };
     hist._thumbFor = { photo: '', url: '' };
     hist._idxVer++;
-    await rebuildIndex();
-    return idxSort().length;
+    if (await rebuildIndexWrote()) await fsDel(IMPORT_MARK);
+    return idxSort().map((r) => r.id);
   });
+}
+
+/**
+ * Before an import adds files: a mark that makes the next start rebuild the index from the entry
+ * files, should the page be closed before the rebuild after the import. A failed write is ignored
+ * (the import then fails the same way).
+ */
+export async function markImport(): Promise<void> {
+  await fsWrite(IMPORT_MARK, String(Date.now()), true).catch(() => undefined);
+}
+
+/** The import's mark goes when the import added nothing. */
+export async function clearImportMark(): Promise<void> {
+  await fsDel(IMPORT_MARK);
 }

@@ -9,8 +9,12 @@ export const REVIEW_NAME = 'review.json';
 export const REVIEW_INCOMING_NAME = 'review-incoming.json';
 
 export interface DataPortPlugin {
-  /** Packs the history directory as `name` with `meta` (JSON text) inside and hands it to the user. */
-  exportData(opts: { name: string; meta: string }): Promise<{ files: number; bytes: number }>;
+  /**
+   * Packs the scenes of `index` (the history index as JSON text: its rows name the scenes) as `name`,
+   * with the index, `meta` (JSON text) and the review file inside, and hands the archive to the user.
+   * Files of the history directory that no row names are left out.
+   */
+  exportData(opts: { name: string; meta: string; index: string }): Promise<{ files: number; bytes: number }>;
   /** Lets the user pick an archive and adds the scene files that are not there yet (and its review file as `REVIEW_INCOMING_NAME`). */
   importData(opts: Record<string, never>): Promise<{ added: number; skipped: number; bad: number; meta?: string }>;
 }

@@ -55,8 +55,8 @@ export function webDataPort(win: Win, makeWorker: () => Worker): DataPortPlugin 
   }
 
   return {
-    async exportData({ name, meta }) {
-      const r = await run({ op: 'export', meta });
+    async exportData({ name, meta, index }) {
+      const r = await run({ op: 'export', meta, index });
       if (!r.ok) throw new Error(r.error);
       if (r.op !== 'export') throw new Error('打包程序出错了');
       const url = win.URL.createObjectURL(r.blob);

@@ -43,6 +43,23 @@ export function classifyName(name: string): SceneFile | 'meta' | 'review' | 'qui
   return { id: m[1], ext, path: `${HISTORY_PREFIX}${m[1]}.${ext}` };
 }
 
+/** The scene ids an index (JSON text of its rows) names, each once, in its order; ids that could not name a file are left out. */
+export function indexIds(index: string): string[] {
+  let rows: unknown;
+  try {
+    rows = JSON.parse(index);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(rows)) return [];
+  const out = new Set<string>();
+  for (const r of rows) {
+    const id = (r as { id?: unknown } | null)?.id;
+    if (typeof id === 'string' && ID_RE.test(id) && id !== 'index') out.add(id);
+  }
+  return [...out];
+}
+
 export class ZipError extends Error {}
 
 interface CdEntry {

@@ -2,10 +2,10 @@
 // Export packs history/ of the private files (OPFS) with the description record; import adds the
 // scene files of an archive that are not there yet.
 import { zipSync, type Zippable } from 'fflate';
-import { HISTORY_PREFIX, META_NAME, ZIP_LIMITS, ZipError, readArchive } from './zip-read';
+import { HISTORY_PREFIX, META_NAME, ZIP_LIMITS, ZipError, indexIds, readArchive } from './zip-read';
 import { REVIEW_INCOMING_NAME, REVIEW_NAME } from '../plugins/data-port';
 
-export type ZipJob = { op: 'export'; meta: string } | { op: 'import'; file: Blob };
+export type ZipJob = { op: 'export'; meta: string; index: string } | { op: 'import'; file: Blob };
 
 export type ZipReply =
   | { ok: true; op: 'export'; blob: Blob; files: number; bytes: number }
@@ -24,19 +24,37 @@ async function historyDir(create: boolean): Promise<FileSystemDirectoryHandle | 
   }
 }
 
-async function exportAll(meta: string): Promise<ZipReply> {
+/** A file's bytes, or null when it does not exist. */
+async function fileBytes(dir: FileSystemDirectoryHandle, name: string): Promise<Uint8Array | null> {
+  try {
+    return new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
+  } catch (e) {
+    if ((e as { name?: string }).name === 'NotFoundError') return null;
+    throw e;
+  }
+}
+
+/**
+ * Packs the scenes the index lists, each only when both its files are there and not empty, with the
+ * index itself, the review file and the description. Nothing else of the folder goes in: not the
+ * files of a scene whose deletion was cut short, nor the swap files of writes cut short.
+ */
+async function exportAll(meta: string, index: string): Promise<ZipReply> {
   const dir = await historyDir(false);
   const tree: Zippable = {};
   let files = 0;
   if (dir) {
-    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      if (handle.kind !== 'file') continue;
-      const data = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+    for (const id of indexIds(index)) {
+      const [json, jpg] = [await fileBytes(dir, `${id}.json`), await fileBytes(dir, `${id}.jpg`)];
+      if (!json?.length || !jpg?.length) continue;
+      tree[`${HISTORY_PREFIX}${id}.json`] = [json, { level: 6 }];
       // Photos are JPEG already: stored as they are, only the texts are compressed.
-      tree[`${HISTORY_PREFIX}${name}`] = [data, { level: name.endsWith('.jpg') ? 0 : 6 }];
-      files++;
+      tree[`${HISTORY_PREFIX}${id}.jpg`] = [jpg, { level: 0 }];
+      files += 2;
     }
   }
+  tree[`${HISTORY_PREFIX}index.json`] = [new TextEncoder().encode(index), { level: 6 }];
+  files++;
   const review = await rootFile(REVIEW_NAME);
   // An extra entry beside the scenes; the count tells the scene files.
   if (review) tree[REVIEW_NAME] = [review, { level: 6 }];
@@ -112,7 +130,7 @@ self.onmessage = async (ev: MessageEvent<ZipJob>) => {
   const job = ev.data;
   let reply: ZipReply;
   try {
-    reply = job.op === 'export' ? await exportAll(job.meta) : await importArchive(job.file);
+    reply = job.op === 'export' ? await exportAll(job.meta, job.index) : await importArchive(job.file);
   } catch (e) {
     reply = { ok: false, error: e instanceof Error ? e.message : String(e) };
   }
