@@ -84,7 +84,7 @@ test('failed translations keep the sheet open with the reason; nothing changes',
   await open(page);
   const cases: { reply: Reply; hint: RegExp }[] = [
     { reply: chatReply('梨子。'), hint: /^没翻出英文，换个说法再试$/ },
-    { reply: { status: 500, body: 'down' }, hint: /^翻译失败：API 500/ },
+    { reply: { status: 500, body: 'down' }, hint: /^翻译失败：识别服务出错了，请稍后再试$/ },
   ];
   for (const c of cases) {
     script(SCENE, () => c.reply);

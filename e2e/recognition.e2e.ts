@@ -149,23 +149,23 @@ test.describe('failures end in one error on the status line', () => {
   const longBody = Array.from({ length: 300 }, (_v, i) => String.fromCharCode(65 + (i % 26))).join('');
   const cases: Array<{ name: string; reply: Parameters<ScriptedApp['svc']['onVision']>[0]; status: string }> = [
     {
-      name: 'HTTP 401 with a long body shows its first 160 characters',
-      reply: () => ({ status: 401, body: longBody }),
-      status: `识别失败：API 401：${longBody.slice(0, 160)}`,
+      name: 'an HTTP refusal with a long English body is one Chinese sentence',
+      reply: () => ({ status: 429, body: longBody }),
+      status: '识别失败：识别服务这会儿收到的请求太多，请稍后再试',
     },
     {
-      name: 'an empty answer names the finish reason and the token counts',
+      name: 'an empty answer says so (its finish reason and token counts go to the console)',
       reply: () => {
         const r = chatReply('', { usage: { completion_tokens: 4000, completion_tokens_details: { reasoning_tokens: 3990 } } });
         (r.body as { choices: Array<{ finish_reason: string }> }).choices[0].finish_reason = 'length';
         return r;
       },
-      status: '识别失败：模型返回空内容（finish=length，输出/思考 tokens=4000/3990）',
+      status: '识别失败：模型这次没有给出回答，请再试一次',
     },
     {
-      name: 'an answer without a list quotes the answer',
-      reply: () => chatReply('抱歉，这张图太暗了，我看不出有什么东西。'),
-      status: '没解析出物体。原始返回：抱歉，这张图太暗了，我看不出有什么东西。',
+      name: 'an answer without a list says so without quoting the model',
+      reply: () => chatReply('Sorry, this picture is too dark for me to see anything.'),
+      status: '没解析出物体：模型的回答里没有单词列表',
     },
   ];
   for (const c of cases) {

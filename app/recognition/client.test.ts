@@ -55,29 +55,28 @@ describe('callVision', () => {
     });
   });
 
-  it('fails with the status and the first 160 characters of the body', async () => {
-    const long = 'E'.repeat(150) + '一二三四五六七八九十ABCDEFG';
-    const { client } = await setup('k', () => new Response(long, { status: 401 }));
-    const err = await client.callVision('p', 'img').catch((e: Error) => e.message);
-    expect(err).toBe(`API 401：${'E'.repeat(150)}一二三四五六七八九十`);
+  it.each([
+    ['an empty content with usage', { choices: [{ message: { content: '' }, finish_reason: 'length' }], usage: { completion_tokens: 4000, completion_tokens_details: { reasoning_tokens: 3900 } } }, 'finish=length, output/reasoning tokens=4000/3900'],
+    ['no usage', { choices: [{ message: { content: null }, finish_reason: 'stop' }] }, 'finish=stop, output/reasoning tokens=?'],
+    ['usage without the reasoning count', { choices: [{ message: {} }], usage: { completion_tokens: 12 } }, 'finish=?, output/reasoning tokens=12/?'],
+    ['no choices', { choices: [] }, 'finish=?, output/reasoning tokens=?'],
+    ['no choices field', {}, 'finish=?, output/reasoning tokens=?'],
+  ])('fails on %s with one sentence, the reason and the counts going to the console', async (_name, reply, logged) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { client } = await setup('k', () => json(reply));
+    await expect(client.callVision('p', 'img')).rejects.toThrow(/^模型这次没有给出回答，请再试一次$/);
+    expect(String(warn.mock.calls.at(-1)?.[0])).toContain(logged);
   });
 
   it.each([
-    ['an empty content with usage', { choices: [{ message: { content: '' }, finish_reason: 'length' }], usage: { completion_tokens: 4000, completion_tokens_details: { reasoning_tokens: 3900 } } }, '模型返回空内容（finish=length，输出/思考 tokens=4000/3900）'],
-    ['no usage', { choices: [{ message: { content: null }, finish_reason: 'stop' }] }, '模型返回空内容（finish=stop，输出/思考 tokens=?）'],
-    ['usage without the reasoning count', { choices: [{ message: {} }], usage: { completion_tokens: 12 } }, '模型返回空内容（finish=?，输出/思考 tokens=12/?）'],
-    ['no choices', { choices: [] }, '模型返回空内容（finish=?，输出/思考 tokens=?）'],
-    ['no choices field', {}, '模型返回空内容（finish=?，输出/思考 tokens=?）'],
-  ])('fails on %s', async (_name, reply, message) => {
-    const { client } = await setup('k', () => json(reply));
-    await expect(client.callVision('p', 'img')).rejects.toThrow(message);
-  });
-
-  it('lets a connection failure and an unreadable reply pass through unchanged', async () => {
-    const { client } = await setup('k', () => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(client.callVision('p', 'img')).rejects.toThrow('Failed to fetch');
-    const again = await setup('k', () => new Response('<html>', { status: 200 }));
-    await expect(again.client.callVision('p', 'img')).rejects.toThrow(SyntaxError);
+    ['a connection failure', () => Promise.reject(new TypeError('Failed to fetch')), '连不上识别服务，请检查网络后再试'],
+    ['an unreadable reply', () => new Response('<html>', { status: 200 }), '识别服务的回答看不懂，请稍后再试'],
+  ])('says %s in Chinese', async (_name, reply, message) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { client } = await setup('k', reply);
+    await expect(client.callVision('p', 'img')).rejects.toThrow(new RegExp(`^${message}$`));
+    await expect(client.callText('p')).rejects.toThrow(new RegExp(`^${message}$`));
+    expect(warn).toHaveBeenCalled();
   });
 
   it('ends with an error after 60 s without an answer and aborts the request', async () => {
@@ -128,12 +127,6 @@ describe('callText', () => {
     const { client } = await setup('k', () => json(reply));
     expect(await client.callText('p')).toBe('');
   });
-
-  it('fails with the status and the first 140 characters of the body', async () => {
-    const long = 'x'.repeat(300);
-    const { client } = await setup('k', () => new Response(long, { status: 500 }));
-    await expect(client.callText('p')).rejects.toThrow(new RegExp(`^API 500：x{140}$`));
-  });
 });
 
 describe('without a key', () => {
@@ -149,20 +142,31 @@ describe('failures the page explains', () => {
     '<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title><style>body{color:red}</style></head>' +
     '<body><center><h1>502 Bad Gateway</h1></center><script>var x = "<b>";</script><hr><center>nginx &amp; friends</center></body></html>';
 
-  it.each([
-    ['an HTML error page', PROXY_PAGE, 'text/html', 'API 502：502 Bad Gateway nginx & friends'],
-    ['an HTML page sent as plain text', PROXY_PAGE, 'text/plain', 'API 502：502 Bad Gateway nginx & friends'],
-    ['a JSON body that mentions a tag', '{"error":{"message":"<b> is not allowed"}}', 'application/json', 'API 502：{"error":{"message":"<b> is not allowed"}}'],
-  ])('%s', async (_name, body, type, message) => {
-    const { client } = await setup('k', () => new Response(body, { status: 502, headers: { 'content-type': type } }));
-    await expect(client.callVision('p', 'img')).rejects.toThrow(message);
-  });
+  const UPSTREAM_DOWN = { error: { message: 'The upstream vision service could not be reached: getaddrinfo ENOTFOUND api.example.com', type: 'server_error', param: null, code: 'upstream_unreachable' } };
+  const openai = (code: string | null, message = 'Something went wrong.') => JSON.stringify({ error: { message, type: 'invalid_request_error', param: null, code } });
 
-  it('cuts the text of a long HTML page at 160 characters, after taking out its tags', async () => {
-    const page = `<html><body>${'<p>一二三四五</p>'.repeat(100)}</body></html>`;
-    const { client } = await setup('k', () => new Response(page, { status: 500, headers: { 'content-type': 'text/html' } }));
-    const err = await client.callVision('p', 'img').catch((e: Error) => e.message);
-    expect(err).toBe(`API 500：${'一二三四五 '.repeat(32).slice(0, 160)}`);
+  it.each([
+    ['the local service cannot reach its upstream', 502, JSON.stringify(UPSTREAM_DOWN), 'application/json', '识别服务连不上上游模型，请稍后再试'],
+    ['the upstream did not answer in time', 504, openai('upstream_timeout'), 'application/json', '上游模型太久没有回应，请稍后再试'],
+    ['the local detector overran its time', 504, openai('job_timeout'), 'application/json', '识别服务太久没有回应，请稍后再试'],
+    ['a photo the service cannot decode', 400, openai('invalid_image_format', 'The image cannot be decoded: unsupported image format'), 'application/json', '识别服务读不出这张照片'],
+    ['a photo too large', 400, openai('image_too_large'), 'application/json', '照片太大，识别服务收不下'],
+    ['an upstream out of credit', 402, openai(null, 'Insufficient credits'), 'application/json', '识别服务的额度用完了，请稍后再试'],
+    ['an upstream rate limit', 429, openai('rate_limit_exceeded'), 'application/json', '识别服务这会儿收到的请求太多，请稍后再试'],
+    ['another 400 of an upstream', 400, openai('context_length_exceeded'), 'application/json', '识别服务不接受这次请求'],
+    ['a proxy’s HTML error page', 502, PROXY_PAGE, 'text/html', '识别服务连不上上游模型，请稍后再试'],
+    ['a plain-text 500', 500, 'x'.repeat(300), 'text/plain', '识别服务出错了，请稍后再试'],
+    ['an odd status', 418, 'teapot', 'text/plain', '识别服务出错了（418），请稍后再试'],
+  ])('%s: one Chinese sentence, the service’s own words in the console', async (_name, status, body, type, message) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { client } = await setup('k', () => new Response(body, { status, headers: { 'content-type': type } }));
+    await expect(client.callVision('p', 'img')).rejects.toThrow(new RegExp(`^${message.replace(/[()]/g, '\\$&')}$`));
+    await expect(client.callText('p')).rejects.toThrow(new RegExp(`^${message.replace(/[()]/g, '\\$&')}$`));
+    const logged = warn.mock.calls.map((c) => String(c[0])).join('\n');
+    expect(logged).toContain(`(${status})`);
+    if (type !== 'text/html') expect(logged).toContain(body.slice(0, 80));
+    // An error page is logged without its markup.
+    else expect(logged).toContain('502 Bad Gateway nginx & friends');
   });
 
   it('says the service is busy on a 503, in Chinese', async () => {
@@ -183,7 +187,8 @@ describe('failures the page explains', () => {
 
   it('fails on an answer whose parts hold no text', async () => {
     const { client } = await setup('k', () => answer([{ type: 'image_url', image_url: { url: 'x' } }]));
-    await expect(client.callVision('p', 'img')).rejects.toThrow(/^模型返回空内容/);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(client.callVision('p', 'img')).rejects.toThrow(/^模型这次没有给出回答/);
   });
 });
 
@@ -232,14 +237,16 @@ describe('a host key that stopped working (the local service restarted)', () => 
   });
 
   it('keeps the plain refusal when the host still has the same key', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { client, used } = await restarted(['same', 'same'], 'other');
-    await expect(client.callVision('p', 'img')).rejects.toThrow(/^API 401：/);
+    await expect(client.callVision('p', 'img')).rejects.toThrow(/^识别服务不认这个密钥，请检查服务的设置$/);
     expect(used).toEqual(['same']);
   });
 
   it('never retries with the host key when the user key was refused', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { client, used, get } = await restarted(['host'], 'host', 'sk-user');
-    await expect(client.callVision('p', 'img')).rejects.toThrow(/^API 401：/);
+    await expect(client.callVision('p', 'img')).rejects.toThrow(/^识别服务不认这个密钥，请检查服务的设置$/);
     expect(used).toEqual(['sk-user']);
     expect(get).toHaveBeenCalledTimes(1);
   });

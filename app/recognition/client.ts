@@ -8,8 +8,48 @@ export const VISION_TIMEOUT_MS = 60_000;
 const NO_KEY = '识别服务暂时不可用';
 const BUSY = '识别服务正忙，请稍后再试';
 const RESTARTED = '本地识别服务已重新启动，请刷新页面后再试';
+const UNREACHABLE = '连不上识别服务，请检查网络后再试';
+const UNREADABLE_REPLY = '识别服务的回答看不懂，请稍后再试';
+const EMPTY_ANSWER = '模型这次没有给出回答，请再试一次';
 /** How much of an error body is read before its tags are taken out. */
 const ERROR_READ_CHARS = 8 * 1024;
+/** How much of an error body goes to the console. */
+const LOG_CHARS = 500;
+
+/** What the user is told for a refusal the service named by its code (the local service and OpenAI-style upstreams). */
+const BY_CODE: Record<string, string> = {
+  invalid_image_format: '识别服务读不出这张照片',
+  invalid_image_url: '识别服务读不出这张照片',
+  image_too_large: '照片太大，识别服务收不下',
+  too_many_images: '一次发给识别服务的图片太多了',
+  upstream_unreachable: '识别服务连不上上游模型，请稍后再试',
+  upstream_timeout: '上游模型太久没有回应，请稍后再试',
+  job_timeout: '识别服务太久没有回应，请稍后再试',
+  model_not_loaded: '识别服务没能载入识别模型，请重启服务后再试',
+  worker_failed: '识别服务出错了，请稍后再试',
+  server_busy: BUSY,
+  server_stopping: BUSY,
+  invalid_api_key: '识别服务不认这个密钥，请检查服务的设置',
+  insufficient_quota: '识别服务的额度用完了，请稍后再试',
+  rate_limit_exceeded: '识别服务这会儿收到的请求太多，请稍后再试',
+};
+
+/** What the user is told for a refused request: one Chinese sentence, by the service's code, else by the status. */
+export function refusalText(status: number, code: string | null): string {
+  if (code && BY_CODE[code]) return BY_CODE[code];
+  if (status === 503) return BUSY;
+  if (status === 400 || status === 415 || status === 422) return '识别服务不接受这次请求';
+  if (status === 401) return BY_CODE.invalid_api_key;
+  if (status === 402) return BY_CODE.insufficient_quota;
+  if (status === 403) return '识别服务拒绝了这次请求';
+  if (status === 404) return '找不到识别服务，请检查服务的地址';
+  if (status === 408 || status === 504) return BY_CODE.job_timeout;
+  if (status === 413) return BY_CODE.image_too_large;
+  if (status === 429) return BY_CODE.rate_limit_exceeded;
+  if (status === 502) return '识别服务连不上上游模型，请稍后再试';
+  if (status >= 500 && status < 600) return '识别服务出错了，请稍后再试';
+  return `识别服务出错了（${status}），请稍后再试`;
+}
 
 type Part = { type: 'image_url'; image_url: { url: string; detail: 'high' } } | { type: 'text'; text: string };
 
@@ -68,16 +108,46 @@ async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise
   }
 }
 
-function send(body: unknown, key: string, signal: AbortSignal): Promise<Response> {
-  return fetch(CONFIG.visionUrl, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
-    body: JSON.stringify(body),
-    signal,
-  });
+/** The `code` of an OpenAI-style error body ({"error":{"code":…}}), when the body is one. */
+function errorCode(body: string): string | null {
+  try {
+    const code = (JSON.parse(body) as { error?: { code?: unknown } })?.error?.code;
+    return typeof code === 'string' && code !== '' ? code : null;
+  } catch {
+    return null;
+  }
 }
 
-async function post(body: unknown, limit: number, key: string, signal: AbortSignal): Promise<Reply> {
+async function send(body: unknown, key: string, signal: AbortSignal): Promise<Response> {
+  try {
+    return await fetch(CONFIG.visionUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+      body: JSON.stringify(body),
+      signal,
+    });
+  } catch (e) {
+    // An abort is the time-out's own doing, which has already said so.
+    if (signal.aborted) throw e;
+    console.warn('vision service not reached', e);
+    throw new Error(UNREACHABLE);
+  }
+}
+
+/** Tells the user about a refusal in one Chinese sentence; the service's own words go to the console. */
+async function refused(res: Response): Promise<never> {
+  let text = '';
+  try {
+    text = await res.text();
+  } catch {
+    text = '';
+  }
+  const shown = errorText(text, res.headers.get('content-type') ?? '');
+  console.warn(`vision service refused (${res.status}): ${head(shown, LOG_CHARS)}`);
+  throw new Error(refusalText(res.status, errorCode(text)));
+}
+
+async function post(body: unknown, key: string, signal: AbortSignal): Promise<Reply> {
   let res = await send(body, key, signal);
   // A key from the host stops working when the local service restarts: ask for the new one and try once more.
   if (res.status === 401 && !isUserKey(key)) {
@@ -88,17 +158,14 @@ async function post(body: unknown, limit: number, key: string, signal: AbortSign
       if (res.status === 401) throw new Error(RESTARTED);
     }
   }
-  if (res.status === 503) throw new Error(BUSY);
-  if (!res.ok) {
-    let text = '';
-    try {
-      text = errorText(await res.text(), res.headers.get('content-type') ?? '');
-    } catch {
-      text = '';
-    }
-    throw new Error(`API ${res.status}：${head(text, limit)}`);
+  if (!res.ok) return refused(res);
+  try {
+    return (await res.json()) as Reply;
+  } catch (e) {
+    if (signal.aborted) throw e;
+    console.warn('vision service reply unreadable', e);
+    throw new Error(UNREADABLE_REPLY);
   }
-  return (await res.json()) as Reply;
 }
 
 function usedTokens(reply: Reply | null): string {
@@ -127,12 +194,13 @@ export async function callVision(prompt: string, images: string | null | readonl
     messages: [{ role: 'user', content: parts }],
   };
   return withTimeout(VISION_TIMEOUT_MS, async (signal) => {
-    const reply = await post(body, 160, key, signal);
+    const reply = await post(body, key, signal);
     const choice = Array.isArray(reply?.choices) ? reply.choices[0] : undefined;
     const text = contentText(choice?.message?.content);
     if (text === '') {
       const reason = choice?.finish_reason ?? '?';
-      throw new Error(`模型返回空内容（finish=${reason}，输出/思考 tokens=${usedTokens(reply)}）`);
+      console.warn(`vision answer empty (finish=${String(reason)}, output/reasoning tokens=${usedTokens(reply)})`);
+      throw new Error(EMPTY_ANSWER);
     }
     return text;
   });
@@ -150,7 +218,7 @@ export async function callText(prompt: string, maxTokens = 40): Promise<string> 
     messages: [{ role: 'user', content: prompt }],
   };
   return withTimeout(VISION_TIMEOUT_MS, async (signal) => {
-    const reply = await post(body, 140, key, signal);
+    const reply = await post(body, key, signal);
     const choice = Array.isArray(reply?.choices) ? reply.choices[0] : undefined;
     return contentText(choice?.message?.content).trim();
   });

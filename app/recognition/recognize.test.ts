@@ -150,9 +150,12 @@ describe('a recognition pass', () => {
   });
 
   it.each([
-    ['a service error', (p: Pending) => p.fail(500, 'boom'), '识别失败：API 500：boom'],
-    ['an answer without a list', (p: Pending) => p.answer('我看不清这张图。'.repeat(30)), `没解析出物体。原始返回：${'我看不清这张图。'.repeat(30).slice(0, 140)}`],
-  ])('after %s shows the error, keeps the words and empties the list', async (_name, reply, message) => {
+    ['a service error', (p: Pending) => p.fail(500, 'boom'), '识别失败：识别服务出错了，请稍后再试'],
+    ['an answer without a list', (p: Pending) => p.answer('I cannot see this picture clearly. '.repeat(10)), '没解析出物体：模型的回答里没有单词列表'],
+    ['an empty list', (p: Pending) => p.answer('```json\n[ ]\n```'), '这张照片里没认出东西，换个角度再拍一张试试'],
+  ])('after %s shows one Chinese sentence, keeps the words and empties the list', async (_name, reply, message) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     const t = await setup();
     const before = [{ en: 'cup', zh: '杯子', x: 0.5, y: 0.5 }];
     t.newPhoto('P1', before);

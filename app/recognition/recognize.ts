@@ -41,6 +41,11 @@ function head(text: string, n: number): string {
   return Array.from(text).slice(0, n).join('');
 }
 
+/** The model saw nothing it could name, or answered something other than a list of words. */
+function noItemsText(answer: string): string {
+  return /^\s*(```(json)?)?\s*\[\s*\]\s*(```)?\s*$/i.test(answer) ? '这张照片里没认出东西，换个角度再拍一张试试' : '没解析出物体：模型的回答里没有单词列表';
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -106,7 +111,8 @@ async function runPass(pass: Pass): Promise<void> {
     if (!isOwnPhoto()) return;
     const parsed = parseItems(answer);
     if (parsed.length === 0) {
-      setStatus(`没解析出物体。原始返回：${head(answer, 140)}`, 'err');
+      console.info(`vision answer without items: ${head(answer, 500)}`);
+      setStatus(noItemsText(answer), 'err');
       return;
     }
     // The frame is read now: the photo may have been turned, with its words, while the answer was on its way.

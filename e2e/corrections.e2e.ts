@@ -1,0 +1,84 @@
+// A correction on a bedroom photo in a real browser: the footstool the model called a table is fixed
+// in the sheet, and later re-runs keep the armchair beside it while the footstool stays fixed.
+import { readFileSync } from 'node:fs';
+import { test, expect, type Page } from '@playwright/test';
+import { injectCamera, queueShot, startScriptedApp, type ScriptedApp } from './harness';
+import { chatReply, itemsReply, type Recorded } from './scripted-vision';
+import { opfsText } from './opfs';
+import { signIn } from './account-fixtures';
+import { vm } from './vm';
+
+let app: ScriptedApp;
+const ROOM = 'data:image/jpeg;base64,' + readFileSync(new URL('./photos/room_0.jpg', import.meta.url)).toString('base64');
+test.beforeAll(async () => {
+  app = await startScriptedApp();
+});
+test.afterAll(async () => {
+  await app.close();
+});
+
+type Word = { en: string; zh: string; x: number; y: number };
+const isText = (r: Recorded) => typeof (r.json as { messages: { content: unknown }[] }).messages[0].content === 'string';
+
+/** The model's words for the photo, and "footstool" for the translation of "脚凳". */
+function answer(words: Word[]): void {
+  app.svc.onVision((r) => (isText(r) ? chatReply('footstool') : itemsReply(words)));
+}
+
+const BED: Word = { en: 'bed', zh: '床', x: 0.7, y: 0.4 };
+const ARMCHAIR: Word = { en: 'armchair', zh: '扶手椅', x: 0.2, y: 0.52 };
+
+async function words(page: Page): Promise<string[]> {
+  const items = await vm<(Word & { fixed?: boolean })[]>(page, 'items');
+  return items.map((i) => `${i.en} ${i.zh} ${i.x},${i.y}${i.fixed ? ' fixed' : ''}`).sort();
+}
+
+async function rerun(page: Page, answerWords: Word[]): Promise<void> {
+  answer(answerWords);
+  await page.locator('#btn-retry').click();
+  await expect(page.locator('#status')).toHaveText(/^认出 \d+ 个/);
+  await expect(page.locator('#stage')).not.toHaveClass(/busy/);
+}
+
+test('fixing the footstool never renames the armchair beside it, whatever the model calls the footstool next', async ({ page }) => {
+  await injectCamera(page);
+  await signIn(page, app.url);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(app.url + '/');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  answer([ARMCHAIR, { en: 'table', zh: '桌子', x: 0.28, y: 0.68 }, BED]);
+  await queueShot(page, { dataUrl: ROOM });
+  await page.locator('#btn-shot').click();
+  await expect(page.locator('#status')).toHaveText(/^认出 3 个/);
+  await expect(page.locator('#stage')).not.toHaveClass(/busy/);
+
+  // The user taps "table" in the list and types what it really is.
+  await page.locator('#btn-fix').click();
+  await expect(page.locator('#fix-bar')).toBeVisible();
+  await page.locator('#items .item-row', { hasText: 'table' }).click();
+  await expect(page.locator('#fix-sheet-wrap')).toBeVisible();
+  await page.locator('#fix-input').fill('脚凳');
+  await page.locator('#btn-fix-save').click();
+  await expect(page.locator('#status')).toHaveText('已改成「footstool 脚凳」· 以后认出「table」不再显示');
+  const id = await vm<string>(page, 'histId');
+  await expect.poll(async () => JSON.parse((await opfsText(page, `history/${id}.json`)) ?? '{}').corrections?.length).toBe(1);
+
+  const want = ['armchair 扶手椅 0.2,0.52', 'bed 床 0.7,0.4', 'footstool 脚凳 0.28,0.68 fixed'];
+  // The model repeats its error at the same place.
+  await rerun(page, [ARMCHAIR, { en: 'table', zh: '桌子', x: 0.28, y: 0.68 }, BED]);
+  expect(await words(page)).toEqual(want);
+  await expect(page.locator('#marks .mark-tag', { hasText: 'armchair' })).toBeVisible();
+  await expect(page.locator('#marks .mark-tag', { hasText: 'footstool' })).toBeVisible();
+
+  // It leaves the footstool out: the fixed word stays at the corrected place.
+  await rerun(page, [ARMCHAIR, BED]);
+  expect(await words(page)).toEqual(want);
+
+  // It misnames the footstool again, with another word, right by the corrected place.
+  await rerun(page, [ARMCHAIR, { en: 'stool', zh: '凳子', x: 0.285, y: 0.675 }, BED]);
+  const after = await words(page);
+  expect(after.filter((w) => w.startsWith('footstool'))).toHaveLength(1);
+  expect(after.filter((w) => !w.startsWith('footstool'))).toEqual(['armchair 扶手椅 0.2,0.52', 'bed 床 0.7,0.4']);
+  await expect(page.locator('#marks .mark-tag', { hasText: /stool/ })).toHaveCount(1);
+  await expect(page.locator('#items .item-row', { hasText: 'armchair' })).toHaveCount(1);
+});
