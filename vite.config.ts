@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { pwaPlugins } from './pwa/vite-plugins';
+import { pwaPlugins } from './pwa/vite-plugins.ts';
 
 const root = fileURLToPath(new URL('./page', import.meta.url));
 

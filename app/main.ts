@@ -132,9 +132,27 @@ function wireRedraws(): void {
   }
 }
 
+/**
+ * The key-value store's writes that a killed browser lost, put back; until then its reads may be stale.
+ * Settled once per run, right after the platform is resolved.
+ */
+let _kvKept: Promise<string[]> = Promise.resolve([]);
+
+/** Preferences read before the store had put back its lost writes are read again. */
+function reloadPrefs(keys: string[]): void {
+  if (!keys.length) return;
+  loadStyle();
+  syncStyleButtons();
+  loadAccent();
+  syncAccentButtons();
+  loadTagMode();
+}
+
 /** Older history moved into files, the last scene back on screen, the index loaded when the page is idle. */
 async function restoreStep(): Promise<void> {
   let restored = false;
+  // The last scene's id is among what the store may have to put back first.
+  await _kvKept;
   try {
     await migrateOld();
     restored = await restoreLast();
@@ -160,6 +178,8 @@ export function init(): void {
   if (_started) return;
   _started = true;
   usePlatform(resolvePlatform(window));
+  _kvKept = platform.kv.ready?.() ?? Promise.resolve([]);
+  void _kvKept.then(reloadPrefs);
   // Said first: the start-up texts that follow never replace it.
   warnIfInsecure();
   // A new build is taken only after the delayed save is written.
@@ -190,7 +210,8 @@ export function init(): void {
     },
     importCancelled: clearImportMark,
   });
-  startAccount();
+  // The device id and the nickname are read once the store has put back what a kill took.
+  void _kvKept.then(startAccount);
   // A press anywhere but on "← 返回单词表" hides it.
   hideBackVocabOnPress();
   wireBackButton();

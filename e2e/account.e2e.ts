@@ -29,6 +29,16 @@ async function openSettings(page: Page): Promise<void> {
 
 const plainToken = (page: Page) => page.evaluate(() => localStorage.getItem('velmora-token'));
 
+/**
+ * Types a name into the naming panel once its suggested name has come in: a suggestion that lands
+ * while the test types would stand in front of the typed text.
+ */
+async function typeNick(page: Page, text: string): Promise<void> {
+  const input = page.locator('#nick-input');
+  await expect(input).not.toHaveValue('');
+  await input.fill(text);
+}
+
 test.describe('a new phone', () => {
   test('the naming panel opens with a suggestion and a registration binds the name', async ({ page }) => {
     await page.goto(server.url);
@@ -159,7 +169,7 @@ test.describe('a registered phone', () => {
     const other = await ctx.newPage();
     await other.goto(server.url);
     await expect(other.locator('#signup')).toBeVisible();
-    await other.locator('#nick-input').fill('x');
+    await typeNick(other, 'x');
     await other.locator('#btn-signup').click();
     await other.locator('#nick-input').fill(r.account);
     await other.locator('#btn-signup').click();
@@ -244,7 +254,7 @@ test.describe('a registered phone', () => {
     });
     await page.goto(server.url);
     const nick = uniqueNick();
-    await page.locator('#nick-input').fill(nick);
+    await typeNick(page, nick);
     await page.locator('#btn-signup').click();
     await expect(page.locator('#signup-msg')).toHaveText(`好了，你现在叫「${nick}」`);
     expect(bodies[0]).toMatchObject({ deviceId: 'stable-7f3a', prevDeviceId: 'd-abcdefghmk1x2y3z', deviceName: 'Pixel Test' });

@@ -71,18 +71,27 @@ test('1000 scenes: rows arrive over several frames from the first one, the sheet
   const refill = await page.evaluate(async () => {
     const list = document.getElementById('hist-list')!;
     const count = () => list.querySelectorAll('.hist-row').length;
+    const rows = () => [...list.querySelectorAll<HTMLElement>('.hist-row')];
     document.getElementById('btn-history')!.click();
     await new Promise((r) => requestAnimationFrame(r));
-    const partial = count();
+    const before = rows();
     document.getElementById('btn-hist-close')!.click();
     document.getElementById('btn-history')!.click();
-    const restart = count();
+    const restarted = rows();
     while (count() < 999) await new Promise((r) => requestAnimationFrame(r));
     for (let k = 0; k < 5; k++) await new Promise((r) => requestAnimationFrame(r));
-    return { partial, restart, ids: [...list.querySelectorAll<HTMLElement>('.hist-row')].map((r) => r.dataset.id!) };
+    return {
+      partial: before.length,
+      // The second fill starts from the top with rows of its own: none of the first fill's rows stays.
+      kept: restarted.filter((r) => before.includes(r)).length,
+      restartIds: restarted.map((r) => r.dataset.id!),
+      ids: rows().map((r) => r.dataset.id!),
+    };
   });
   expect(refill.partial).toBeLessThan(999);
-  expect(refill.restart).toBeLessThan(refill.partial + 1);
+  expect(refill.kept).toBe(0);
+  expect(refill.restartIds.length).toBeGreaterThan(0);
+  expect(refill.restartIds).toEqual(newestFirst.slice(0, refill.restartIds.length));
   expect(refill.ids).toEqual(newestFirst.slice(0, 999));
   await expect(page.locator('#hist-sub')).toHaveText(/^共 999 条/);
 });

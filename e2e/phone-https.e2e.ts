@@ -57,6 +57,38 @@ test('over HTTPS from the local authority the page is a secure context and a sce
   }
 });
 
+test("opened by the computer's own name that its certificate holds, the page gets its key and recognises a photo", async () => {
+  freshBackendDb();
+  tlsDir = mkdtempSync(join(tmpdir(), 'lumiqa-e2e-tls-'));
+  const tls = await loadOrCreateTls(tlsDir, localNames([], 'lumiqa-e2e'));
+  server = await startServer({ port: 0, tls, lanIps: [] });
+  // The name resolves to this computer, as the network's name service does for NAME.local.
+  const browser = await launchTrusting(tls.caCert!, ['--host-resolver-rules=MAP lumiqa-e2e.local 127.0.0.1']);
+  try {
+    const page = await browser.newPage();
+    await injectCamera(page);
+    await signIn(page, `http://127.0.0.1:${server.port}`);
+    const keyAnswers: number[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/host/key') keyAnswers.push(r.status());
+    });
+    let sentKey = '';
+    await page.route('**/v1/chat/completions', (r) => {
+      sentKey = r.request().headers().authorization ?? '';
+      return r.fulfill({ json: itemsReply([{ en: 'cup', zh: '杯子', x: 0.3, y: 0.3 }, { en: 'table', zh: '桌子', x: 0.7, y: 0.7 }]).body });
+    });
+    await page.goto(`https://lumiqa-e2e.local:${server.port}/`);
+    await expect(page.locator('#status')).toHaveText('准备好了 · 点按钮拍照');
+    expect(keyAnswers).toEqual([200]);
+    await queueShot(page, { dataUrl: await quarterPhoto(1200, 900) });
+    await page.locator('#btn-shot').click();
+    await expect(page.locator('#status')).toHaveText(/^认出 2 个/);
+    expect(sentKey).toBe(`Bearer ${server.key}`);
+  } finally {
+    await browser.close();
+  }
+});
+
 test('on an insecure origin the status line says in one sentence what is missing and how to fix it', async () => {
   freshBackendDb();
   server = await startServer({ port: 0 });

@@ -11,7 +11,7 @@ function absent(name: string): never {
 /** The resolved services. Until start-up resolves them, reads fail loudly. */
 export const platform: Platform = {
   name: 'none',
-  kv: { get: () => null, set: () => {}, remove: () => {} },
+  kv: { get: () => null, set: async () => {}, remove: async () => {} },
   secure: { get: async () => null, set: async () => {}, remove: async () => {} },
   codec: { decode: () => absent('codec'), canvas: () => absent('codec'), toJpeg: () => absent('codec') },
   vibrate: () => {},

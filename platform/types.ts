@@ -10,14 +10,22 @@ import type { ShotBallPlugin } from './plugins/shot-ball';
 
 export type { BuiltinPlugin, DataPortPlugin, DeviceIdPlugin, ExportImagePlugin, GalleryImportPlugin, ShotBallPlugin };
 
-/** Short texts that survive a restart (preferences, account name, last entry). */
+/** Short texts that survive a restart (preferences, account name, device identity, last entry). */
 export interface KeyValueStore {
   /** The stored text, or null when nothing is stored or the store cannot be read. */
   get(key: string): string | null;
-  /** Stores a text; a failed write is ignored. */
-  set(key: string, value: string): void;
-  /** Removes a key; a failure is ignored. */
-  remove(key: string): void;
+  /**
+   * Stores a text; `get` sees it at once. Settles once the text would survive the app being killed;
+   * never rejects (a failed write is ignored).
+   */
+  set(key: string, value: string): Promise<void>;
+  /** Removes a key, as `set` does; a failure is ignored. */
+  remove(key: string): Promise<void>;
+  /**
+   * Where a store can lose its last writes to a kill and puts them back when it starts, this settles
+   * once they are back, with their keys; reads before that may miss them. Never rejects.
+   */
+  ready?(): Promise<string[]>;
 }
 
 /** Credential storage encrypted at rest (login token, user-supplied service key). */

@@ -47,3 +47,36 @@ export function renderIcon(icon: IconFile): Promise<Buffer> {
     .png()
     .toBuffer();
 }
+
+/** The browser tab's icon: one .ico at the page's root, holding PNG pictures of the sizes tabs and bookmarks use. */
+export const FAVICON = { fileName: 'favicon.ico', sizes: [16, 32, 48] } as const;
+
+/** An ICO file of PNG pictures (one directory entry each, data after the directory). */
+export function icoOf(pngs: { size: number; png: Buffer }[]): Buffer {
+  const head = Buffer.alloc(6 + 16 * pngs.length);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(pngs.length, 4);
+  let offset = head.length;
+  pngs.forEach(({ size, png }, i) => {
+    const e = 6 + 16 * i;
+    // 0 stands for 256 in a one-byte size.
+    head.writeUInt8(size >= 256 ? 0 : size, e);
+    head.writeUInt8(size >= 256 ? 0 : size, e + 1);
+    head.writeUInt8(0, e + 2);
+    head.writeUInt8(0, e + 3);
+    head.writeUInt16LE(1, e + 4);
+    head.writeUInt16LE(32, e + 6);
+    head.writeUInt32LE(png.length, e + 8);
+    head.writeUInt32LE(offset, e + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([head, ...pngs.map((p) => p.png)]);
+}
+
+export async function renderFavicon(): Promise<Buffer> {
+  const pngs = await Promise.all(
+    FAVICON.sizes.map(async (size) => ({ size, png: await renderIcon({ fileName: FAVICON.fileName, size, purpose: 'any' }) })),
+  );
+  return icoOf(pngs);
+}

@@ -2,7 +2,7 @@
 // that precaches the built page so it starts with no network.
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ICONS, renderIcon } from './icons';
+import { FAVICON, ICONS, renderFavicon, renderIcon } from './icons.ts';
 
 export const THEME = '#f6f5f2';
 export const SHORT_NAME = '拍照学单词';
@@ -11,10 +11,16 @@ function iconsPlugin(): Plugin {
   return {
     name: 'lumiqa-icons',
     apply: 'build',
-    // The iOS home screen reads its icon from the page, not the manifest.
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/apple-touch-icon-180.png' }, injectTo: 'head' }],
+    // The tab's icon is named by the page, so the browser never asks for a /favicon.ico it guesses;
+    // the iOS home screen reads its icon from the page, not the manifest.
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'icon', href: `./${FAVICON.fileName}`, sizes: FAVICON.sizes.map((s) => `${s}x${s}`).join(' ') }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/apple-touch-icon-180.png' }, injectTo: 'head' },
+    ],
     async generateBundle() {
       for (const icon of ICONS) this.emitFile({ type: 'asset', fileName: icon.fileName, source: await renderIcon(icon) });
+      // At the root too, where pages of this server that name no icon (the setup page) have it looked for.
+      this.emitFile({ type: 'asset', fileName: FAVICON.fileName, source: await renderFavicon() });
     },
   };
 }
@@ -52,7 +58,7 @@ export function pwaPlugins(): Plugin[] {
         })),
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,png,svg,wasm}'],
+        globPatterns: ['**/*.{html,js,css,png,svg,ico,wasm}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NEVER_CACHED,
         cleanupOutdatedCaches: true,

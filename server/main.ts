@@ -71,7 +71,8 @@ async function buildApp(key: string, opts: ServerOptions): Promise<FastifyInstan
   });
   addSecurityHeaders(app);
   if (opts.tls) setupRoutes(app, { caCert: opts.tls.caCert, ips: opts.lanIps ?? lanAddresses() });
-  await app.register(hostKeyPlugin, { key });
+  // The names the certificate holds are this computer's own: a page opened by one of them gets the key.
+  await app.register(hostKeyPlugin, { key, cert: opts.tls?.cert });
   await app.register(visionPlugin, { key, upstream: opts.upstream, workers: opts.visionWorkers });
   await app.register(voicePlugin);
   // The app's backend (/api/...): SQLite in data/, or PostgreSQL when LUMIQA_DATABASE_URL is set.

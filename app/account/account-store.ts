@@ -69,10 +69,11 @@ export function getAccount(): string {
   return kvGet(ACCOUNT_KEY);
 }
 
-export function setAccount(name: string): void {
+/** Stores the nickname ("" forgets it); settles once it would survive the app being killed. A failed write is ignored. */
+export async function setAccount(name: string): Promise<void> {
   try {
-    if (name) platform.kv.set(ACCOUNT_KEY, name);
-    else platform.kv.remove(ACCOUNT_KEY);
+    if (name) await platform.kv.set(ACCOUNT_KEY, name);
+    else await platform.kv.remove(ACCOUNT_KEY);
   } catch {
     // ignored
   }

@@ -22,9 +22,10 @@ function stored(): string {
   }
 }
 
-function store(id: string): void {
+/** Settles once the id would survive the app being killed, so no registration goes out with an id the next start forgets. */
+async function store(id: string): Promise<void> {
   try {
-    platform.kv.set(DEVICE_KEY, id);
+    await platform.kv.set(DEVICE_KEY, id);
   } catch {
     // A failed write is ignored: the id is still known for this run.
   }
@@ -51,12 +52,12 @@ export async function devIdInit(): Promise<void> {
   if (stable) {
     ident.id = stable;
     ident.prev = legacy && legacy !== stable ? legacy : '';
-    store(stable);
+    await store(stable);
     return;
   }
   ident.id = legacy || legacyId();
   ident.prev = '';
-  store(ident.id);
+  await store(ident.id);
 }
 
 export function deviceId(): string {

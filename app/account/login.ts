@@ -32,7 +32,7 @@ export async function loginCheck(steps: LoginSteps): Promise<void> {
   }
   if (reply.ok === false && reply.error === NOT_LOGGED_IN) {
     await setToken('');
-    setAccount('');
+    await setAccount('');
     steps.refresh();
     steps.openSignup();
   }

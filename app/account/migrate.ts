@@ -75,7 +75,7 @@ export async function takeMigrateCode(): Promise<void> {
     if (r.ok !== false && token) {
       const name = textField(r, 'account');
       await setToken(token);
-      setAccount(name);
+      await setAccount(name);
       clearPrevDeviceId();
       setMsg('migrate-msg', `接管成功，你现在叫「${name}」`, 'ok');
       mig.refresh();

@@ -42,7 +42,7 @@ export async function saveNick(): Promise<void> {
     const r = await postJson('/api/rename', { token, account: nick }, RENAME_MS);
     if (r.ok) {
       const name = textField(r, 'account') || nick;
-      setAccount(name);
+      await setAccount(name);
       if (el) el.value = name;
       nameField.touched = false;
       hint(`已经改成「${name}」`);

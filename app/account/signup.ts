@@ -113,7 +113,7 @@ export async function doSignup(): Promise<void> {
     if (r.ok && token) {
       const name = textField(r, 'account') || nick;
       await setToken(token);
-      setAccount(name);
+      await setAccount(name);
       clearPrevDeviceId();
       setMsg('signup-msg', `好了，你现在叫「${name}」`, 'ok');
       signup.refresh();

@@ -63,7 +63,8 @@ export async function saveNow(isNew = false): Promise<boolean> {
       if (row) s.ts = row.ts;
       return commitScene(s);
     });
-    platform.kv.set(HIST_LAST, s.id);
+    // Kept before the save counts as done, so a kill right after it still starts on this scene.
+    await platform.kv.set(HIST_LAST, s.id);
     return true;
   } catch (e) {
     saveFailed(e);

@@ -18,7 +18,7 @@ function fakes() {
   let stops = 0;
   let cancels = 0;
   usePlatform({
-    kv: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
+    kv: { get: (k) => store.get(k) ?? null, set: async (k, v) => void store.set(k, v), remove: async (k) => void store.delete(k) },
     audio: {
       play: (url, o) =>
         new Promise<void>((resolve, reject) => {

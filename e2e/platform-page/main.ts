@@ -49,6 +49,8 @@ const pt = {
   state,
   unbindSizes,
   members: () => Object.keys(p).sort(),
+  /** A key-value store of its own on localStorage, with its journal in the IndexedDB database named. */
+  kvWith: (dbName: string) => webKv(() => localStorage, { idb: () => indexedDB, dbName }),
   contract: async (kind: 'files' | 'kv' | 'secure'): Promise<string[]> => {
     if (kind === 'files') {
       return runCases(
@@ -59,12 +61,21 @@ const pt = {
       );
     }
     if (kind === 'kv') {
-      return runCases(
+      const plain = await runCases(
         keyValueContract(() => {
           localStorage.clear();
           return webKv(() => localStorage);
         }),
       );
+      const journaled = await runCases(
+        keyValueContract(async () => {
+          localStorage.clear();
+          const kv = webKv(() => localStorage, { idb: () => indexedDB, dbName: `kv-test-${seq++}` });
+          await kv.ready?.();
+          return kv;
+        }),
+      );
+      return [...plain, ...journaled.map((f) => `with journal: ${f}`)];
     }
     return runCases(
       protectedContract(() => webSecure({ idb: () => indexedDB, crypto: () => crypto, dbName: `secure-test-${seq++}` })),

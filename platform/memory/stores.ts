@@ -13,10 +13,10 @@ export function memoryKv(initial: Record<string, string> = {}): MemoryKv {
   const kv: MemoryKv = {
     broken: false,
     get: (key) => (kv.broken ? null : (data.get(key) ?? null)),
-    set: (key, value) => {
+    set: async (key, value) => {
       if (!kv.broken) data.set(key, String(value));
     },
-    remove: (key) => {
+    remove: async (key) => {
       if (!kv.broken) data.delete(key);
     },
     dump: () => Object.fromEntries(data),

@@ -25,7 +25,8 @@ export function webPlatform(win: Win): Partial<Services> {
   const nav = win.navigator as Navigator | undefined;
   const served = /^https?:$/.test(win.location?.protocol ?? '');
 
-  out.kv = webKv(() => win.localStorage);
+  // The journal that puts back what localStorage lost to a killed browser lives in IndexedDB.
+  out.kv = webKv(() => win.localStorage, win.indexedDB ? { idb: () => win.indexedDB } : undefined);
   if (win.indexedDB && win.crypto?.subtle) {
     out.secure = webSecure({ idb: () => win.indexedDB, crypto: () => win.crypto });
   }

@@ -20,3 +20,37 @@ describe('localStorage key-value store when the storage fails', () => {
     expect(() => kv.remove('velmora-style')).not.toThrow();
   });
 });
+
+describe('key-value store whose journal cannot be opened', () => {
+  function mapStorage(): Storage {
+    const m = new Map<string, string>();
+    return {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, v),
+      removeItem: (k: string) => void m.delete(k),
+    } as unknown as Storage;
+  }
+
+  it.each([
+    ['an IndexedDB that throws', () => { throw new DOMException('denied', 'SecurityError'); }],
+    [
+      'an IndexedDB whose open fails',
+      () =>
+        ({
+          open: () => {
+            const r = {} as IDBOpenDBRequest & { onerror?: () => void };
+            setTimeout(() => r.onerror?.(), 0);
+            return r;
+          },
+        }) as unknown as IDBFactory,
+    ],
+  ])('%s still keeps texts in localStorage, and its writes and start settle', async (_name, idb) => {
+    const storage = mapStorage();
+    const kv = webKv(() => storage, { idb: idb as () => IDBFactory });
+    await expect(kv.set('velmora-account', 'Ann')).resolves.toBeUndefined();
+    expect(kv.get('velmora-account')).toBe('Ann');
+    await expect(kv.remove('velmora-account')).resolves.toBeUndefined();
+    expect(kv.get('velmora-account')).toBeNull();
+    await expect(kv.ready!()).resolves.toEqual([]);
+  });
+});

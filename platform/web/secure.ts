@@ -6,6 +6,8 @@ import { utf8Bytes, utf8Text } from '../bytes';
 const KEYS = 'keys';
 const ITEMS = 'items';
 const MASTER = 'master';
+/** A write settles only once it is flushed to disk: a credential must outlive the browser, even the machine, going down. */
+const STRICT: IDBTransactionOptions = { durability: 'strict' };
 
 interface Sealed {
   iv: Uint8Array;
@@ -54,7 +56,7 @@ export function webSecure(opts: { idb: () => IDBFactory; crypto: () => Crypto; d
     const found = await req(d.transaction(KEYS).objectStore(KEYS).get(MASTER));
     if (found) return found as CryptoKey;
     const fresh = await opts.crypto().subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    const tx = d.transaction(KEYS, 'readwrite');
+    const tx = d.transaction(KEYS, 'readwrite', STRICT);
     // `add` refuses to replace a key another tab stored first; then that key is the one.
     tx.objectStore(KEYS).add(fresh, MASTER);
     try {
@@ -100,13 +102,13 @@ export function webSecure(opts: { idb: () => IDBFactory; crypto: () => Crypto; d
         utf8Bytes(value) as BufferSource,
       );
       const d = await db();
-      const tx = d.transaction(ITEMS, 'readwrite');
+      const tx = d.transaction(ITEMS, 'readwrite', STRICT);
       tx.objectStore(ITEMS).put({ iv, ct } satisfies Sealed, name);
       await done(tx);
     },
     async remove(name) {
       const d = await db();
-      const tx = d.transaction(ITEMS, 'readwrite');
+      const tx = d.transaction(ITEMS, 'readwrite', STRICT);
       tx.objectStore(ITEMS).delete(name);
       await done(tx);
     },
