@@ -248,11 +248,11 @@ test.describe('where a swipe starts and which way it goes', () => {
 test.describe('with a finger on a touch screen', () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  /** A swipe by touch, through the browser's own touch input, in steps. */
-  async function touchSwipe(page: Page, dx: number, dy = 0): Promise<void> {
-    const p = await freeSpot(page);
+  /** A drag by touch from `from` (a free spot on the photo when not given), through the browser's own touch input, in steps. */
+  async function touchSwipe(page: Page, dx: number, dy = 0, from?: { x: number; y: number }): Promise<void> {
+    const p = from ?? (await freeSpot(page));
     const cdp = await page.context().newCDPSession(page);
-    const at = (x: number, y: number) => [{ x, y, id: 1 }];
+    const at = (x: number, y: number) => [{ x: Math.round(x), y: Math.round(y), id: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(p.x, p.y) });
     for (let k = 1; k <= 10; k++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p.x + (dx * k) / 10, p.y + (dy * k) / 10) });
@@ -268,6 +268,24 @@ test.describe('with a finger on a touch screen', () => {
     await page.waitForTimeout(300);
     expect(await vm(page, 'histId')).toBe(a);
     await touchSwipe(page, 90);
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+    await settled(page);
+  });
+
+  test('over a word list that scrolls, a sideways swipe turns the card and an upward one scrolls the list', async ({ page }) => {
+    // The newest scene has more words than the list shows at once, so the list is a scroller.
+    const many = Array.from({ length: 40 }, (_, i) => word(`thing${i}`, `东西${i}`, 0.05 + (i % 8) * 0.12, 0.08 + Math.floor(i / 8) * 0.2));
+    const scenes = three();
+    scenes[2] = { photo: photos.landscape, items: many };
+    const [c, b, a] = await openWith(page, scenes);
+    await preparedFor(page, b, c);
+    const list = page.locator('#items');
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(40);
+    const mid = await centre(page, '#items');
+    await touchSwipe(page, 0, -60, mid);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(20);
+    expect(await vm(page, 'histId')).toBe(a);
+    await touchSwipe(page, 90, 0, mid);
     await expect.poll(() => vm(page, 'histId')).toBe(b);
     await settled(page);
   });
