@@ -53,3 +53,25 @@ export async function seedCards(page: Page, scenes: SeedScene[]): Promise<string
     { scenes, thumbs },
   );
 }
+
+/** Writes one scene's entry and photo files, the newest of all, without an index row (as an archive's import leaves them); yields its id. */
+export async function addSceneFiles(page: Page, s: SeedScene): Promise<string> {
+  const thumb = await thumbOf(s.photo);
+  return page.evaluate(
+    async ({ s, thumb }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history', { create: true });
+      const put = async (name: string, data: string | Uint8Array) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(data as unknown as ArrayBuffer);
+        await w.close();
+      };
+      const ts = Date.now();
+      const id = `h${ts}_9`;
+      const bytes = Uint8Array.from(atob(s.photo.slice(s.photo.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+      await put(`${id}.jpg`, bytes);
+      await put(`${id}.json`, JSON.stringify({ id, ts, items: s.items, offsets: {}, style: 'pin', corrections: [], thumb, b: bytes.length }));
+      return id;
+    },
+    { s, thumb },
+  );
+}

@@ -2,7 +2,7 @@
 // wrap-around, what blocks a swipe, the neighbour cards beside the photo, and what a turn brings back.
 import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, startScriptedApp, type ScriptedApp } from './harness';
-import { plainPhoto, seedCards, type SeedScene } from './cards-fixtures';
+import { addSceneFiles, plainPhoto, seedCards, type SeedScene } from './cards-fixtures';
 import { opfsText } from './opfs';
 import { itemsReply, type Reply } from './scripted-vision';
 import { vm, type Vm } from './vm';
@@ -424,20 +424,33 @@ test.describe('a turn that cannot be made, and leaving mid-drag', () => {
     expect(await cache()).toBe(6);
   });
 
-  test('a deleted scene leaves the cache at once, and the cards turn to the scenes that are left', async ({ page }) => {
+  test('a deleted neighbour leaves the cache at once, and the first swipe after turns to the scenes that are left', async ({ page }) => {
     const [c, b, a] = await openWith(page, three());
     await preparedFor(page, b, c);
     const cache = () => vm<{ cache: number }>(page, 'cardState').then((s) => s.cache);
     const before = await cache();
     await vm(page, 'histDel', b);
     expect(await cache()).toBe(before - 1);
-    // With two scenes left both cards show the other one once the pair is prepared again.
-    expect(await vm(page, 'card', 1)).toBe('cold');
+    // With two scenes left both cards show the other one, prepared again without a touch.
     await preparedFor(page, c, c);
     await swipe(page, 60);
     await expect.poll(() => vm(page, 'histId')).toBe(c);
     await settled(page);
     await preparedFor(page, a, a);
+  });
+
+  test('scenes added while another is on screen: the first swipe after turns to the new neighbour', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    // A scene comes in from outside (as an archive's import brings them) and the index is read again.
+    const added = await addSceneFiles(page, { photo: photos.wide, items: [word('vase', '花瓶')] });
+    expect(await vm(page, 'histRebuild')).toBe(4);
+    expect(await vm(page, 'histId')).toBe(a);
+    // The newest scene on screen now has the added one on its right (newer) and still B on its left.
+    await preparedFor(page, b, added);
+    await swipe(page, -60);
+    await expect.poll(() => vm(page, 'histId')).toBe(added);
+    await settled(page);
   });
 
   test('leaving the app mid-drag brings the stage back to 0 and the words back on', async ({ page }) => {
