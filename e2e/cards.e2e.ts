@@ -2,7 +2,7 @@
 // wrap-around, what blocks a swipe, the neighbour cards beside the photo, and what a turn brings back.
 import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, startScriptedApp, type ScriptedApp } from './harness';
-import { addSceneFiles, plainPhoto, seedCards, type SeedScene } from './cards-fixtures';
+import { addSceneFiles, freeSpot, openSeeded, plainPhoto, touchDrag, type SeedScene } from './cards-fixtures';
 import { opfsText } from './opfs';
 import { itemsReply, type Reply } from './scripted-vision';
 import { vm, type Vm } from './vm';
@@ -37,24 +37,7 @@ interface Peeks {
 const word = (en: string, zh: string, x = 0.5, y = 0.5) => ({ en, zh, x, y });
 
 /** Scenes oldest first; ids come back oldest first, so the index (newest first) is their reverse. */
-async function openWith(page: Page, scenes: SeedScene[], before?: (ids: string[]) => Promise<void>): Promise<string[]> {
-  await page.setViewportSize({ width: 390, height: 844 });
-  // The naming panel of a phone without a nickname covers the screen; these tests are about the cards.
-  await page.addInitScript(() => {
-    const hide = () => {
-      const el = document.getElementById('signup');
-      if (el && el.style.display !== 'none') el.style.setProperty('display', 'none', 'important');
-    };
-    new MutationObserver(hide).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(app.url + '/');
-  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-  const ids = await seedCards(page, scenes);
-  await before?.(ids);
-  await page.reload();
-  await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面/);
-  return ids;
-}
+const openWith = (page: Page, scenes: SeedScene[], before?: (ids: string[]) => Promise<void>) => openSeeded(page, app.url, scenes, before);
 
 /** Waits until both cards hold the given neighbours, loaded and placed. */
 async function preparedFor(page: Page, left: string, right: string): Promise<void> {
@@ -69,22 +52,6 @@ async function centre(page: Page, sel: string): Promise<{ x: number; y: number }
   let b: { x: number; y: number; width: number; height: number } | null = null;
   await expect.poll(async () => (b = await page.locator(sel).first().boundingBox())).not.toBeNull();
   return { x: b!.x + b!.width / 2, y: b!.y + b!.height / 2 };
-}
-
-/** A point on the photo with no label or dot under it, where a press belongs to the card. */
-async function freeSpot(page: Page): Promise<{ x: number; y: number }> {
-  return page.evaluate(() => {
-    const r = document.getElementById('shot')!.getBoundingClientRect();
-    for (let fy = 0.5; fy < 0.95; fy += 0.05) {
-      for (const fx of [0.5, 0.3, 0.7, 0.2, 0.8]) {
-        const x = Math.round(r.left + r.width * fx);
-        const y = Math.round(r.top + r.height * fy);
-        const el = document.elementFromPoint(x, y);
-        if (el && (el.id === 'shot' || el.id === 'stage')) return { x, y };
-      }
-    }
-    throw new Error('no free spot on the photo');
-  });
 }
 
 /** A horizontal drag by the mouse from `from`, in steps, released at dx. */
@@ -248,18 +215,8 @@ test.describe('where a swipe starts and which way it goes', () => {
 test.describe('with a finger on a touch screen', () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  /** A drag by touch from `from` (a free spot on the photo when not given), through the browser's own touch input, in steps. */
-  async function touchSwipe(page: Page, dx: number, dy = 0, from?: { x: number; y: number }): Promise<void> {
-    const p = from ?? (await freeSpot(page));
-    const cdp = await page.context().newCDPSession(page);
-    const at = (x: number, y: number) => [{ x: Math.round(x), y: Math.round(y), id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(p.x, p.y) });
-    for (let k = 1; k <= 10; k++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p.x + (dx * k) / 10, p.y + (dy * k) / 10) });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
+  /** A drag by touch from `from` (a free spot on the photo when not given). */
+  const touchSwipe = async (page: Page, dx: number, dy = 0, from?: { x: number; y: number }) => touchDrag(page, from ?? (await freeSpot(page)), dx, dy);
 
   test('a sideways swipe turns the card; an upward one leaves it', async ({ page }) => {
     const [c, b, a] = await openWith(page, three());

@@ -13,6 +13,7 @@ import { attachCardSwipe } from '../cards/gesture';
 import { invalidatePeeks, loadPeeks, peek, placePeeks, refreshPeeksForIndex } from '../cards/peeks';
 import { resetCardsForNewPhoto } from '../cards/photo-reset';
 import { card } from '../cards/state';
+import { session } from '../review/session';
 
 export function bindCards(): void {
   useCardDeps({
@@ -23,6 +24,8 @@ export function bindCards(): void {
     histGet,
     applyEntry,
     decodePhoto,
+    // The review's word sits on the photo on screen until its session ends.
+    held: () => session.on,
   });
   onNewPhotoShown(resetCardsForNewPhoto);
   onSceneChange((c) => {
