@@ -25,7 +25,7 @@ import { drawTapMarks } from './manual/tap-marks';
 import { Vocab } from './vocab/vocab';
 import { reviewHooks } from './review/hooks';
 import { cardHook, cardStateHook, peekDebugHook, peekLogHook, peeksHook, slideLogHook } from './cards/hooks';
-import { refreshPeeksAfterPass } from './cards/peeks';
+import { refreshPeeksAfterPass, refreshPeeksForIndex } from './cards/peeks';
 
 /** Makes the photo the new scene and shows it at once, leaving list, marks and neighbour cards as they are. */
 function usePhoto(dataUrl: string): void {
@@ -128,7 +128,7 @@ export const vm = {
   batch: (photos: string[]) => batchHook(photos),
   batchState,
   histDel: (id: string) => histDel(id),
-  histRebuild: async () => (await reloadFromFiles()).length,
+  histRebuild: async () => (await reloadFromFiles().finally(refreshPeeksForIndex)).length,
   histIndex,
   fsReady: () => (fsPlugin() ? 'plugin ok' : 'plugin MISSING'),
   histClear: () => histClear(),

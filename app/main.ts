@@ -39,7 +39,7 @@ import { startAccount, wireAccount } from './account/start';
 import { reloadReview } from './review/store';
 import { loadReviewSoon } from './review/wire';
 import { bindAccentButtons, loadAccent, speakWord, syncAccentButtons } from './voice/speak';
-import { bindCards, replacePeeks } from './wiring/cards';
+import { bindCards, peeksAfterReload, replacePeeks } from './wiring/cards';
 import { recognizePass, shootAndRecognize } from './wiring/recognition';
 import { wireReview } from './wiring/review';
 import { bindBatch, wireShots } from './wiring/shots';
@@ -205,6 +205,7 @@ export function init(): void {
     // An archive's review cards are merged once its scenes are in.
     reloadHistory: async () => {
       const ids = await reloadFromFiles();
+      peeksAfterReload();
       await reloadReview().catch((e: unknown) => console.warn('review reload failed', e));
       return ids;
     },

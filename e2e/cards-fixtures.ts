@@ -1,6 +1,6 @@
 // Saved scenes for the card swipe: each with its own photo (so its own proportions), words, drags
 // and corrections, written straight into the page's private files, oldest first, a minute apart.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { thumbOf } from './history-fixtures';
 
@@ -52,4 +52,83 @@ export async function seedCards(page: Page, scenes: SeedScene[]): Promise<string
     },
     { scenes, thumbs },
   );
+}
+
+/** Writes one scene's entry and photo files, the newest of all, without an index row (as an archive's import leaves them); yields its id. */
+export async function addSceneFiles(page: Page, s: SeedScene): Promise<string> {
+  const thumb = await thumbOf(s.photo);
+  return page.evaluate(
+    async ({ s, thumb }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history', { create: true });
+      const put = async (name: string, data: string | Uint8Array) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(data as unknown as ArrayBuffer);
+        await w.close();
+      };
+      const ts = Date.now();
+      const id = `h${ts}_9`;
+      const bytes = Uint8Array.from(atob(s.photo.slice(s.photo.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+      await put(`${id}.jpg`, bytes);
+      await put(`${id}.json`, JSON.stringify({ id, ts, items: s.items, offsets: {}, style: 'pin', corrections: [], thumb, b: bytes.length }));
+      return id;
+    },
+    { s, thumb },
+  );
+}
+
+/**
+ * Opens the page at `url` on a phone-sized screen with the scenes saved (oldest first) and the newest
+ * restored; the naming panel is kept out of the way. `before` runs on the written files before the reload.
+ * Yields the ids, oldest first, so the index (newest first) is their reverse.
+ */
+export async function openSeeded(page: Page, url: string, scenes: SeedScene[], before?: (ids: string[]) => Promise<void>): Promise<string[]> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.addInitScript(() => {
+    const hide = () => {
+      const el = document.getElementById('signup');
+      if (el && el.style.display !== 'none') el.style.setProperty('display', 'none', 'important');
+    };
+    new MutationObserver(hide).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url + '/');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  const ids = await seedCards(page, scenes);
+  await before?.(ids);
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面/);
+  return ids;
+}
+
+/**
+ * A drag by touch from `from` by (dx, dy), through the browser's own touch input, in ten steps 16 ms
+ * apart (by the events' own times), then held still a moment before lifting, as a finger that stops:
+ * a lift at full speed would start a fling, and the browser swallows the next tap to stop it.
+ */
+export async function touchDrag(page: Page, from: { x: number; y: number }, dx: number, dy = 0): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x: Math.round(x), y: Math.round(y), id: 1 }];
+  const t0 = Date.now() / 1000;
+  const send = (type: string, touchPoints: { x: number; y: number; id: number }[], t: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints, timestamp: t0 + t });
+  await send('touchStart', at(from.x, from.y), 0);
+  for (let k = 1; k <= 10; k++) await send('touchMove', at(from.x + (dx * k) / 10, from.y + (dy * k) / 10), k * 0.016);
+  for (let k = 1; k <= 3; k++) await send('touchMove', at(from.x + dx, from.y + dy), 0.16 + k * 0.05);
+  await send('touchEnd', [], 0.32);
+  await cdp.detach();
+}
+
+/** A point on the photo with no label or dot under it, where a press belongs to the card. */
+export async function freeSpot(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => {
+    const r = document.getElementById('shot')!.getBoundingClientRect();
+    for (let fy = 0.5; fy < 0.95; fy += 0.05) {
+      for (const fx of [0.5, 0.3, 0.7, 0.2, 0.8]) {
+        const x = Math.round(r.left + r.width * fx);
+        const y = Math.round(r.top + r.height * fy);
+        const el = document.elementFromPoint(x, y);
+        if (el && (el.id === 'shot' || el.id === 'stage')) return { x, y };
+      }
+    }
+    throw new Error('no free spot on the photo');
+  });
 }

@@ -2,7 +2,7 @@
 // wrap-around, what blocks a swipe, the neighbour cards beside the photo, and what a turn brings back.
 import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, startScriptedApp, type ScriptedApp } from './harness';
-import { plainPhoto, seedCards, type SeedScene } from './cards-fixtures';
+import { addSceneFiles, freeSpot, openSeeded, plainPhoto, touchDrag, type SeedScene } from './cards-fixtures';
 import { opfsText } from './opfs';
 import { itemsReply, type Reply } from './scripted-vision';
 import { vm, type Vm } from './vm';
@@ -37,24 +37,7 @@ interface Peeks {
 const word = (en: string, zh: string, x = 0.5, y = 0.5) => ({ en, zh, x, y });
 
 /** Scenes oldest first; ids come back oldest first, so the index (newest first) is their reverse. */
-async function openWith(page: Page, scenes: SeedScene[], before?: (ids: string[]) => Promise<void>): Promise<string[]> {
-  await page.setViewportSize({ width: 390, height: 844 });
-  // The naming panel of a phone without a nickname covers the screen; these tests are about the cards.
-  await page.addInitScript(() => {
-    const hide = () => {
-      const el = document.getElementById('signup');
-      if (el && el.style.display !== 'none') el.style.setProperty('display', 'none', 'important');
-    };
-    new MutationObserver(hide).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(app.url + '/');
-  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-  const ids = await seedCards(page, scenes);
-  await before?.(ids);
-  await page.reload();
-  await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面/);
-  return ids;
-}
+const openWith = (page: Page, scenes: SeedScene[], before?: (ids: string[]) => Promise<void>) => openSeeded(page, app.url, scenes, before);
 
 /** Waits until both cards hold the given neighbours, loaded and placed. */
 async function preparedFor(page: Page, left: string, right: string): Promise<void> {
@@ -69,22 +52,6 @@ async function centre(page: Page, sel: string): Promise<{ x: number; y: number }
   let b: { x: number; y: number; width: number; height: number } | null = null;
   await expect.poll(async () => (b = await page.locator(sel).first().boundingBox())).not.toBeNull();
   return { x: b!.x + b!.width / 2, y: b!.y + b!.height / 2 };
-}
-
-/** A point on the photo with no label or dot under it, where a press belongs to the card. */
-async function freeSpot(page: Page): Promise<{ x: number; y: number }> {
-  return page.evaluate(() => {
-    const r = document.getElementById('shot')!.getBoundingClientRect();
-    for (let fy = 0.5; fy < 0.95; fy += 0.05) {
-      for (const fx of [0.5, 0.3, 0.7, 0.2, 0.8]) {
-        const x = Math.round(r.left + r.width * fx);
-        const y = Math.round(r.top + r.height * fy);
-        const el = document.elementFromPoint(x, y);
-        if (el && (el.id === 'shot' || el.id === 'stage')) return { x, y };
-      }
-    }
-    throw new Error('no free spot on the photo');
-  });
 }
 
 /** A horizontal drag by the mouse from `from`, in steps, released at dx. */
@@ -248,18 +215,8 @@ test.describe('where a swipe starts and which way it goes', () => {
 test.describe('with a finger on a touch screen', () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  /** A swipe by touch, through the browser's own touch input, in steps. */
-  async function touchSwipe(page: Page, dx: number, dy = 0): Promise<void> {
-    const p = await freeSpot(page);
-    const cdp = await page.context().newCDPSession(page);
-    const at = (x: number, y: number) => [{ x, y, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(p.x, p.y) });
-    for (let k = 1; k <= 10; k++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p.x + (dx * k) / 10, p.y + (dy * k) / 10) });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
+  /** A drag by touch from `from` (a free spot on the photo when not given). */
+  const touchSwipe = async (page: Page, dx: number, dy = 0, from?: { x: number; y: number }) => touchDrag(page, from ?? (await freeSpot(page)), dx, dy);
 
   test('a sideways swipe turns the card; an upward one leaves it', async ({ page }) => {
     const [c, b, a] = await openWith(page, three());
@@ -268,6 +225,24 @@ test.describe('with a finger on a touch screen', () => {
     await page.waitForTimeout(300);
     expect(await vm(page, 'histId')).toBe(a);
     await touchSwipe(page, 90);
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+    await settled(page);
+  });
+
+  test('over a word list that scrolls, a sideways swipe turns the card and an upward one scrolls the list', async ({ page }) => {
+    // The newest scene has more words than the list shows at once, so the list is a scroller.
+    const many = Array.from({ length: 40 }, (_, i) => word(`thing${i}`, `东西${i}`, 0.05 + (i % 8) * 0.12, 0.08 + Math.floor(i / 8) * 0.2));
+    const scenes = three();
+    scenes[2] = { photo: photos.landscape, items: many };
+    const [c, b, a] = await openWith(page, scenes);
+    await preparedFor(page, b, c);
+    const list = page.locator('#items');
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(40);
+    const mid = await centre(page, '#items');
+    await touchSwipe(page, 0, -60, mid);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(20);
+    expect(await vm(page, 'histId')).toBe(a);
+    await touchSwipe(page, 90, 0, mid);
     await expect.poll(() => vm(page, 'histId')).toBe(b);
     await settled(page);
   });
@@ -406,20 +381,33 @@ test.describe('a turn that cannot be made, and leaving mid-drag', () => {
     expect(await cache()).toBe(6);
   });
 
-  test('a deleted scene leaves the cache at once, and the cards turn to the scenes that are left', async ({ page }) => {
+  test('a deleted neighbour leaves the cache at once, and the first swipe after turns to the scenes that are left', async ({ page }) => {
     const [c, b, a] = await openWith(page, three());
     await preparedFor(page, b, c);
     const cache = () => vm<{ cache: number }>(page, 'cardState').then((s) => s.cache);
     const before = await cache();
     await vm(page, 'histDel', b);
     expect(await cache()).toBe(before - 1);
-    // With two scenes left both cards show the other one once the pair is prepared again.
-    expect(await vm(page, 'card', 1)).toBe('cold');
+    // With two scenes left both cards show the other one, prepared again without a touch.
     await preparedFor(page, c, c);
     await swipe(page, 60);
     await expect.poll(() => vm(page, 'histId')).toBe(c);
     await settled(page);
     await preparedFor(page, a, a);
+  });
+
+  test('scenes added while another is on screen: the first swipe after turns to the new neighbour', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    // A scene comes in from outside (as an archive's import brings them) and the index is read again.
+    const added = await addSceneFiles(page, { photo: photos.wide, items: [word('vase', '花瓶')] });
+    expect(await vm(page, 'histRebuild')).toBe(4);
+    expect(await vm(page, 'histId')).toBe(a);
+    // The newest scene on screen now has the added one on its right (newer) and still B on its left.
+    await preparedFor(page, b, added);
+    await swipe(page, -60);
+    await expect.poll(() => vm(page, 'histId')).toBe(added);
+    await settled(page);
   });
 
   test('leaving the app mid-drag brings the stage back to 0 and the words back on', async ({ page }) => {

@@ -17,6 +17,8 @@ export interface CardDeps {
   applyEntry(e: LoadedEntry): Promise<boolean> | undefined;
   /** Decodes a photo ahead, so that showing it later costs no decoding. */
   decodePhoto(dataUrl: string): Promise<unknown>;
+  /** Something else owns the photo on screen (a review session): no card may turn under it. */
+  held(): boolean;
 }
 
 const none: CardDeps = {
@@ -27,6 +29,7 @@ const none: CardDeps = {
   histGet: async () => null,
   applyEntry: () => undefined,
   decodePhoto: async () => undefined,
+  held: () => false,
 };
 
 export let deps: CardDeps = none;

@@ -22,7 +22,7 @@ let _captured: { el: Element; id: number } | null = null;
 
 function refused(ev: PointerEvent): boolean {
   const stage = stageEl();
-  if (card.busy || !stage || stage.classList.contains('busy') || !stage.classList.contains('has-img')) return true;
+  if (card.busy || deps.held() || !stage || stage.classList.contains('busy') || !stage.classList.contains('has-img')) return true;
   if (!scene.lastShot || sheetOpen()) return true;
   return ev.target instanceof Element && !!ev.target.closest(OWN_DRAGS);
 }

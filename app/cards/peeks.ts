@@ -250,6 +250,17 @@ export function invalidatePeeks(): void {
   peekLogEvent('invalidate');
 }
 
+/**
+ * The saved scenes changed (one written, deleted or brought in): each card whose neighbour moved
+ * takes its new one now, so the first swipe after finds the pair prepared. A running turn or drag
+ * holds the cards; its own settling prepares them once it ends.
+ */
+export function refreshPeeksForIndex(): void {
+  if (peek.lock || card.active || card.follow) return;
+  placePeeks();
+  loadPeeks();
+}
+
 /** After a recognition's save: the pair of the scene it belongs to now is prepared afresh. */
 export function refreshPeeksAfterPass(): void {
   invalidatePeeks();

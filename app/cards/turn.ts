@@ -67,7 +67,8 @@ function errText(e: unknown): string {
 
 /** Turns to the next older (+1) or newer (-1) saved scene, wrapping at both ends. */
 export async function goCard(step: 1 | -1): Promise<CardResult> {
-  if (card.busy) return 'busy';
+  // A review shows its word on this photo: the photo is not the cards' to change.
+  if (card.busy || deps.held()) return 'busy';
   // Taken before anything is awaited, so a quick second swipe cannot start a second turn.
   card.busy = true;
   const seq = nextSeq();

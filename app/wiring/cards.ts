@@ -10,9 +10,10 @@ import { hist, idxSort, indexAll } from '../history/store';
 import { forgetAllCards, forgetCard, keepCard, keepSaved, prefetchNeighbors } from '../cards/cache';
 import { useCardDeps } from '../cards/deps';
 import { attachCardSwipe } from '../cards/gesture';
-import { invalidatePeeks, loadPeeks, peek, placePeeks } from '../cards/peeks';
+import { invalidatePeeks, loadPeeks, peek, placePeeks, refreshPeeksForIndex } from '../cards/peeks';
 import { resetCardsForNewPhoto } from '../cards/photo-reset';
 import { card } from '../cards/state';
+import { session } from '../review/session';
 
 export function bindCards(): void {
   useCardDeps({
@@ -23,6 +24,8 @@ export function bindCards(): void {
     histGet,
     applyEntry,
     decodePhoto,
+    // The review's word sits on the photo on screen until its session ends.
+    held: () => session.on,
   });
   onNewPhotoShown(resetCardsForNewPhoto);
   onSceneChange((c) => {
@@ -53,13 +56,20 @@ export function bindCards(): void {
       corrections: state.corrections.map((k) => ({ ...k })),
     });
   });
-  // Written, deleted or cleared scenes: the cache holds what the files hold.
+  // Written, deleted or cleared scenes: the cache holds what the files hold, and the neighbour
+  // cards follow the index at once instead of at the next swipe's spring-back.
   onHistoryChange((e) => {
     if ('saved' in e) keepSaved(e.saved);
     else if ('deleted' in e) forgetCard(e.deleted);
     else forgetAllCards();
+    refreshPeeksForIndex();
   });
   attachCardSwipe();
+}
+
+/** Scenes came in from outside and the index was read again: the neighbour cards follow it. */
+export function peeksAfterReload(): void {
+  refreshPeeksForIndex();
 }
 
 /** The neighbour cards' frames after the stage or photo changed size, unless a turn or a drag holds them. */
