@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { LAN_WARNING, lanAddresses, portTakenReason, readCli } from './cli';
-import { backendPlugin } from './backend/index';
+import { answerUnrouted, backendPlugin, SERVER_REFUSALS } from './backend/index';
 import { hostKeyPlugin } from './host-key';
 import { addSecurityHeaders } from './security-headers';
 import { upstreamFromEnv, visionPlugin, workersFromEnv, type Upstream } from './vision/index';
@@ -59,6 +59,8 @@ async function buildApp(key: string, opts: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     ...(opts.tls ? { serverFactory: dualServerFactory(opts.tls, { requestTimeout, headersTimeout }) } : {}),
     logger: false,
+    // Refusals made before any route runs (Node's parser, Fastify's router) take the backend's JSON form.
+    ...SERVER_REFUSALS,
     bodyLimit: 25 * 1024 * 1024,
     requestTimeout,
     http: {
@@ -70,6 +72,7 @@ async function buildApp(key: string, opts: ServerOptions): Promise<FastifyInstan
     },
   });
   addSecurityHeaders(app);
+  answerUnrouted(app, '/api');
   if (opts.tls) setupRoutes(app, { caCert: opts.tls.caCert, ips: opts.lanIps ?? lanAddresses() });
   // The names the certificate holds are this computer's own: a page opened by one of them gets the key.
   await app.register(hostKeyPlugin, { key, cert: opts.tls?.cert });

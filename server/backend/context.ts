@@ -2,7 +2,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { AttemptLimits } from './limits';
 import type { Account, Repository } from './repo/types';
-import { refuse, text, type Fields } from './refusal';
+import { str, textField } from './fields';
+import { refuse } from './refusal';
 import { tokenHash } from './secrets';
 import { TEXTS } from './texts';
 
@@ -32,8 +33,8 @@ export async function accountOf(ctx: BackendContext, token: string): Promise<Acc
 }
 
 /** The caller's account from the bearer header or the body's `token`; refused with `noToken` when none is sent. */
-export async function signedIn(ctx: BackendContext, req: FastifyRequest, fields: Fields, noToken: string): Promise<Account> {
-  const token = bearer(req) ?? text(fields, 'token', TOKEN_MAX, TEXTS.loginVoid);
+export async function signedIn(ctx: BackendContext, req: FastifyRequest, bodyToken: string | null | undefined, noToken: string): Promise<Account> {
+  const token = bearer(req) ?? str(bodyToken);
   if (!token) throw refuse(401, noToken);
   const account = await accountOf(ctx, token);
   if (!account) throw refuse(401, TEXTS.loginVoid);
@@ -44,12 +45,21 @@ export async function signedIn(ctx: BackendContext, req: FastifyRequest, fields:
 const NO_DEVICE = 'd-unknown';
 export const DEVICE_ID_MAX = 128;
 
-export function deviceField(fields: Fields, name: string): string {
-  const id = text(fields, name, DEVICE_ID_MAX).trim();
+export function deviceField(value: string | null | undefined): string {
+  const id = str(value).trim();
   return id === NO_DEVICE ? '' : id;
 }
 
 /** The phone's model name and the app's version: informational, kept as sent within their limits. */
-export function deviceInfo(fields: Fields): { deviceName: string; appVersion: string } {
-  return { deviceName: text(fields, 'deviceName', 100).trim(), appVersion: text(fields, 'appVersion', 20).trim() };
+export function deviceInfo(body: { deviceName?: string | null; appVersion?: string | null }): { deviceName: string; appVersion: string } {
+  return { deviceName: str(body.deviceName).trim(), appVersion: str(body.appVersion).trim() };
 }
+
+/** The schemas of the fields several requests share. */
+export const FIELDS = {
+  /** A token longer than any we issue is no login. */
+  token: textField(TOKEN_MAX, { maxLength: TEXTS.loginVoid }),
+  deviceId: textField(DEVICE_ID_MAX),
+  deviceName: textField(100),
+  appVersion: textField(20),
+};

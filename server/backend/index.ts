@@ -4,3 +4,4 @@ export { openRepository, storageFromEnv, DEFAULT_SQLITE_FILE, type StorageSettin
 export type { Repository } from './repo/types';
 export { requestLogSerializers, redactUrl } from './log';
 export { TAKE_LIMITS, type AttemptLimits } from './limits';
+export { answerUnrouted, SERVER_REFUSALS } from './server-refusals';

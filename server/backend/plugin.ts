@@ -6,7 +6,9 @@ import type { BackendContext } from './context';
 import { TAKE_LIMITS, type AttemptLimits } from './limits';
 import { openRepository, storageFromEnv, type StorageSettings } from './repo/open';
 import type { Repository } from './repo/types';
+import { isValidationFailure, validationText, validatorCompiler } from './fields';
 import { Refusal } from './refusal';
+import { refuseUnrouted } from './server-refusals';
 import { accountRoutes } from './routes/account';
 import { infoRoutes } from './routes/info';
 import { migrateRoutes } from './routes/migrate';
@@ -28,7 +30,8 @@ export interface BackendOptions {
 /** Enough for the longest feedback; every other request is far smaller. */
 export const BODY_LIMIT = 16 * 1024;
 
-function frameworkRefusal(err: FastifyError): { status: number; error: string } {
+function frameworkRefusal(err: FastifyError, routeSchema: unknown): { status: number; error: string } {
+  if (isValidationFailure(err)) return { status: 400, error: validationText(err, routeSchema) };
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, error: TEXTS.tooLarge };
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return { status: err.statusCode, error: TEXTS.badRequest };
   return { status: 500, error: TEXTS.serverError };
@@ -54,6 +57,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: Fas
   });
 
   app.removeContentTypeParser('text/plain');
+  app.setValidatorCompiler(validatorCompiler);
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= BODY_LIMIT;
   });
@@ -64,13 +68,14 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: Fas
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send({ ok: false, error: err.message, ...err.extra });
-    const { status, error } = frameworkRefusal(err);
+    const { status, error } = frameworkRefusal(err, req.routeOptions.schema);
     if (status >= 500) req.log.error({ err }, 'backend request failed');
     return reply.code(status).send({ ok: false, error });
   });
   // A route rather than a not-found handler: next to the page's catch-all static route, /api/… would
-  // otherwise be answered by the page's 404. It also carries the preflights, which the CORS hook answers.
-  app.all('/*', async (_req, reply) => reply.code(404).send({ ok: false, error: TEXTS.notFound }));
+  // otherwise be answered by the page's 404. It also carries the preflights, which the CORS hook answers,
+  // and a known path asked with another method (405).
+  app.all('/*', async (req, reply) => refuseUnrouted(app, req, reply));
 
   const ready = () => context().catch(() => Promise.reject(new Refusal(503, TEXTS.serverError)));
   accountRoutes(app, ready);

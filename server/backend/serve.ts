@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { requestLogSerializers } from './log';
 import { backendPlugin, type BackendOptions } from './plugin';
+import { answerUnrouted, SERVER_REFUSALS } from './server-refusals';
 
 export interface ServeOptions extends BackendOptions {
   port?: number;
@@ -20,7 +21,9 @@ export async function serveBackend(opts: ServeOptions = {}) {
   const app = Fastify({
     logger: opts.log ? { serializers: requestLogSerializers } : false,
     trustProxy: opts.trustProxy ?? false,
+    ...SERVER_REFUSALS,
   });
+  answerUnrouted(app);
   await app.register(backendPlugin, { ...opts, prefix: '/api' });
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   const { port } = app.server.address() as { port: number };

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { backendPlugin, type BackendOptions } from './plugin';
+import { answerUnrouted, SERVER_REFUSALS } from './server-refusals';
 import { openPostgres } from './repo/postgres';
 import { openSqlite } from './repo/sqlite';
 import type { Repository } from './repo/types';
@@ -94,7 +95,8 @@ async function reply(res: Response): Promise<Reply> {
 
 /** The backend plugin under /api on a real Fastify listening on a free loopback port. */
 export async function startBackend(repo: Repository, opts: Omit<BackendOptions, 'repo'> & { trustProxy?: boolean } = {}): Promise<TestBackend> {
-  const app = Fastify({ logger: false, trustProxy: opts.trustProxy ?? false });
+  const app = Fastify({ logger: false, trustProxy: opts.trustProxy ?? false, ...SERVER_REFUSALS });
+  answerUnrouted(app);
   await app.register(backendPlugin, { ...opts, repo, prefix: '/api' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;

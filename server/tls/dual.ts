@@ -26,6 +26,12 @@ export function dualServerFactory(tls: { cert: string; key: string }, t: DualTim
       s.requestTimeout = t.requestTimeout;
       s.headersTimeout = t.headersTimeout;
     }
+    // Whatever answers the HTTPS server's malformed requests answers the plain ones too (the listener is
+    // added by Fastify after this factory returns).
+    plain.on('clientError', (err, sock) => {
+      if (secure.listenerCount('clientError')) secure.emit('clientError', err, sock);
+      else sock.destroy();
+    });
     const onTls = secure.listeners('connection') as ((s: Socket) => void)[];
     secure.removeAllListeners('connection');
     secure.on('connection', (sock: Socket) => {

@@ -3,6 +3,7 @@ import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
@@ -111,6 +112,19 @@ describe('HTTPS on the network with the local authority', () => {
     expect(ca.body).toBe(tls.caCert);
     expect(ca.headers['content-type']).toBe('application/x-x509-ca-cert');
     expect(ca.headers['content-disposition']).toContain('lumiqa-ca.crt');
+  });
+
+  it('a request Node cannot parse gets the backend\'s JSON refusal over plain HTTP too', async () => {
+    const { s } = await startTls();
+    const reply = await new Promise<string>((resolve, reject) => {
+      const sock = connect(s.port, '127.0.0.1', () => sock.write('GET /api/ver\u0000sion HTTP/1.1\r\nHost: x\r\n\r\n'));
+      let text = '';
+      sock.on('data', (c) => (text += c));
+      sock.on('close', () => resolve(text));
+      sock.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400/);
+    expect(JSON.parse(reply.split('\r\n\r\n')[1])).toEqual({ ok: false, error: '请求的格式不对' });
   });
 
   it('never serves a private key, over HTTP or HTTPS', async () => {

@@ -1,23 +1,45 @@
 // GET /me, GET /nick, POST /register, POST /rename: the nickname bound to a phone.
 import type { FastifyInstance } from 'fastify';
-import { accountOf, bearer, deviceField, deviceInfo, signedIn, type ContextSource } from '../context';
+import { accountOf, bearer, deviceField, deviceInfo, FIELDS, signedIn, type ContextSource } from '../context';
+import { objectOf, ONE_LINE, str, textField } from '../fields';
 import { checkNick, freeNick } from '../nick';
-import { bodyFields, refuse, text } from '../refusal';
+import { refuse } from '../refusal';
 import { newToken, tokenHash } from '../secrets';
 import { NOT_LOGGED_IN, TEXTS } from '../texts';
 
 /** Typed names longer than this are not read at all; the rules then refuse anything over 16. */
 const NICK_FIELD_MAX = 200;
 
+type Text = string | null;
+
+interface RegisterBody {
+  account?: Text;
+  deviceId?: Text;
+  prevDeviceId?: Text;
+  deviceName?: Text;
+  app?: Text;
+  appVersion?: Text;
+}
+
+interface RenameBody {
+  token?: Text;
+  account?: Text;
+}
+
+const nickField = textField(NICK_FIELD_MAX, { maxLength: TEXTS.nickLength, pattern: TEXTS.nickChars });
+
 export function accountRoutes(app: FastifyInstance, context: ContextSource): void {
-  app.get('/me', async (req, reply) => {
-    const ctx = await context();
-    const query = req.query as Record<string, unknown>;
-    if (query.token !== undefined && typeof query.token !== 'string') throw refuse(400, TEXTS.badRequest);
-    const account = await accountOf(ctx, bearer(req) ?? (query.token as string | undefined) ?? '');
-    if (!account) return reply.code(401).send({ ok: false, error: NOT_LOGGED_IN });
-    return { ok: true, account: account.nick };
-  });
+  // The token alone is read here: one of any length or form that is not ours is simply no login.
+  app.get<{ Querystring: { token?: string } }>(
+    '/me',
+    { schema: { querystring: objectOf({ token: { type: 'string', pattern: ONE_LINE } }) } },
+    async (req, reply) => {
+      const ctx = await context();
+      const account = await accountOf(ctx, bearer(req) ?? req.query.token ?? '');
+      if (!account) return reply.code(401).send({ ok: false, error: NOT_LOGGED_IN });
+      return { ok: true, account: account.nick };
+    },
+  );
 
   app.get('/nick', async () => {
     const ctx = await context();
@@ -26,22 +48,29 @@ export function accountRoutes(app: FastifyInstance, context: ContextSource): voi
     return { ok: true, nick };
   });
 
-  app.post('/register', async (req) => {
+  const registerSchema = objectOf({
+    account: nickField,
+    deviceId: FIELDS.deviceId,
+    prevDeviceId: FIELDS.deviceId,
+    deviceName: FIELDS.deviceName,
+    app: textField(20),
+    appVersion: FIELDS.appVersion,
+  });
+  app.post<{ Body: RegisterBody }>('/register', { schema: { body: registerSchema } }, async (req) => {
     const ctx = await context();
-    const fields = bodyFields(req.body);
-    const wanted = checkNick(text(fields, 'account', NICK_FIELD_MAX, TEXTS.nickLength));
+    const body = req.body;
+    const wanted = checkNick(str(body.account));
     if ('error' in wanted) throw refuse(400, wanted.error);
-    const deviceId = deviceField(fields, 'deviceId');
+    const deviceId = deviceField(body.deviceId);
     if (!deviceId) throw refuse(400, TEXTS.noDevice);
-    const prevDeviceId = deviceField(fields, 'prevDeviceId');
-    text(fields, 'app', 20);
+    const prevDeviceId = deviceField(body.prevDeviceId);
     const token = newToken();
     const result = await ctx.repo.register({
       nick: wanted.nick,
       nickKey: wanted.key,
       deviceId,
       prevDeviceId: prevDeviceId === deviceId ? '' : prevDeviceId,
-      ...deviceInfo(fields),
+      ...deviceInfo(body),
       tokenHash: tokenHash(token),
       now: ctx.now(),
     });
@@ -49,11 +78,10 @@ export function accountRoutes(app: FastifyInstance, context: ContextSource): voi
     return { ok: true, token, account: result.account.nick };
   });
 
-  app.post('/rename', async (req) => {
+  app.post<{ Body: RenameBody }>('/rename', { schema: { body: objectOf({ token: FIELDS.token, account: nickField }) } }, async (req) => {
     const ctx = await context();
-    const fields = bodyFields(req.body);
-    const account = await signedIn(ctx, req, fields, TEXTS.noAccount);
-    const wanted = checkNick(text(fields, 'account', NICK_FIELD_MAX, TEXTS.nickLength), TEXTS.renameEmpty);
+    const account = await signedIn(ctx, req, req.body.token, TEXTS.noAccount);
+    const wanted = checkNick(str(req.body.account), TEXTS.renameEmpty);
     if ('error' in wanted) throw refuse(400, wanted.error);
     if (wanted.nick !== account.nick && !(await ctx.repo.rename(account.id, wanted.nick, wanted.key, ctx.now()))) {
       const suggest = await freeNick((key) => ctx.repo.nickTaken(key), wanted.nick);

@@ -1,17 +1,27 @@
 // POST /migrate/new and /migrate/take: moving a nickname to a new phone with a one-time code.
 import type { FastifyInstance } from 'fastify';
-import { deviceField, deviceInfo, signedIn, type ContextSource } from '../context';
+import { deviceField, deviceInfo, FIELDS, signedIn, type ContextSource } from '../context';
+import { objectOf, str, textField } from '../fields';
 import { overLimit } from '../limits';
-import { bodyFields, refuse, text } from '../refusal';
+import { refuse } from '../refusal';
 import { CODE_LENGTH, canonicalCode, codeHash, newCode, newToken, tokenHash } from '../secrets';
 import { TEXTS } from '../texts';
 
 export const CODE_TTL_MS = 30 * 60_000;
 
+type Text = string | null;
+
+interface TakeBody {
+  code?: Text;
+  deviceId?: Text;
+  deviceName?: Text;
+  appVersion?: Text;
+}
+
 export function migrateRoutes(app: FastifyInstance, context: ContextSource): void {
-  app.post('/migrate/new', async (req) => {
+  app.post<{ Body: { token?: Text } }>('/migrate/new', { schema: { body: objectOf({ token: FIELDS.token }) } }, async (req) => {
     const ctx = await context();
-    const account = await signedIn(ctx, req, bodyFields(req.body), TEXTS.noAccountForCode);
+    const account = await signedIn(ctx, req, req.body.token, TEXTS.noAccountForCode);
     // A clash with another account's live code is a one-in-a-billion event: draw again.
     for (let i = 0; i < 3; i++) {
       const code = newCode();
@@ -22,12 +32,18 @@ export function migrateRoutes(app: FastifyInstance, context: ContextSource): voi
     throw refuse(503, TEXTS.codeBusy);
   });
 
-  app.post('/migrate/take', async (req) => {
+  const takeSchema = objectOf({
+    code: textField(20, { maxLength: TEXTS.codeLength, pattern: TEXTS.codeLength }),
+    deviceId: FIELDS.deviceId,
+    deviceName: FIELDS.deviceName,
+    appVersion: FIELDS.appVersion,
+  });
+  app.post<{ Body: TakeBody }>('/migrate/take', { schema: { body: takeSchema } }, async (req) => {
     const ctx = await context();
-    const fields = bodyFields(req.body);
-    const code = canonicalCode(text(fields, 'code', 20, TEXTS.codeLength));
+    const body = req.body;
+    const code = canonicalCode(str(body.code));
     if (code.length !== CODE_LENGTH) throw refuse(400, TEXTS.codeLength);
-    const deviceId = deviceField(fields, 'deviceId');
+    const deviceId = deviceField(body.deviceId);
     if (!deviceId) throw refuse(400, TEXTS.noDevice);
     const wait = await overLimit(ctx.repo, 'take', req.ip, ctx.takeLimits, ctx.now());
     if (wait) throw refuse(429, TEXTS.codeTooMany(wait));
@@ -35,7 +51,7 @@ export function migrateRoutes(app: FastifyInstance, context: ContextSource): voi
     const account = await ctx.repo.takeCode({
       codeHash: await codeHash(code, ctx.codeSalt),
       deviceId,
-      ...deviceInfo(fields),
+      ...deviceInfo(body),
       tokenHash: tokenHash(token),
       now: ctx.now(),
     });
