@@ -47,6 +47,7 @@ export function createVList(spec: VListSpec): VList {
   let starts = new Float64Array(0);
   const els = new Map<string, { el: HTMLElement; index: number }>();
   let pushRect: ((r: Rect) => void) | null = null;
+  let lastRect: Rect = { width: 0, height: 0 };
   let pushOffset: ((o: number, scrolling: boolean) => void) | null = null;
 
   const v = new Virtualizer<HTMLElement, HTMLElement, string>({
@@ -77,8 +78,12 @@ export function createVList(spec: VListSpec): VList {
   v._didMount();
   v._willUpdate();
 
+  /** The viewport; a hidden list (no box at all) keeps the last one, so hiding drops no element. */
   function rectOf(): Rect {
-    return { width: scroller.clientWidth, height: scroller.clientHeight };
+    const r = { width: scroller.clientWidth, height: scroller.clientHeight };
+    if (r.width === 0 && r.height === 0) return lastRect;
+    lastRect = r;
+    return r;
   }
 
   function draw(): void {
