@@ -16,6 +16,8 @@ const RUNS = Number(process.env.BENCH_RUNS || 5);
 const FLING_FRAMES = 240;
 // A frame counts as over 16.7 ms when its display-frame gap exceeds one frame by more than jitter.
 const OVER_MS = 17.5;
+/** How long an opening may take before the run is given up as failed. */
+const WAIT_MS = Number(process.env.BENCH_WAIT_MS || 60_000);
 const GOALS: Record<number, Record<number, { first: number; frame: number; over?: number }>> = {
   1000: { 1: { first: 100, frame: 33, over: 2 }, 4: { first: 200, frame: 50 } },
   10000: { 1: { first: 100, frame: 33 }, 4: { first: 250, frame: 67 } },
@@ -70,7 +72,7 @@ interface Opening {
 /** Taps "单词本" and waits for this opening's rows: the right title and footer, the newest scene's word first. */
 function openBook(page: Page, n: number, newest: string): Promise<Opening> {
   return page.evaluate(
-    async ({ n, newest }) => {
+    async ({ n, newest, wait }) => {
       const list = document.getElementById('vocab-list')!;
       const title = document.getElementById('vocab-title')!;
       const foot = document.getElementById('vocab-foot')!;
@@ -87,7 +89,7 @@ function openBook(page: Page, n: number, newest: string): Promise<Opening> {
       await new Promise<void>((ok, fail) => {
         const check = () => {
           if (right()) return ok();
-          if (performance.now() - t0 > 60_000) return fail(new Error(`the book never showed this opening's rows (title "${title.textContent}", footer "${foot.textContent}")`));
+          if (performance.now() - t0 > wait) return fail(new Error(`the book did not show this opening's rows (title "${title.textContent}", footer "${foot.textContent}")`));
           requestAnimationFrame(check);
         };
         check();
@@ -96,7 +98,7 @@ function openBook(page: Page, n: number, newest: string): Promise<Opening> {
       await new Promise((ok) => requestAnimationFrame(() => ok(null)));
       return { ms: performance.now() - t0 };
     },
-    { n, newest },
+    { n, newest, wait: WAIT_MS },
   );
 }
 
