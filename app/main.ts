@@ -29,6 +29,7 @@ import { restoreLast } from './history/apply';
 import { migrateOld } from './history/migrate';
 import { bindSaving, flushPendingSave } from './history/save';
 import { clearAll, closeHistory, isHistoryOpen, onListClick, openHistory, prewarmHistory, saveScreen, undoDelete } from './history/sheet';
+import { prewarmBook } from './history/words';
 import { clearImportMark, indexAll, markImport, reloadFromFiles, takeRecoveryNotice } from './history/store';
 import { drawTapMarks } from './manual/tap-marks';
 import { closeFixSheet, fix, isFixSheetOpen, setFix } from './manual/fix';
@@ -168,6 +169,7 @@ async function restoreStep(): Promise<void> {
   if (recovered) setStatus(recovered);
   try {
     prewarmHistory();
+    prewarmBook();
   } catch (e) {
     console.warn('history prewarm failed', e);
   }

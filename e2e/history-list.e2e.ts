@@ -30,69 +30,79 @@ async function openWith(page: Page, n: number): Promise<string[]> {
   return ids;
 }
 
-/** Opens the sheet by its button and follows the fill frame by frame until `want` rows are in. */
-function openAndFollow(page: Page, want: number) {
-  return page.evaluate(async (want) => {
+/**
+ * Opens the sheet by its button: the rows and the sheet's height in the opening frame, then the
+ * height over the following frames (it must never grow while the sheet slides in).
+ */
+function openAndWatch(page: Page) {
+  return page.evaluate(async () => {
     const list = document.getElementById('hist-list')!;
-    const count = () => list.querySelectorAll('.hist-row').length;
     document.getElementById('btn-history')!.click();
-    const first = count();
-    const sheetH = document.getElementById('history-sheet')!.getBoundingClientRect().height / innerHeight;
-    const perFrame: number[] = [first];
-    while (count() < want && perFrame.length < 2000) {
-      await new Promise((r) => requestAnimationFrame(r));
-      perFrame.push(count());
-      // Measured mid-slide the box wobbles by a few millionths of a pixel; a row would add 70 px.
-      if (Math.abs(document.getElementById('history-sheet')!.getBoundingClientRect().height - sheetH * innerHeight) > 0.5) return { first, sheetH, perFrame, grew: true, ids: [] };
-    }
     const ids = [...list.querySelectorAll<HTMLElement>('.hist-row')].map((r) => r.dataset.id!);
-    return { first, sheetH, perFrame, grew: false, ids };
-  }, want);
+    const sheetH = document.getElementById('history-sheet')!.getBoundingClientRect().height / innerHeight;
+    let grew = false;
+    for (let k = 0; k < 20; k++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      // Measured mid-slide the box wobbles by a few millionths of a pixel; a row would add 70 px.
+      if (Math.abs(document.getElementById('history-sheet')!.getBoundingClientRect().height - sheetH * innerHeight) > 0.5) grew = true;
+    }
+    const L = list.getBoundingClientRect();
+    const inView = ids.filter((id) => {
+      const r = list.querySelector<HTMLElement>(`.hist-row[data-id="${id}"]`)!.getBoundingClientRect();
+      return r.bottom > L.top && r.top < L.bottom;
+    });
+    return { ids, inView, sheetH, grew, elements: list.querySelectorAll('.hist-row').length };
+  });
 }
 
-test('1000 scenes: rows arrive over several frames from the first one, the sheet keeps 82% from the start, a refill never mixes', async ({ page }) => {
+/** Every row of the list, in list order, read by scrolling it from top to bottom; the list is left at its top. */
+function scrollIds(page: Page) {
+  return page.evaluate(async () => {
+    const list = document.getElementById('hist-list')!;
+    const seen: string[] = [];
+    const have = new Set<string>();
+    list.scrollTop = 0;
+    for (;;) {
+      await new Promise((r) => requestAnimationFrame(r));
+      for (const r of list.querySelectorAll<HTMLElement>('.hist-row')) {
+        if (!have.has(r.dataset.id!)) {
+          have.add(r.dataset.id!);
+          seen.push(r.dataset.id!);
+        }
+      }
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
+      list.scrollTop += list.clientHeight;
+    }
+    list.scrollTop = 0;
+    await new Promise((r) => requestAnimationFrame(r));
+    return seen;
+  });
+}
+
+test('1000 scenes: the rows in view are there in the opening frame and only rows near it exist, the sheet keeps 82% from the start, every row comes in order, a refill never mixes', async ({ page }) => {
   test.setTimeout(120_000);
   const ids = await openWith(page, 1000);
   const newestFirst = [...ids].reverse();
-  const fill = await openAndFollow(page, 1000);
-  expect(fill.first).toBeGreaterThan(0);
-  expect(fill.first).toBeLessThan(1000);
-  expect(fill.perFrame.length).toBeGreaterThan(2);
-  expect(fill.grew).toBe(false);
-  expect(fill.sheetH).toBeCloseTo(0.82, 2);
-  expect(fill.ids).toEqual(newestFirst);
+  const open = await openAndWatch(page);
+  expect(open.inView.length).toBeGreaterThan(4);
+  expect(open.ids.slice(0, open.inView.length)).toEqual(newestFirst.slice(0, open.inView.length));
+  expect(open.elements).toBeLessThan(40);
+  expect(open.grew).toBe(false);
+  expect(open.sheetH).toBeCloseTo(0.82, 2);
+  expect(await scrollIds(page)).toEqual(newestFirst);
   await expect(page.locator('#hist-list .hist-row').first()).toHaveClass(/\bcur\b/);
   await expect(page.locator('#hist-sub')).toHaveText(/^共 1000 条 · 约 \d+(\.\d)? (MB|KB)（/);
 
-  // A changed index refills; closing and reopening in the middle of that fill starts another,
-  // whose rows never mix with the first one's.
+  // A changed index refills; closing and reopening at once starts another fill, whose rows never
+  // mix with the first one's.
   await page.locator('#btn-hist-close').click();
   await vm(page, 'histDel', ids[0]);
-  const refill = await page.evaluate(async () => {
-    const list = document.getElementById('hist-list')!;
-    const count = () => list.querySelectorAll('.hist-row').length;
-    const rows = () => [...list.querySelectorAll<HTMLElement>('.hist-row')];
+  await page.evaluate(() => {
     document.getElementById('btn-history')!.click();
-    await new Promise((r) => requestAnimationFrame(r));
-    const before = rows();
     document.getElementById('btn-hist-close')!.click();
     document.getElementById('btn-history')!.click();
-    const restarted = rows();
-    while (count() < 999) await new Promise((r) => requestAnimationFrame(r));
-    for (let k = 0; k < 5; k++) await new Promise((r) => requestAnimationFrame(r));
-    return {
-      partial: before.length,
-      // The second fill starts from the top with rows of its own: none of the first fill's rows stays.
-      kept: restarted.filter((r) => before.includes(r)).length,
-      restartIds: restarted.map((r) => r.dataset.id!),
-      ids: rows().map((r) => r.dataset.id!),
-    };
   });
-  expect(refill.partial).toBeLessThan(999);
-  expect(refill.kept).toBe(0);
-  expect(refill.restartIds.length).toBeGreaterThan(0);
-  expect(refill.restartIds).toEqual(newestFirst.slice(0, refill.restartIds.length));
-  expect(refill.ids).toEqual(newestFirst.slice(0, 999));
+  expect(await scrollIds(page)).toEqual(newestFirst.slice(0, 999));
   await expect(page.locator('#hist-sub')).toHaveText(/^共 999 条/);
 });
 
@@ -100,15 +110,15 @@ test('reopening without a change builds no rows and only moves the highlight; de
   test.setTimeout(120_000);
   const ids = await openWith(page, 300);
   const newestFirst = [...ids].reverse();
-  await openAndFollow(page, 300);
+  await openAndWatch(page);
   await page.locator('#btn-hist-close').click();
   await expect(page.locator('#history')).toBeHidden();
   await vm(page, 'restore', 3);
   const changes = await page.evaluate(async () => {
-    const list = document.getElementById('hist-list')!;
+    const rows = document.querySelector('#hist-list .hist-space')!;
     let added = 0;
     const mo = new MutationObserver((ms) => ms.forEach((m) => (added += m.addedNodes.length)));
-    mo.observe(list, { childList: true });
+    mo.observe(rows, { childList: true });
     document.getElementById('btn-history')!.click();
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     mo.disconnect();
@@ -118,11 +128,10 @@ test('reopening without a change builds no rows and only moves the highlight; de
   await expect(page.locator('#hist-list .hist-row.cur')).toHaveCount(1);
   await expect(page.locator('#hist-list .hist-row').nth(3)).toHaveClass(/\bcur\b/);
 
-  // "删除" on a row while the list refills: one fill wins, the deleted row is gone, nothing doubles.
+  // "删除" on a row: the deleted row is gone, nothing doubles.
   await page.locator('#hist-list .hist-row').nth(1).locator('.hist-del').click();
-  await expect(page.locator('#hist-list .hist-row')).toHaveCount(299);
-  const after = await page.locator('#hist-list .hist-row').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
-  expect(after).toEqual(newestFirst.filter((_, i) => i !== 1));
+  await expect(page.locator(`#hist-list .hist-row[data-id="${newestFirst[1]}"]`)).toHaveCount(0);
+  expect(await scrollIds(page)).toEqual(newestFirst.filter((_, i) => i !== 1));
 });
 
 test('the sheet slides and fades in 220 ms on one easing with a 3 px blur, and is gone 240 ms after closing', async ({ page }) => {

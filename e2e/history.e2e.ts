@@ -151,11 +151,12 @@ test('the history list: thumbnails, the current row, summary and sizes; a row op
   await expect(page.locator('#hist-sub')).toHaveText(
     `共 3 条 · 约 ${Math.max(1, Math.round(bytes / 1024))} KB（不设上限；存在 APP 私有目录里，关机和重启都不会丢）。点一条就回到当时的画面。`,
   );
+  // Rows out of view are not built at all (the list is virtualised), so a row is just its fixed box.
   const box = await rows.nth(0).evaluate((el) => {
     const cs = getComputedStyle(el);
-    return { h: Math.round(el.getBoundingClientRect().height * 100) / 100, cv: cs.contentVisibility, cis: cs.containIntrinsicSize, pad: cs.padding };
+    return { h: Math.round(el.getBoundingClientRect().height * 100) / 100, pad: cs.padding };
   });
-  expect(box).toEqual({ h: 62, cv: 'auto', cis: 'auto 62px', pad: '8px' });
+  expect(box).toEqual({ h: 62, pad: '8px' });
   const gap = await rows.evaluateAll((els) => Math.round(els[1].getBoundingClientRect().top - els[0].getBoundingClientRect().bottom));
   expect(gap).toBe(8);
 

@@ -49,6 +49,17 @@ async function openBook(page: Page): Promise<void> {
 
 const heads = (page: Page) => page.locator('#vocab-list .vocab-head');
 
+/** Scrolls the book down, as a finger would, until a row of the scene is built. */
+async function scrollToScene(page: Page, id: string): Promise<void> {
+  await page.evaluate(async (id) => {
+    const list = document.getElementById('vocab-list')!;
+    while (!list.querySelector(`.vocab-row[data-id="${id}"]`) && list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+      list.scrollTop += 200;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  }, id);
+}
+
 test('no saved scene: the book says how words get in', async ({ page }) => {
   await start(page);
   await page.locator('#btn-vocab').click();
@@ -61,7 +72,7 @@ test('40 scenes: groups newest first, the current one marked, unreadable files a
   const ids = await withScenes(page);
   await openBook(page);
   await expect(page.locator('#vocab-title')).toHaveText(`单词本 · ${N} 张照片 / ${WORDS} 个词`);
-  await expect(heads(page)).toHaveCount(N);
+  expect(await vm(page, 'vocabState')).toMatchObject({ groups: N, words: WORDS });
   await expect(heads(page).nth(0).locator('.vocab-head-n')).toHaveText('第 1 张（当前）');
   await expect(heads(page).nth(0).locator('.vocab-head-meta')).toHaveText(/^\d+月\d+日 \d\d:\d\d · 4 个词$/);
   await expect(heads(page).nth(1).locator('.vocab-head-n')).toHaveText('第 2 张');
@@ -69,7 +80,8 @@ test('40 scenes: groups newest first, the current one marked, unreadable files a
   const st = await vm<{ first: { current: boolean; n: number } }>(page, 'vocabState');
   expect(st.first).toMatchObject({ current: true, n: 4 });
 
-  // One file broken, one scene without any English word: both drop out, nothing else does.
+  // One file broken, one scene without any English word, behind the app's back and then found by a
+  // rebuild of the history (as after an import): both drop out, nothing else does.
   await page.evaluate(async ([a, b]) => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history');
     const put = async (name: string, text: string) => {
@@ -82,8 +94,9 @@ test('40 scenes: groups newest first, the current one marked, unreadable files a
   }, [ids[38], ids[37]]);
   await page.locator('#btn-vocab-close').click();
   await expect(page.locator('#vocab')).toBeHidden();
+  await vm(page, 'histRebuild');
   await openBook(page);
-  await expect(heads(page)).toHaveCount(N - 2);
+  expect(await vm(page, 'vocabState')).toMatchObject({ groups: N - 2 });
   await expect(page.locator('#vocab-list .vocab-group').nth(1).locator('.v-en').first()).toHaveText('word0x36');
 });
 
@@ -135,11 +148,14 @@ test('views and columns: each setting shows as it says and is still there after 
   expect(await vm(page, 'vocabState')).toMatchObject({ view: 'en', cols: '1' });
 });
 
-test('a jump shows the word alone on its photo; "← 返回单词表" leads back to it, flashing; the current mark moved', async ({ page }) => {
+test('a jump shows the word alone on its photo; "← 返回单词表" leads back to it, flashing where it was; the current mark moved', async ({ page }) => {
   const ids = await withScenes(page);
   await openBook(page);
   // Third group: scene 37, words word0x37 and word1x37.
   const row = page.locator('#vocab-list .vocab-row[data-en="word1x37"]');
+  // Measured once the sheet's 220 ms slide has ended.
+  await page.waitForTimeout(300);
+  const was = (await row.boundingBox())!;
   await row.click();
   await expect(page.locator('#vocab')).toBeHidden();
   await expect(page.locator('#status')).toHaveText('「word1x37」就在这张照片里（点它听发音）');
@@ -154,9 +170,10 @@ test('a jump shows the word alone on its photo; "← 返回单词表" leads back
   await expect(heads(page).nth(0).locator('.vocab-head-n')).toHaveText('第 1 张');
   const again = page.locator('#vocab-list .vocab-row[data-en="word1x37"]');
   await expect(again).toHaveClass(/flash/);
-  const L = (await page.locator('#vocab-list').boundingBox())!;
+  // Back exactly where it was tapped.
+  await page.waitForTimeout(300);
   const R = (await again.boundingBox())!;
-  expect(Math.abs(R.y + R.height / 2 - (L.y + L.height / 2))).toBeLessThan(R.height);
+  expect(Math.abs(R.y - was.y)).toBeLessThan(1);
   await expect(again).not.toHaveClass(/flash/, { timeout: 2500 });
 
   // A word of the scene shown: no reload, only the focus changes.
@@ -178,6 +195,7 @@ test('a jump to a scene whose files are gone leaves the screen as it was, in red
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history');
     await dir.removeEntry(`${id}.jpg`);
   }, ids[30]);
+  await scrollToScene(page, ids[30]);
   await page.locator(`#vocab-list .vocab-row[data-id="${ids[30]}"]`).first().click();
   await expect(page.locator('#status')).toHaveText('这条记录的照片找不到了（可能被清理过）');
   await expect(page.locator('#status')).toHaveClass(/err/);

@@ -1,9 +1,11 @@
-// The history list: a sheet of every saved scene, filled from the index in 2 ms batches over display frames.
+// The history list: a sheet of every saved scene, drawn from the index; only the rows near the
+// viewport exist as elements, so a fill costs the same for ten scenes or ten thousand.
 import './history.css';
 import { platform } from '../../platform/index';
 import { scene, setHistId, state } from '../scene/scene';
 import { byId } from '../shell/dom';
 import { setStatus } from '../shell/status';
+import { createVList, type VList } from '../shell/vlist';
 import { applyEntry, ENTRY_MISSING_TEXT } from './apply';
 import { histClear, histDel, histGet } from './entry';
 import { HIST_LAST, saveNow } from './save';
@@ -14,7 +16,11 @@ import type { IndexRow } from './types';
 
 export const SHEET_MS = 220;
 const HIDE_AFTER_MS = 240;
-const BATCH_MS = 2;
+/** Row height and the gap between rows, in pixels (the style sheet uses the same). */
+const ROW_H = 62;
+const ROW_GAP = 8;
+/** Rows built beyond the viewport on each side. */
+const OVERSCAN = 6;
 const CUR = ' · 当前';
 const SUB_NONE = '还没有记录 —— 拍一张照片就会自动存一条。';
 /** How long "撤销" stays offered after "删除"; the files go only once it has passed or the sheet closes. */
@@ -26,7 +32,10 @@ let _paintDone = false;
 let _paintedVer = -1;
 let _curPainted = '';
 let _prewarmed = false;
-let _paintCur = '';
+/** The rows of the current fill, newest first, with the time text each shows. */
+let _rows: IndexRow[] = [];
+let _times: string[] = [];
+let _list: VList | null = null;
 let _hideTimer: ReturnType<typeof setTimeout> | undefined;
 /** The row deleted on screen whose files are still kept for "撤销". */
 let _undo: { id: string; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -39,6 +48,9 @@ export function resetSheet(): void {
   _paintedVer = -1;
   _curPainted = '';
   _prewarmed = false;
+  _rows = [];
+  _times = [];
+  _list = null;
   if (_undo) clearTimeout(_undo.timer);
   _undo = null;
 }
@@ -85,7 +97,7 @@ export function rowOf(m: IndexRow, time = fmtTime(Number(m.ts) || 0)): HTMLEleme
     thumb = img;
   } else thumb = el('div', 'hist-thumb');
   const text = el('div', 'hist-text');
-  const cur = m.id === _paintCur;
+  const cur = m.id === _curPainted;
   const line1 = el('div', 'hist-t1', time + (cur ? CUR : ''));
   const n = Number(m.n) || 0;
   const ens = (Array.isArray(m.ens) ? m.ens : []).map((w) => String(w ?? '')).join(' ');
@@ -96,6 +108,45 @@ export function rowOf(m: IndexRow, time = fmtTime(Number(m.ts) || 0)): HTMLEleme
   if (cur) row.classList.add('cur');
   _rowMap.set(m.id, { row, line1, time });
   return row;
+}
+
+function vlist(): VList | null {
+  if (_list) return _list;
+  const scroller = byId('hist-list');
+  if (!scroller) return null;
+  const content = document.createElement('div');
+  content.className = 'hist-space';
+  scroller.replaceChildren(content);
+  _list = createVList({
+    scroller,
+    content,
+    overscan: OVERSCAN,
+    gap: ROW_GAP,
+    build: (i) => rowOf(_rows[i], _times[i]),
+    dropped: (id) => _rowMap.delete(id),
+  });
+  return _list;
+}
+
+function showEmpty(on: boolean): void {
+  const list = byId('hist-list');
+  let empty = byId('hist-empty');
+  if (on && !empty && list) {
+    empty = el('div', '', '（空）');
+    empty.id = 'hist-empty';
+    list.append(empty);
+  } else if (!on) empty?.remove();
+}
+
+/** Lays the rows out again, the elements of rows that stay kept, the scroll where it is. */
+function setRows(rows: IndexRow[], keep: boolean): void {
+  _rows = rows;
+  // Neighbours saved within one minute are told apart by their seconds.
+  _times = rowTimes(rows.map((r) => Number(r.ts) || 0));
+  const vl = vlist();
+  if (!vl) return;
+  vl.setItems(rows.length, () => ROW_H, (i) => rows[i].id, keep);
+  vl.sync();
 }
 
 /** Moves the highlight to the row of the scene on screen, touching at most two rows. */
@@ -114,46 +165,20 @@ export function applyCur(): void {
   _curPainted = state.histId;
 }
 
-/** Builds the list from sorted rows: the first batch at once, then one batch of about 2 ms per display frame. */
+/** Draws the list from sorted rows at its top: the rows in view at once, the others as they scroll in. */
 export function paint(rows: IndexRow[], token: number): void {
   const list = byId('hist-list');
-  if (!list) return;
-  list.replaceChildren();
-  list.scrollTop = 0;
-  _rowMap.clear();
+  if (!list || token !== _renderToken) return;
+  const vl = vlist();
   _paintDone = false;
-  _paintCur = state.histId;
+  _curPainted = state.histId;
   byId('history-sheet')?.classList.toggle('tall', rows.length > 4);
   updateSub(rows);
-  if (!rows.length) {
-    const empty = el('div', '', '（空）');
-    empty.id = 'hist-empty';
-    list.append(empty);
-    _paintDone = true;
-    _curPainted = state.histId;
-    return;
-  }
-  // Neighbours saved within one minute are told apart by their seconds.
-  const times = rowTimes(rows.map((r) => Number(r.ts) || 0));
-  let i = 0;
-  const batch = (): void => {
-    if (token !== _renderToken) return;
-    const t0 = performance.now();
-    const frag = document.createDocumentFragment();
-    do {
-      frag.append(rowOf(rows[i], times[i]));
-      i++;
-    } while (i < rows.length && performance.now() - t0 <= BATCH_MS);
-    list.append(frag);
-    if (i < rows.length) {
-      platform.scheduler.frame(batch);
-      return;
-    }
-    _paintDone = true;
-    _curPainted = _paintCur;
-    applyCur();
-  };
-  batch();
+  showEmpty(!rows.length);
+  list.scrollTop = 0;
+  setRows(rows, false);
+  if (vl && !rows.length) vl.clear();
+  _paintDone = true;
 }
 
 /** The rows to show: all but one deleted on screen and still waiting for its files to go. */
@@ -167,7 +192,7 @@ export function renderHistory(): void {
   const token = ++_renderToken;
   const list = byId('hist-list');
   if (hist._idx) {
-    if (_paintedVer === hist._idxVer && _paintDone && !!list?.firstChild) {
+    if (_paintedVer === hist._idxVer && _paintDone && !!list && (_rows.length > 0 || !!byId('hist-empty'))) {
       applyCur();
       return;
     }
@@ -195,11 +220,13 @@ export function openHistory(): void {
   const wrap = byId('history');
   if (!wrap) return;
   clearTimeout(_hideTimer);
-  renderHistory();
   if (wrap.hidden) {
     wrap.hidden = false;
     void wrap.offsetHeight; // the start of the slide is laid out before the shown state is set
   }
+  renderHistory();
+  // The list's height is known only now that the sheet takes part in layout.
+  _list?.sync();
   wrap.classList.add('blur', 'shown');
 }
 
@@ -231,8 +258,9 @@ function deleteRow(id: string): void {
   _undo = { id, timer: setTimeout(() => void finishDelete(), UNDO_MS) };
   showUndo(true);
   if (_paintDone && hist._idx) {
-    _rowMap.get(id)?.row.remove();
-    _rowMap.delete(id);
+    const rows = _rows.filter((r) => r.id !== id);
+    setRows(rows, true);
+    showEmpty(!rows.length);
     updateSub(listed(idxSort()));
   } else refill();
 }

@@ -1,8 +1,37 @@
-// The book's list: a pinned header per photo, then one row per word; built off-screen, inserted at once.
+// The book's list: one section per photo, its header pinned at the top while its rows scroll past,
+// then one row per word. Sizes are fixed per view and columns, so the whole list is laid out from the
+// data alone and only the sections near the viewport are ever built.
 import { fmtTime } from '../history/time';
-import type { VocabView, WordGroup, WordMark } from './types';
+import type { VocabCols, VocabView, WordGroup, WordMark } from './types';
 
 export const MARK_TEXT: Record<WordMark, string> = { new: '新', learning: '在学', due: '该复习', known: '记住了' };
+
+/** Header height, row gap and the space under a group's rows, in pixels (the style sheet uses the same). */
+export const HEAD_H = 34;
+export const ROW_GAP = 4;
+export const GROUP_PAD = 8;
+
+/** A row's height: two lines only where two columns show word and meaning one under the other. */
+export function rowHeight(view: VocabView, cols: VocabCols): number {
+  return cols === '2' && view === 'both' ? 54 : 38;
+}
+
+/** Lines of rows in a group of n words. */
+export function linesOf(n: number, cols: VocabCols): number {
+  return cols === '2' ? Math.ceil(n / 2) : n;
+}
+
+/** The height of a group's section. */
+export function groupHeight(n: number, view: VocabView, cols: VocabCols): number {
+  const lines = linesOf(n, cols);
+  return HEAD_H + lines * rowHeight(view, cols) + Math.max(0, lines - 1) * ROW_GAP + GROUP_PAD;
+}
+
+/** Where row k of a group starts inside its section. */
+export function rowTop(k: number, view: VocabView, cols: VocabCols): number {
+  const line = cols === '2' ? k >> 1 : k;
+  return HEAD_H + line * (rowHeight(view, cols) + ROW_GAP);
+}
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -11,37 +40,39 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
   return e;
 }
 
-/** The rows of every group, in list order; outside text goes in as text only. */
-export function buildGroups(groups: readonly WordGroup[], view: VocabView): DocumentFragment {
-  const frag = document.createDocumentFragment();
-  groups.forEach((g, gi) => {
-    const sec = el('section', 'vocab-group');
-    const head = el('div', 'vocab-head');
-    head.append(
-      el('span', 'vocab-head-n', `第 ${gi + 1} 张${g.current ? '（当前）' : ''}`),
-      el('span', 'vocab-head-meta', `${fmtTime(g.ts)} · ${g.items.length} 个词`),
-    );
-    const rows = el('div', 'vocab-rows');
-    for (const it of g.items) {
-      const row = el('button', 'vocab-row');
-      row.type = 'button';
-      row.dataset.id = g.id;
-      row.dataset.en = it.en;
-      if (view !== 'zh') row.append(el('span', 'v-en', it.en));
-      row.append(el('span', 'v-zh', it.zh ?? ''));
-      if (it.mark && MARK_TEXT[it.mark]) {
-        const m = el('span', `v-mark v-mark-${it.mark}`, MARK_TEXT[it.mark]);
-        m.title = '复习这个词';
-        row.append(m);
-      }
-      rows.append(row);
+/** The header text of group gi (counted from 0 in list order). */
+export function headText(g: WordGroup, gi: number): string {
+  return `第 ${gi + 1} 张${g.current ? '（当前）' : ''}`;
+}
+
+/** One group's section; outside text goes in as text only. */
+export function buildGroup(g: WordGroup, gi: number, view: VocabView, markOf?: (en: string) => WordMark | undefined): HTMLElement {
+  const sec = el('section', 'vocab-group');
+  sec.dataset.id = g.id;
+  const head = el('div', 'vocab-head');
+  head.append(el('span', 'vocab-head-n', headText(g, gi)), el('span', 'vocab-head-meta', `${fmtTime(g.ts)} · ${g.items.length} 个词`));
+  const rows = el('div', 'vocab-rows');
+  for (const it of g.items) {
+    const row = el('button', 'vocab-row');
+    row.type = 'button';
+    row.dataset.id = g.id;
+    row.dataset.en = it.en;
+    if (view !== 'zh') row.append(el('span', 'v-en', it.en));
+    row.append(el('span', 'v-zh', it.zh ?? ''));
+    const mark = it.mark ?? markOf?.(it.en);
+    if (mark && MARK_TEXT[mark]) {
+      const m = el('span', `v-mark v-mark-${mark}`, MARK_TEXT[mark]);
+      m.title = '复习这个词';
+      row.append(m);
     }
-    sec.append(head, rows);
-    frag.append(sec);
-  });
-  return frag;
+    rows.append(row);
+  }
+  sec.append(head, rows);
+  return sec;
 }
 
 export function countWords(groups: readonly WordGroup[]): number {
-  return groups.reduce((n, g) => n + g.items.length, 0);
+  let n = 0;
+  for (const g of groups) n += g.items.length;
+  return n;
 }

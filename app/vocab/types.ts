@@ -13,7 +13,10 @@ export interface WordGroup {
 /** A word's review state, shown as a small mark beside it. */
 export type WordMark = 'new' | 'learning' | 'due' | 'known';
 
+/** The groups; handed back at once (not as a promise) when nothing has to be read. */
 export type Loader = () => Promise<WordGroup[]> | WordGroup[];
+/** A word's review mark, asked for each row as it is built. */
+export type Marker = (en: string) => WordMark | undefined;
 export type Picker = (id: string, en: string) => void;
 /** Reviews one word of the book (a tap on its mark). */
 export type Reviewer = (id: string, en: string) => void;

@@ -8,7 +8,7 @@ import { bindManual, onStageTap, setManual, undoTap, updateManualTip } from '../
 import { manual } from '../manual/manual-state';
 import { bindRunGuard, runManual, useVision } from '../manual/run';
 import { bindVocab } from '../vocab/vocab';
-import { openVocab } from './vocab';
+import { openVocab, wireVocabBook } from './vocab';
 
 export function bindTools(): void {
   useVision((prompt, images) => callVision(prompt, images));
@@ -21,6 +21,7 @@ export function bindTools(): void {
 
 export function wireTools(): void {
   bindVocab();
+  wireVocabBook();
   onClick('btn-vocab', openVocab);
   onClick('btn-back-vocab', openVocab);
   onClick('btn-manual', () => setManual(true));

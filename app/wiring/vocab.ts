@@ -5,42 +5,26 @@ import { state } from '../scene/scene';
 import { byId } from '../shell/dom';
 import { setFocus } from '../marks/focus';
 import { applyEntry } from '../history/apply';
-import { cleanEntry } from '../history/clean';
 import { histGet } from '../history/entry';
-import { fsReadText } from '../history/fs';
-import { entryPath, isSafeId } from '../history/ids';
 import { closeHistory } from '../history/sheet';
-import { indexAll } from '../history/store';
+import { bindBookIndex, bookGroups } from '../history/words';
 import { markOf } from '../review/queue';
 import { startReview } from '../review/session';
-import { loadReview, reviewNow } from '../review/store';
-import { loadWordGroups } from '../vocab/groups';
+import { loadReview, review, reviewNow } from '../review/store';
 import { makeJump } from '../vocab/jump';
-import type { WordGroup } from '../vocab/types';
+import type { Marker, WordGroup } from '../vocab/types';
 import { Vocab } from '../vocab/vocab';
 
-/** The book's loader: every saved scene's words, read from the small per-scene files only, each with its review mark. */
-export async function allVelmoraWords(): Promise<WordGroup[]> {
-  const [groups, cards] = await Promise.all([
-    loadWordGroups({
-      rows: () => indexAll(),
-      // Read through the history's cleaner, so a scene's words are capped as everywhere else.
-      readEntry: async (id) => JSON.stringify(cleanEntry(JSON.parse(await fsReadText(entryPath(id))), id) ?? {}),
-      isSafeId,
-      currentId: () => state.histId,
-    }),
-    loadReview().catch(() => null),
-  ]);
-  if (!cards) return groups;
-  const now = reviewNow();
-  for (const g of groups) {
-    for (const it of g.items) {
-      const c = cards.cards[normKey(it.en)];
-      if (c && !c.retired) it.mark = markOf(c, now);
-    }
-  }
-  return groups;
+/** The book's loader: every saved scene's words from the book's own index, at once when nothing has to be read. */
+export function allVelmoraWords(): WordGroup[] | Promise<WordGroup[]> {
+  return bookGroups(state.histId);
 }
+
+/** Each word's review mark, asked for the rows as they are built; none while the cards are not read yet. */
+const reviewMark: Marker = (en) => {
+  const c = review.data?.cards[normKey(en)];
+  return c && !c.retired ? markOf(c, reviewNow()) : undefined;
+};
 
 /** The book's picker: the entry opened (unless it is on screen already), then the word shown alone. */
 export const jumpToVelmoraWord = makeJump({
@@ -54,5 +38,17 @@ export const jumpToVelmoraWord = makeJump({
 export function openVocab(): void {
   const back = byId('btn-back-vocab');
   if (back) back.hidden = true;
-  void Vocab.open(allVelmoraWords, jumpToVelmoraWord, (id, en) => void startReview({ key: normKey(en), scene: id }));
+  if (!review.data) {
+    // Rows built before the cards are read are built again with their marks.
+    void loadReview().then(
+      () => Vocab.repaint(),
+      () => undefined,
+    );
+  }
+  void Vocab.open(allVelmoraWords, jumpToVelmoraWord, (id, en) => void startReview({ key: normKey(en), scene: id }), reviewMark);
+}
+
+/** The book's index follows the history from the start. */
+export function wireVocabBook(): void {
+  bindBookIndex();
 }

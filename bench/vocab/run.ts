@@ -1,29 +1,41 @@
-// Vocabulary book benchmark in headless Chromium on OPFS: 1000 saved scenes of 15 words each.
-// Time from the "单词本" tap to the first rows on screen, and the longest frame while the list
-// scrolls from top to bottom. Prints a table and, last, one JSON line with every figure.
-import { chromium, type Page } from '@playwright/test';
+// Vocabulary book benchmark in headless Chromium on OPFS: 1 000 and 10 000 saved scenes of 15 words.
+// Times from the "单词本" tap until this opening's rows are on screen — the title counts every scene,
+// the footer no longer says it is reading, and the first row is the newest scene's first word — for
+// the first opening after a start and for a reopening; then the frames of a fling down the list.
+// Every figure at each CPU slowdown (BENCH_CPU, "1,4"). Prints a table and, last, one JSON line.
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
 import { quarterPhoto } from '../../e2e/harness';
+import { thumbOf } from '../../e2e/history-fixtures';
+import { cpuRates, setCpuRate } from './cpu';
 
-const N = Number(process.env.BENCH_SCENES || 1000);
+const SCENES = (process.env.BENCH_SCENES || '1000,10000').split(',').map(Number).filter((n) => n > 0);
 const WORDS = 15;
-const RUNS = Number(process.env.BENCH_RUNS || 8);
-const FIRST_ROWS_GOAL_MS = 100;
-const FRAME_GOAL_MS = 16.7;
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const FLING_FRAMES = 240;
+// A frame counts as over 16.7 ms when its display-frame gap exceeds one frame by more than jitter.
+const OVER_MS = 17.5;
+/** How long an opening may take before the run is given up as failed. */
+const WAIT_MS = Number(process.env.BENCH_WAIT_MS || 60_000);
+const GOALS: Record<number, Record<number, { first: number; frame: number; over?: number }>> = {
+  1000: { 1: { first: 100, frame: 33, over: 2 }, 4: { first: 200, frame: 50 } },
+  10000: { 1: { first: 100, frame: 33 }, 4: { first: 250, frame: 67 } },
+};
 
 const median = (v: number[]): number => {
   const s = [...v].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-const r2 = (v: number): number => Math.round(v * 100) / 100;
+const r1 = (v: number): number => Math.round(v * 10) / 10;
 
-/** N entry files of 15 words, their photos and the index, written straight into OPFS. */
-function seed(page: Page, photo: string): Promise<void> {
+/** n entry files of 15 words and the index, straight into OPFS; photos only for the newest few. Yields the newest id. */
+function seed(page: Page, n: number, photo: string, thumb: string): Promise<string> {
   return page.evaluate(
-    async ({ n, words, photo }) => {
+    async ({ n, words, photo, thumb }) => {
       const root = await navigator.storage.getDirectory();
+      await root.removeEntry('history', { recursive: true }).catch(() => undefined);
       const dir = await root.getDirectoryHandle('history', { create: true });
       const b64 = photo.slice(photo.indexOf(',') + 1);
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -35,103 +47,184 @@ function seed(page: Page, photo: string): Promise<void> {
       const t0 = Date.now() - n * 60_000;
       const rows: unknown[] = [];
       const jobs: (() => Promise<void>)[] = [];
+      let last = '';
       for (let i = 0; i < n; i++) {
         const ts = t0 + i * 60_000;
         const id = `h${ts}_${i % 1000}`;
+        last = id;
         const items = Array.from({ length: words }, (_, k) => ({ en: `word${k} of scene ${i}`, zh: `第${i}张的词${k}`, x: 0.05 + k * 0.06, y: 0.5 }));
-        jobs.push(() => put(`${id}.json`, JSON.stringify({ id, ts, items, offsets: {}, style: 'pin', corrections: [], thumb: '', b: bytes.length })));
-        jobs.push(() => put(`${id}.jpg`, bytes));
-        rows.push({ id, ts, n: words, ens: items.slice(0, 6).map((it) => it.en), thumb: '', b: bytes.length });
+        jobs.push(() => put(`${id}.json`, JSON.stringify({ id, ts, items, offsets: {}, style: 'pin', corrections: [], thumb, b: bytes.length })));
+        if (i >= n - 20) jobs.push(() => put(`${id}.jpg`, bytes));
+        rows.push({ id, ts, n: words, ens: items.slice(0, 6).map((it) => it.en), thumb, b: bytes.length });
       }
       for (let k = 0; k < jobs.length; k += 64) await Promise.all(jobs.slice(k, k + 64).map((j) => j()));
       await put('index.json', JSON.stringify(rows));
+      return last;
     },
-    { n: N, words: WORDS, photo },
+    { n, words: WORDS, photo, thumb },
   );
 }
 
-/** Opens the book; the time to the first rows, then the longest frame of a scroll to the end. */
-function openAndScroll(page: Page): Promise<{ firstRows: number; longestFrame: number; frames: number; rows: number }> {
-  return page.evaluate(async () => {
-    const list = document.getElementById('vocab-list')!;
-    const t0 = performance.now();
-    document.getElementById('btn-vocab')!.click();
-    await new Promise<void>((ok) => {
-      const check = () => (list.querySelector('.vocab-row') ? ok() : requestAnimationFrame(check));
-      check();
-    });
-    // The rows are painted on the frame after they are inserted.
-    await new Promise((ok) => requestAnimationFrame(() => ok(null)));
-    const firstRows = performance.now() - t0;
-    await new Promise((ok) => setTimeout(ok, 400));
-    // Every run scrolls the whole list from its top, wherever the last one left it.
-    list.scrollTop = 0;
-    await new Promise((ok) => requestAnimationFrame(() => ok(null)));
-    const gaps: number[] = [];
-    let last = performance.now();
-    const step = Math.max(200, list.clientHeight * 0.6);
-    await new Promise<void>((ok) => {
-      const tick = (t: number) => {
-        gaps.push(t - last);
-        last = t;
-        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return ok();
-        list.scrollTop += step;
-        requestAnimationFrame(tick);
+interface Opening {
+  ms: number;
+}
+
+/** Taps "单词本" and waits for this opening's rows: the right title and footer, the newest scene's word first. */
+function openBook(page: Page, n: number, newest: string): Promise<Opening> {
+  return page.evaluate(
+    async ({ n, newest, wait }) => {
+      const list = document.getElementById('vocab-list')!;
+      const title = document.getElementById('vocab-title')!;
+      const foot = document.getElementById('vocab-foot')!;
+      const want = `单词本 · ${n} 张照片 / ${n * 15} 个词`;
+      const right = () => {
+        if (title.textContent !== want || foot.textContent !== '点任意一个词，回到它出现在哪张照片') return false;
+        const L = list.getBoundingClientRect();
+        const rows = [...list.querySelectorAll<HTMLElement>('.vocab-row')];
+        const top = rows.find((r) => r.getBoundingClientRect().bottom > L.top + 1);
+        return !!top && top.dataset.id === newest && top.dataset.en === 'word0 of scene ' + (n - 1);
       };
-      requestAnimationFrame((t) => {
-        last = t;
-        list.scrollTop += step;
+      const t0 = performance.now();
+      document.getElementById('btn-vocab')!.click();
+      await new Promise<void>((ok, fail) => {
+        const check = () => {
+          if (right()) return ok();
+          if (performance.now() - t0 > wait) return fail(new Error(`the book did not show this opening's rows (title "${title.textContent}", footer "${foot.textContent}")`));
+          requestAnimationFrame(check);
+        };
+        check();
+      });
+      // The rows are painted on the frame after they are there.
+      await new Promise((ok) => requestAnimationFrame(() => ok(null)));
+      return { ms: performance.now() - t0 };
+    },
+    { n, newest, wait: WAIT_MS },
+  );
+}
+
+/** A fling down the list after the slide: the longest display-frame gap and the gaps over one frame. */
+function fling(page: Page, frames: number, over: number): Promise<{ longest: number; over: number; frames: number; elements: number }> {
+  return page.evaluate(
+    async ({ frames, over }) => {
+      const list = document.getElementById('vocab-list')!;
+      await new Promise((ok) => setTimeout(ok, 400));
+      const gaps: number[] = [];
+      const step = Math.max(200, list.clientHeight * 0.6);
+      let elements = 0;
+      await new Promise<void>((ok) => {
+        let last = 0;
+        const tick = (t: number) => {
+          if (last) gaps.push(t - last);
+          last = t;
+          elements = Math.max(elements, list.getElementsByTagName('*').length);
+          if (gaps.length >= frames || list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return ok();
+          list.scrollTop += step;
+          requestAnimationFrame(tick);
+        };
         requestAnimationFrame(tick);
       });
-    });
+      return { longest: Math.max(...gaps), over: gaps.filter((g) => g > over).length, frames: gaps.length, elements };
+    },
+    { frames, over },
+  );
+}
+
+/** Back at the top of the list, then "关闭", waiting for the sheet to be gone. */
+async function closeBook(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    document.getElementById('vocab-list')!.scrollTop = 0;
+    await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(null))));
     document.getElementById('btn-vocab-close')!.click();
     await new Promise((ok) => setTimeout(ok, 300));
-    return { firstRows, longestFrame: Math.max(...gaps), frames: gaps.length, rows: list.querySelectorAll('.vocab-row').length };
   });
 }
 
-async function main(): Promise<void> {
-  const server = await startServer({ port: 0 });
-  const browser = await chromium.launch({ headless: true, executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
-  const first: number[] = [];
-  const longest: number[] = [];
-  let rows = 0;
-  let frames = 0;
+interface Row {
+  scenes: number;
+  cpu: number;
+  firstOpenMs: number[];
+  reopenMs: number[];
+  longestFrameMs: number[];
+  over: number[];
+  elements: number;
+}
+
+async function runScenes(browser: Browser, url: string, n: number, photo: string, thumb: string): Promise<Row[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  // The TypeScript runner names the functions it compiles with a helper the page does not have.
+  await page.addInitScript('window.__name = (f) => f;');
+  await page.goto(url + '/');
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  const newest = await seed(page, n, photo, thumb);
+  const out: Row[] = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    // The TypeScript runner names the functions it compiles with a helper the page does not have.
-    await page.addInitScript('window.__name = (f) => f;');
-    await page.goto(server.url + '/');
-    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-    await seed(page, await quarterPhoto(400, 300));
-    await page.reload();
-    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-    await page.waitForTimeout(1500);
-    for (let r = 0; r < RUNS; r++) {
-      const f = await openAndScroll(page);
-      first.push(f.firstRows);
-      longest.push(f.longestFrame);
-      rows = f.rows;
-      frames = f.frames;
+    for (const cpu of cpuRates()) {
+      await setCpuRate(page, cpu);
+      const row: Row = { scenes: n, cpu, firstOpenMs: [], reopenMs: [], longestFrameMs: [], over: [], elements: 0 };
+      for (let r = 0; r < RUNS; r++) {
+        await page.reload();
+        await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 120_000 });
+        // The user taps a moment after the start, when the page has had its idle time.
+        await page.waitForTimeout(1500 * cpu);
+        row.firstOpenMs.push((await openBook(page, n, newest)).ms);
+        await closeBook(page);
+        row.reopenMs.push((await openBook(page, n, newest)).ms);
+        const f = await fling(page, FLING_FRAMES, OVER_MS);
+        row.longestFrameMs.push(f.longest);
+        row.over.push(f.over);
+        row.elements = Math.max(row.elements, f.elements);
+        await closeBook(page);
+      }
+      out.push(row);
+      await setCpuRate(page, 1);
     }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+function verdict(v: number, goal: number | undefined): string {
+  return goal === undefined ? '' : v <= goal ? `≤ ${goal} met` : `≤ ${goal} NOT met`;
+}
+
+async function main(): Promise<void> {
+  // BENCH_DIST serves another build (the one before a change, for a before-and-after from one machine).
+  const server = await startServer({ port: 0, ...(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {}) });
+  const browser = await chromium.launch({ headless: true, executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+  const rows: Row[] = [];
+  try {
+    const photo = await quarterPhoto(400, 300);
+    const thumb = await thumbOf(photo);
+    for (const n of SCENES) rows.push(...(await runScenes(browser, server.url, n, photo, thumb)));
   } finally {
     await browser.close();
     await server.close();
   }
-  const fig = {
-    scenes: N,
-    words: N * WORDS,
-    rows,
-    scrollFrames: frames,
-    firstRowsMs: { median: r2(median(first)), worst: r2(Math.max(...first)), goal: FIRST_ROWS_GOAL_MS, met: median(first) <= FIRST_ROWS_GOAL_MS },
-    longestScrollFrameMs: { median: r2(median(longest)), worst: r2(Math.max(...longest)), goal: FRAME_GOAL_MS, met: median(longest) <= FRAME_GOAL_MS },
-    runs: RUNS,
-  };
-  console.log(`Vocabulary book with ${N} saved scenes of ${WORDS} words, headless Chromium on OPFS, phone screen 390×844`);
-  console.log('figure                               median     worst   goal');
-  console.log(`time to first rows (ms)            ${fig.firstRowsMs.median.toFixed(2).padStart(8)}  ${fig.firstRowsMs.worst.toFixed(2).padStart(8)}   ≤ ${FIRST_ROWS_GOAL_MS} ${fig.firstRowsMs.met ? 'met' : 'NOT met'}`);
-  console.log(`longest frame while scrolling (ms) ${fig.longestScrollFrameMs.median.toFixed(2).padStart(8)}  ${fig.longestScrollFrameMs.worst.toFixed(2).padStart(8)}   ≤ ${FRAME_GOAL_MS} ${fig.longestScrollFrameMs.met ? 'met' : 'NOT met'}`);
-  console.log(JSON.stringify(fig));
+  console.log(`Vocabulary book, scenes of ${WORDS} words, headless Chromium on OPFS, phone screen 390×844, ${RUNS} runs each; medians (worst)`);
+  console.log('scenes  cpu  first opening after a start (ms)   reopening (ms)               longest frame flinging (ms)   frames > 16.7 ms   elements in list');
+  const json = rows.map((r) => {
+    const g = GOALS[r.scenes]?.[r.cpu];
+    const fo = median(r.firstOpenMs);
+    const re = median(r.reopenMs);
+    const lf = median(r.longestFrameMs);
+    const ov = median(r.over);
+    console.log(
+      `${String(r.scenes).padStart(6)}  ${String(r.cpu).padStart(2)}×  ${`${r1(fo)} (${r1(Math.max(...r.firstOpenMs))}) ${verdict(Math.max(...r.firstOpenMs), g?.first)}`.padEnd(35)} ${`${r1(re)} (${r1(Math.max(...r.reopenMs))}) ${verdict(Math.max(...r.reopenMs), g?.first)}`.padEnd(28)} ${`${r1(lf)} (${r1(Math.max(...r.longestFrameMs))}) ${verdict(Math.max(...r.longestFrameMs), g?.frame)}`.padEnd(29)} ${`${ov} (${Math.max(...r.over)}) ${verdict(Math.max(...r.over), g?.over)}`.padEnd(18)} ${r.elements}`,
+    );
+    return {
+      scenes: r.scenes,
+      words: r.scenes * WORDS,
+      cpu: r.cpu,
+      firstOpenMs: { median: r1(fo), worst: r1(Math.max(...r.firstOpenMs)), goal: g?.first },
+      reopenMs: { median: r1(re), worst: r1(Math.max(...r.reopenMs)), goal: g?.first },
+      longestFlingFrameMs: { median: r1(lf), worst: r1(Math.max(...r.longestFrameMs)), goal: g?.frame },
+      framesOver16_7: { median: ov, worst: Math.max(...r.over), goal: g?.over },
+      listElements: r.elements,
+    };
+  });
+  console.log(JSON.stringify({ bench: 'vocab', runs: RUNS, flingFrames: FLING_FRAMES, figures: json }));
 }
 
 void main().catch((e) => {
