@@ -12,7 +12,7 @@ import { placeMarks } from './place';
 import { clearMarks, marksIntact, prepareLabels, renderMarks } from './render';
 import { labelSizes, modeMarker } from './sizes';
 
-/** What one drawing did, published on the marks layer as a "marksdrawn" event. */
+/** What one drawing did, published on the marks layer as a "marksdrawn" event (a redraw found not needed: "markskept"). */
 export interface DrawInfo {
   n: number;
   passes: number;
@@ -91,8 +91,11 @@ export function redrawMarks(): void {
     marksIntact(layer) &&
     photoDecoded(photoEl()) &&
     samePhotoBox(l.box, readPhotoBox())
-  )
+  ) {
+    // Said on the layer, so that whoever waits for the redraw learns it was not needed.
+    layer.dispatchEvent(new CustomEvent('markskept'));
     return;
+  }
   draw(items, false, false);
 }
 
