@@ -56,35 +56,61 @@ export function marksIntact(layer: HTMLElement): boolean {
   return true;
 }
 
+/** Re-labels a kept label for item i. */
+function reuse(d: Drawn, it: Item, i: number, rot: boolean): Drawn {
+  const el = d.label;
+  el._idx = i;
+  setIdx(el, i);
+  el.classList.toggle('rot', rot);
+  el._en = it.en;
+  return d;
+}
+
 /**
- * The labels for the items, in item order, standing first in the layer: kept ones where the word
- * stays and is not being dragged (a label under the finger is left to its gesture and replaced),
- * new ones (at the stage's corner, focused already when `focusIdx` is theirs) for the rest. The
- * marks of words that went are removed.
+ * The labels for the items, in item order, standing first in the layer. A word that stays (same
+ * key, same text) keeps its label, dot and line; a word shown before at another place (same text,
+ * its old key gone) takes over the marks that place leaves; only the rest are built, at the stage's
+ * corner and focused already when `focusIdx` is theirs. A label under the finger is left to its
+ * gesture and replaced. The marks of words that went are removed.
  */
 export function prepareLabels(layer: HTMLElement, items: readonly Item[], colors: readonly string[], rot: boolean, focusIdx: number): LabelEl[] {
   const old = _drawn;
-  const keep = new Map<string, Drawn>();
+  const used = new Set<Drawn>();
+  const keys = items.map(itemKey);
+  const sigs = items.map(labelText);
+  const slots: (Drawn | null)[] = items.map((_, i) => {
+    const d = old.get(keys[i]);
+    if (!d || used.has(d) || d.label._sig !== sigs[i] || d.label.classList.contains('dragging')) return null;
+    used.add(d);
+    return d;
+  });
+  // What is left over, by the words it shows, in the order it was drawn.
+  const spare = new Map<string, Drawn[]>();
+  for (const d of old.values()) {
+    if (used.has(d) || d.label.classList.contains('dragging')) continue;
+    const sig = d.label._sig ?? '';
+    const list = spare.get(sig);
+    if (list) list.push(d);
+    else spare.set(sig, [d]);
+  }
   _next = items.map((it, i) => {
-    const key = itemKey(it);
-    const d = old.get(key);
-    if (d && !keep.has(key) && d.label._sig === labelText(it) && !d.label.classList.contains('dragging')) {
-      keep.set(key, d);
-      const el = d.label;
-      el._idx = i;
-      setIdx(el, i);
-      el.classList.toggle('rot', rot);
-      el._en = it.en;
-      return { key, d };
+    let d = slots[i];
+    if (!d) {
+      d = spare.get(sigs[i])?.shift() ?? null;
+      if (d) {
+        used.add(d);
+        d.label.classList.toggle('focused', i === focusIdx);
+      }
     }
+    if (d) return { key: keys[i], d: reuse(d, it, i, rot) };
     const el = buildLabel(it, i, colors[i], rot);
-    el._sig = labelText(it);
+    el._sig = sigs[i];
     el._en = it.en;
     if (i === focusIdx) el.classList.add('focused');
-    return { key, d: { label: el, dot: null, line: null } };
+    return { key: keys[i], d: { label: el, dot: null, line: null } };
   });
-  for (const [key, d] of old) {
-    if (keep.get(key) === d) continue;
+  for (const d of old.values()) {
+    if (used.has(d)) continue;
     d.label.remove();
     d.dot?.remove();
     d.line?.remove();
