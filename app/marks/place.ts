@@ -65,6 +65,37 @@ export interface Placement {
   layoutMs: number;
 }
 
+type EngineResult = { boxes: { idx: number; x: number; y: number; w: number; h: number }[]; overlap: boolean };
+
+/** Engine results of the latest calls, by everything the engine reads: the same input gives the same result. */
+const MEMO_SIZE = 40;
+const _memo = new Map<string, EngineResult>();
+
+function engine(
+  items: readonly Item[],
+  sizes: readonly Size[],
+  dw: number,
+  dh: number,
+  pins: { x: number; y: number; w: number; h: number; idx: number }[],
+  bleed: { l: number; r: number; t: number; b: number },
+  opts: { fixedSize: boolean; rot90: boolean; selfGap: number },
+): EngineResult {
+  let key = `${dw},${dh},${bleed.l},${bleed.r},${bleed.t},${bleed.b},${opts.rot90 ? 1 : 0},${opts.selfGap}`;
+  for (let i = 0; i < items.length; i++) key += `|${items[i].x},${items[i].y},${sizes[i].w},${sizes[i].h}`;
+  const hit = _memo.get(key);
+  if (hit) {
+    // Most recently used last, so the oldest is the one dropped.
+    _memo.delete(key);
+    _memo.set(key, hit);
+    return hit;
+  }
+  const res = layout(items, sizes, dw, dh, ABOVE_GAP, pins, bleed, opts);
+  const out: EngineResult = { boxes: res.map((b) => ({ idx: b.idx, x: b.x, y: b.y, w: b.w, h: b.h })), overlap: !!res.overlap };
+  _memo.set(key, out);
+  if (_memo.size > MEMO_SIZE) _memo.delete(_memo.keys().next().value!);
+  return out;
+}
+
 /**
  * Places the labels: up to five passes of the layout engine, the font made 0.9 times smaller
  * between two, until nothing overlaps; then offsets, dots and leader lines.
@@ -81,22 +112,22 @@ export function placeMarks(inp: PlaceInput): Placement {
   const fonts: number[] = [];
   let measureMs = 0;
   let layoutMs = 0;
-  let boxes = null as ReturnType<typeof layout> | null;
+  let res = null as EngineResult | null;
   for (let pass = 1; pass <= PASSES; pass++) {
     fonts.push(Math.round(BASE_FONT * k * 100) / 100);
     const m0 = performance.now();
     const sizes = inp.sizesAt(font);
     const m1 = performance.now();
-    boxes = layout(items, sizes, dw, dh, ABOVE_GAP, pins, bleed, opts);
+    res = engine(items, sizes, dw, dh, pins, bleed, opts);
     layoutMs += performance.now() - m1;
     measureMs += m1 - m0;
-    if (!boxes.overlap || pass === PASSES) break;
+    if (!res.overlap || pass === PASSES) break;
     k *= SHRINK;
     font = `${(BASE_FONT * k).toFixed(2)}px`;
   }
 
   const marks: PlacedMark[] = [];
-  for (const b of boxes ?? []) {
+  for (const b of res?.boxes ?? []) {
     const i = b.idx;
     const it = items[i];
     const key = itemKey(it);
@@ -122,5 +153,5 @@ export function placeMarks(inp: PlaceInput): Placement {
       lifted: !!line && line.len < LINE_MIN,
     });
   }
-  return { marks, font, fonts, overlap: !!boxes?.overlap, measureMs, layoutMs };
+  return { marks, font, fonts, overlap: !!res?.overlap, measureMs, layoutMs };
 }
