@@ -3,7 +3,6 @@
 // rendering or saving; whatever flows from one concern into the next is put together here.
 import { platform, usePlatform } from '../platform/index';
 import { resolvePlatform } from '../platform/resolve';
-import { scene } from './scene/scene';
 import { addBackLayer, onAndroidBack } from './shell/back';
 import { hideBackVocabOnPress } from './shell/back-vocab';
 import { byId, onClick, setEnabled } from './shell/dom';
@@ -17,7 +16,7 @@ import { onPassStart } from './recognition/recognize';
 import { onRotateClick } from './capture/rotate';
 import { bindShotView } from './capture/shot-view';
 import { importFromGallery } from './capture/gallery';
-import { drawMarks } from './marks/draw';
+import { redrawMarks as redrawMarksIfChanged } from './marks/draw';
 import { exportImage } from './marks/export';
 import { setFocus } from './marks/focus';
 import { renderList } from './marks/list';
@@ -54,8 +53,9 @@ const OBSERVED_REDRAW_MS = 30;
 
 let _started = false;
 
+/** After a size change: the marks only where their photo box (or anything else they show) changed. */
 function redrawMarks(): void {
-  if (scene.lastItems.length) drawMarks(scene.lastItems);
+  redrawMarksIfChanged();
   drawTapMarks();
 }
 

@@ -267,3 +267,91 @@ test('the focus survives a redraw, and the hidden mode hides even the focused wo
   await page.click('#btn-tag-show');
   await expect.poll(async () => (await readMarks(page)).labels.filter((l) => !l.hidden).length).toBe(0);
 });
+
+test('a word that stays keeps its elements across a redraw, renumbered; the marks come out as a drawing from scratch would', async ({ page }) => {
+  await openApp(page, server.url);
+  await showPhoto(page, sharedPhoto('desk.jpg'));
+  const first = typicalWords(10, 21);
+  // Three words stay (at other indices, so with other colours), the rest go, four are new.
+  const stay = [first[7], first[2], first[5]];
+  const second = [typicalWords(14, 5)[10], stay[0], typicalWords(14, 5)[11], stay[1], typicalWords(14, 5)[12], stay[2], typicalWords(14, 5)[13]];
+  // The same list drawn onto an empty layer: what the redraw must show.
+  await drawWords(page, []);
+  await drawWords(page, second);
+  const fresh = await readMarks(page);
+
+  await drawWords(page, first);
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('#marks > *')) (el as HTMLElement & { __was?: string }).__was = `${el.className.split(' ')[0]} ${el.dataset.idx}`;
+  });
+  await drawWords(page, second);
+  const kept = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#marks > *')].map((el) => ({
+      now: `${el.className.split(' ')[0]} ${el.dataset.idx}`,
+      was: (el as HTMLElement & { __was?: string }).__was ?? null,
+    })),
+  );
+  const keptTags = kept.filter((k) => k.was?.startsWith('mark-tag'));
+  expect(keptTags.map((k) => [k.was, k.now])).toEqual([
+    ['mark-tag 7', 'mark-tag 1'],
+    ['mark-tag 2', 'mark-tag 3'],
+    ['mark-tag 5', 'mark-tag 5'],
+  ]);
+  // Their dots and lines stay with them; nothing of the words that went is left.
+  expect(kept.filter((k) => k.was && !k.was.startsWith('mark-tag')).map((k) => k.now).sort()).toEqual(['mark-line 1', 'mark-line 3', 'mark-line 5', 'mark-pin 1', 'mark-pin 3', 'mark-pin 5']);
+  expect(kept).toHaveLength(3 * second.length);
+
+  const again = await readMarks(page);
+  checkGeometry(again, second, 'pin');
+  expect(again.labels.map((l) => [l.idx, l.en, l.font, l.box])).toEqual(fresh.labels.map((l) => [l.idx, l.en, l.font, l.box]));
+  expect(again.dots).toEqual(fresh.dots);
+  expect(again.lines).toEqual(fresh.lines);
+  // The label's own dot takes its new index's colour along with the anchor dot.
+  const colours = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#marks .mark-tag')].map((el) => [
+      getComputedStyle(el.querySelector('.mt-dot')!).backgroundColor,
+      getComputedStyle(document.querySelector(`#marks .mark-pin[data-idx="${el.dataset.idx}"]`)!).backgroundColor,
+    ]),
+  );
+  for (const [own, anchor] of colours) expect(own).toBe(anchor);
+});
+
+test('a size change that leaves the photo box as it was draws nothing; one that changes it draws again', async ({ page }) => {
+  await openApp(page, server.url);
+  await showPhoto(page, sharedPhoto('room_0.jpg'));
+  await drawWords(page, typicalWords(12, 4));
+  const log = await page.evaluate(async () => {
+    const layer = document.getElementById('marks')!;
+    const shot = document.getElementById('shot')!;
+    const events: string[] = [];
+    layer.addEventListener('marksdrawn', () => events.push('drawn'));
+    const seen = new Promise<void>((r) => layer.addEventListener('markskept', () => (events.push('kept'), r()), { once: true }));
+    for (const el of layer.children) (el as HTMLElement & { __was?: boolean }).__was = true;
+    // The photo shrinks for a frame and comes back: the observers see both changes.
+    const sizes: number[] = [];
+    const full = shot.getBoundingClientRect().height;
+    await new Promise<void>((r) => {
+      const ro = new ResizeObserver((es) => {
+        const h = es[0].contentRect.height;
+        sizes.push(Math.round(h));
+        if (h < full - 1) shot.style.height = '';
+        else if (sizes.length > 1) (ro.disconnect(), r());
+      });
+      ro.observe(shot);
+      shot.style.height = '80%';
+    });
+    await seen;
+    const same = [...layer.children].every((el) => (el as HTMLElement & { __was?: boolean }).__was);
+    // Now for good: the marks follow the new box.
+    const drawn = new Promise<void>((r) => layer.addEventListener('marksdrawn', () => r(), { once: true }));
+    shot.style.height = '80%';
+    await drawn;
+    return { events, sizes, same };
+  });
+  expect(log.sizes.length).toBe(2);
+  expect(log.sizes[0]).toBeLessThan(log.sizes[1]);
+  expect(log.events).toEqual(['kept', 'drawn']);
+  expect(log.same).toBe(true);
+  const m = await readMarks(page);
+  checkGeometry(m, typicalWords(12, 4), 'pin');
+});

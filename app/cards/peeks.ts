@@ -3,6 +3,7 @@
 // ahead, hidden; frozen while a turn slides them; and re-prepared once they have faded out.
 import './cards.css';
 import { byId } from '../shell/dom';
+import { readPhotoBox } from '../shell/photo-box';
 import { state } from '../scene/scene';
 import type { IndexRow, LoadedEntry } from '../history/types';
 import { cachedCard, ensureCard, keepListed } from './cache';
@@ -10,7 +11,7 @@ import { deps } from './deps';
 import { whenIdle } from './idle';
 import { peekLogEvent } from './peek-log';
 import { card } from './state';
-import { fitBox, peekBox, peekTargets } from './targets';
+import { peekBox, peekTargets } from './targets';
 
 export type Side = 'l' | 'r';
 const SIDES: Side[] = ['l', 'r'];
@@ -61,13 +62,8 @@ export function ensurePeekEls(): void {
 
 /** The current photo's box inside the stage, from its natural size; null while it has none. */
 export function photoBoxInStage(): { left: number; top: number; width: number; height: number; stageW: number; stageH: number } | null {
-  const stage = byId('stage');
-  const shot = byId<HTMLImageElement>('shot');
-  if (!stage || !shot) return null;
-  const w = stage.clientWidth;
-  const h = stage.clientHeight;
-  const f = fitBox(w, h, shot.naturalWidth, shot.naturalHeight);
-  return f ? { ...f, stageW: w, stageH: h } : null;
+  const b = readPhotoBox();
+  return b && b.nw && b.nh ? { left: b.x, top: b.y, width: b.w, height: b.h, stageW: b.stageW, stageH: b.stageH } : null;
 }
 
 function writePx(el: HTMLElement, prop: 'left' | 'top' | 'width' | 'height', v: number): void {

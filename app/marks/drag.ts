@@ -76,8 +76,15 @@ export function nudgeClear(el: LabelEl, S: StageSize): void {
   }
 }
 
-/** Wires one drawn label to the finger; S is the stage size at that drawing and bounds the drag. */
+/**
+ * Wires one drawn label to the finger, once however often it is drawn; S is the stage size at the
+ * latest drawing and bounds the drag.
+ */
 export function attachDrag(el: LabelEl, S: StageSize): void {
+  el._stage = S;
+  if (el._wired) return;
+  el._wired = true;
+  const stage = (): StageSize => el._stage ?? S;
   let dragging = false;
   let pointerId = -1;
   let startX = 0;
@@ -167,6 +174,7 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     moved = Math.max(moved, Math.abs(dx) + Math.abs(dy));
     if (timer !== null && moved > LP_SLOP) cancelTimer();
     const { w, h } = visualSize(el);
+    const S = stage();
     const px = clamp(startPos.x + dx, 0, S.width - w);
     const py = clamp(startPos.y + dy, 0, S.height - h);
     placeLabel(el, px, py);
@@ -183,7 +191,7 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     cancelTimer();
     dropOwnFocus();
     if (moved > TAP_MAX) {
-      nudgeClear(el, S);
+      nudgeClear(el, stage());
       syncLine(el, el._pos.x, el._pos.y);
       suppressStageClick();
       void setOffset(el._key, { dx: el._pos.x - el._base.px, dy: el._pos.y - el._base.py }, 'later');

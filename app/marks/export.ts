@@ -1,6 +1,7 @@
 // The annotated picture: the photo with its marks read from the screen as drawn, saved as one JPEG.
 import { platform } from '../../platform/index';
 import { setStatus } from '../shell/status';
+import { fitPhoto } from '../shell/photo-box';
 import { isRot, type LabelEl } from './geometry';
 import { fitIntoFrame, settleInFrame } from './export-fit';
 import { paintTag, type ExportLabel, type Surface } from './paint';
@@ -131,12 +132,9 @@ export async function exportImage(): Promise<void> {
       return;
     }
     const S = stage.getBoundingClientRect();
-    const R = img.getBoundingClientRect();
     // The picture is the photo's shown content, without any margin the element leaves around it.
-    const s = Math.min(R.width / img.naturalWidth, R.height / img.naturalHeight);
-    const f = { w: img.naturalWidth * s, h: img.naturalHeight * s, x: 0, y: 0 };
-    f.x = R.left - S.left + (R.width - f.w) / 2;
-    f.y = R.top - S.top + (R.height - f.h) / 2;
+    const box = fitPhoto(S, img.getBoundingClientRect(), img.naturalWidth, img.naturalHeight);
+    const f = { w: box.w, h: box.h, x: box.x, y: box.y };
     const rot = isRot();
     const labels = els.map((el) => readLabel(el, S, mode));
     fitIntoFrame(labels, f, rot);

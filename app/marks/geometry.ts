@@ -42,6 +42,12 @@ export type LabelEl = HTMLElement & {
   _h: number;
   /** Shown top-left corner in stage coordinates. */
   _pos: Pt;
+  /** The words it shows, as its size depends on them. */
+  _sig?: string;
+  /** The stage's size at the last drawing that placed it: it bounds the drag. */
+  _stage?: { width: number; height: number };
+  /** Set once its gestures are wired. */
+  _wired?: boolean;
 };
 
 export function isRot(): boolean {

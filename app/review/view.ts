@@ -1,5 +1,6 @@
 // The session's screen parts: the word's dot and label over the photo, and the bar of answers.
 import { byId } from '../shell/dom';
+import { fitPhoto } from '../shell/photo-box';
 
 /** The English word hidden until the tap, the meaning shown; texts set as text. */
 export function placeWord(w: { en: string; zh: string }, at: { x: number; y: number }, progress: string, revealed = false): void {
@@ -21,16 +22,11 @@ export function placeWord(w: { en: string; zh: string }, at: { x: number; y: num
   if (hint) hint.hidden = revealed;
   const answers = byId('review-answers');
   if (answers) answers.hidden = !revealed;
-  // The photo's shown box inside the stage (contained, centred), as the marks compute it.
-  const S = stage.getBoundingClientRect();
-  const R = img.getBoundingClientRect();
-  const nw = img.naturalWidth || 1;
-  const nh = img.naturalHeight || 1;
-  const scale = Math.min(R.width / nw, R.height / nh);
-  const dw = nw * scale;
-  const dh = nh * scale;
-  const cx = R.left - S.left + (R.width - dw) / 2 + at.x * dw;
-  const cy = R.top - S.top + (R.height - dh) / 2 + at.y * dh;
+  // The photo's shown box inside the stage, the one the marks stand on.
+  const box = fitPhoto(stage.getBoundingClientRect(), img.getBoundingClientRect(), img.naturalWidth, img.naturalHeight);
+  const S = { width: box.stageW, height: box.stageH };
+  const cx = box.x + at.x * box.w;
+  const cy = box.y + at.y * box.h;
   dot.style.left = `${cx}px`;
   dot.style.top = `${cy}px`;
   const w0 = tag.offsetWidth;

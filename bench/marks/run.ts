@@ -1,18 +1,28 @@
-// Mark drawing benchmark: drawMarks in headless Chromium on a phone-sized screen, 10, 25 and 40 labels.
-// Prints a table (median and worst ms per drawing, layout passes, time in measuring vs in the layout)
-// and, last, one JSON line with every figure.
+// Mark drawing benchmark: drawMarks in headless Chromium on a phone-sized screen, 10, 25 and 40 labels,
+// at each CPU slowdown asked for (1× and 4× by default; `--cpu=1,4,6` or BENCH_CPU to change).
+// Scenes: "typical" (the same words at new places every drawing, as a redraw or a turn between
+// scenes of everyday words), "fresh" (words never drawn before in this page) and "crowded" (words
+// that never fit, all five passes). Prints a table (median and worst ms per drawing, the whole call
+// with the word list and the layout it leaves behind, layout passes, time in measuring vs in the
+// engine) and, last, one JSON line with every figure. BENCH_TRACE=file.json records a Chromium trace
+// of the 25-label typical drawings at the first slowdown. BENCH_DIST=dirA,dirB times two builds of the
+// page side by side in the same run (each scene on A, then on B), for a before and after.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium } from '@playwright/test';
+import { basename, dirname, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
 import { PHONE, crowdedWords, openApp, sharedPhoto, typicalWords, type TestItem } from '../../e2e/marks-fixtures';
+import { cpuRates, rateLabel, setCpuRate, traced } from '../cpu';
 
 const COUNTS = [10, 25, 40];
 const RUNS = Number(process.env.BENCH_RUNS || 40);
 const WARMUP = 5;
-/** Goals on this machine: 25 labels within one 16 ms frame, 40 within two. */
-const GOAL_MS: Record<number, number> = { 25: 16.7, 40: 33.3 };
+const SCENES = ['typical', 'fresh', 'crowded'] as const;
+type Scene = (typeof SCENES)[number];
+/** Goals for one drawing of 25 labels (measure, place, render), per slowdown. */
+const GOAL_MS: Record<number, Record<number, number>> = { 1: { 25: 8 }, 4: { 25: 25 } };
 
 interface Info {
   n: number;
@@ -22,12 +32,20 @@ interface Info {
   layoutMs: number;
 }
 
+interface Sample extends Info {
+  /** The whole hook call (word list, marks) plus the layout it leaves for the next frame. */
+  callMs: number;
+}
+
 interface Row {
+  build: string;
+  cpu: number;
   n: number;
-  scene: string;
+  scene: Scene;
   runs: number;
   medianMs: number;
   worstMs: number;
+  callMedianMs: number;
   passesMedian: number;
   passesMax: number;
   measureShare: number;
@@ -43,91 +61,131 @@ const median = (v: number[]): number => {
 };
 const r2 = (v: number): number => Math.round(v * 100) / 100;
 
+/** Words never drawn before: every list gets its own spelling of each word. */
+function freshWords(n: number, k: number, salt: number): TestItem[] {
+  return typicalWords(n, 1000 + k).map((it, i) => ({ ...it, en: `${it.en} ${salt}-${k}-${i}` }));
+}
+
+function listsFor(scene: Scene, n: number, count: number, salt: number): TestItem[][] {
+  return Array.from({ length: count }, (_, k) =>
+    scene === 'typical' ? typicalWords(n, 1000 + k) : scene === 'fresh' ? freshWords(n, k, salt) : crowdedWords(n),
+  );
+}
+
+async function timeDrawings(page: Page, lists: TestItem[][]): Promise<Sample[]> {
+  return page.evaluate(
+    async ({ lists, warmup }) => {
+      const layer = document.getElementById('marks')!;
+      const stage = document.getElementById('stage')!;
+      const vm = (window as unknown as { __vm: { draw(i: unknown): void } }).__vm;
+      let last: Info | null = null;
+      const grab = (e: Event) => {
+        const d = (e as CustomEvent<Info & { repeat: boolean }>).detail;
+        if (!d.repeat) last = d;
+      };
+      layer.addEventListener('marksdrawn', grab);
+      const out: Sample[] = [];
+      for (let k = 0; k < lists.length; k++) {
+        last = null;
+        const t0 = performance.now();
+        vm.draw(lists[k]);
+        // Whatever layout the drawing left undone is paid here, not hidden in the next frame.
+        void stage.offsetHeight;
+        const callMs = performance.now() - t0;
+        if (k >= warmup && last) out.push({ ...(last as Info), callMs });
+        // Let the page paint between drawings, as it would between a user's actions.
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      }
+      layer.removeEventListener('marksdrawn', grab);
+      return out;
+    },
+    { lists, warmup: WARMUP },
+  );
+}
+
+async function openPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: PHONE });
+  // tsx keeps function names with a helper the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await openApp(page, url);
+  const photo = sharedPhoto('room_0.jpg');
+  await page.evaluate(async (src) => {
+    const vm = (window as unknown as { __vm: { usePhoto(s: string): void } }).__vm;
+    vm.usePhoto(src);
+    await (document.getElementById('shot') as HTMLImageElement).decode();
+  }, photo);
+  return page;
+}
+
 async function main(): Promise<void> {
-  if (!existsSync(new URL('../../dist/index.html', import.meta.url))) {
+  const dists = (process.env.BENCH_DIST || '').split(',').filter(Boolean);
+  if (!dists.length && !existsSync(new URL('../../dist/index.html', import.meta.url))) {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   }
-  const server = await startServer({ port: 0 });
+  const builds = dists.length ? dists.map((d) => resolve(d)) : [undefined];
+  const rates = cpuRates();
+  const tracePath = process.env.BENCH_TRACE || undefined;
+  const servers = await Promise.all(builds.map((distDir) => startServer({ port: 0, distDir })));
   const browser = await chromium.launch({ headless: true, executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
   const rows: Row[] = [];
   try {
-    const page = await browser.newPage({ viewport: PHONE });
-    // tsx keeps function names with a helper the page does not have.
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await openApp(page, server.url);
-    const photo = sharedPhoto('room_0.jpg');
-    await page.evaluate(async (src) => {
-      const vm = (window as unknown as { __vm: { usePhoto(s: string): void } }).__vm;
-      vm.usePhoto(src);
-      await (document.getElementById('shot') as HTMLImageElement).decode();
-    }, photo);
-
-    for (const n of COUNTS) {
-      for (const scene of ['typical', 'crowded'] as const) {
-        // Crowded scenes are the same every time and slow, so fewer of them.
-        const runs = scene === 'typical' ? RUNS : Math.max(3, Math.round(RUNS / 4));
-        const lists: TestItem[][] = Array.from({ length: runs + WARMUP }, (_, k) => (scene === 'typical' ? typicalWords(n, 1000 + k) : crowdedWords(n)));
-        // Fill the word list once so that its height, and the photo's place, stay put while timing.
-        await page.evaluate((its) => {
-          (window as unknown as { __vm: { draw(i: unknown): void } }).__vm.draw(its);
-        }, lists[0]);
-        await page.waitForTimeout(200);
-        const infos = await page.evaluate(
-          async ({ lists, warmup }) => {
-            const layer = document.getElementById('marks')!;
-            const vm = (window as unknown as { __vm: { draw(i: unknown): void } }).__vm;
-            let last: Info | null = null;
-            const grab = (e: Event) => {
-              const d = (e as CustomEvent<Info & { repeat: boolean }>).detail;
-              if (!d.repeat) last = d;
-            };
-            layer.addEventListener('marksdrawn', grab);
-            const out: Info[] = [];
-            for (let k = 0; k < lists.length; k++) {
-              last = null;
-              vm.draw(lists[k]);
-              if (k >= warmup && last) out.push(last);
-              // Let the page paint between drawings, as it would between a user's actions.
-              await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-            }
-            layer.removeEventListener('marksdrawn', grab);
-            return out;
-          },
-          { lists, warmup: WARMUP },
-        );
-        const ms = infos.map((i) => i.ms);
-        const total = infos.reduce((s, i) => s + i.ms, 0) || 1;
-        const goal = scene === 'typical' ? (GOAL_MS[n] ?? null) : null;
-        const med = median(ms);
-        rows.push({
-          n,
-          scene,
-          runs: infos.length,
-          medianMs: r2(med),
-          worstMs: r2(Math.max(...ms)),
-          passesMedian: median(infos.map((i) => i.passes)),
-          passesMax: Math.max(...infos.map((i) => i.passes)),
-          measureShare: r2(infos.reduce((s, i) => s + i.measureMs, 0) / total),
-          layoutShare: r2(infos.reduce((s, i) => s + i.layoutMs, 0) / total),
-          goalMs: goal,
-          goalMet: goal === null ? null : med <= goal,
-        });
+    const pages: Page[] = [];
+    for (const s of servers) pages.push(await openPage(browser, s.url));
+    for (const cpu of rates) {
+      for (const page of pages) await setCpuRate(page, cpu);
+      for (const n of COUNTS) {
+        for (const scene of SCENES) {
+          for (let b = 0; b < pages.length; b++) {
+            const page = pages[b];
+            // Crowded scenes are the same every time and slow, so fewer of them.
+            const runs = scene === 'crowded' ? Math.max(3, Math.round(RUNS / 4)) : RUNS;
+            const lists = listsFor(scene, n, runs + WARMUP, cpu);
+            // Fill the word list once so that its height, and the photo's place, stay put while timing.
+            await page.evaluate((its) => {
+              (window as unknown as { __vm: { draw(i: unknown): void } }).__vm.draw(its);
+            }, lists[0]);
+            await page.waitForTimeout(200);
+            const trace = tracePath && cpu === rates[0] && n === 25 && scene === 'typical' ? tracePath.replace(/(\.json)?$/, b ? `-${b}$1` : '$1') : undefined;
+            const infos = await traced(browser, page, trace, () => timeDrawings(page, lists));
+            const ms = infos.map((i) => i.ms);
+            const total = infos.reduce((s, i) => s + i.ms, 0) || 1;
+            const goal = scene !== 'crowded' ? (GOAL_MS[cpu]?.[n] ?? null) : null;
+            const med = median(ms);
+            rows.push({
+              build: builds[b] ? basename(dirname(builds[b]!)) + '/' + basename(builds[b]!) : 'dist',
+              cpu,
+              n,
+              scene,
+              runs: infos.length,
+              medianMs: r2(med),
+              worstMs: r2(Math.max(...ms)),
+              callMedianMs: r2(median(infos.map((i) => i.callMs))),
+              passesMedian: median(infos.map((i) => i.passes)),
+              passesMax: Math.max(...infos.map((i) => i.passes)),
+              measureShare: r2(infos.reduce((s, i) => s + i.measureMs, 0) / total),
+              layoutShare: r2(infos.reduce((s, i) => s + i.layoutMs, 0) / total),
+              goalMs: goal,
+              goalMet: goal === null ? null : med <= goal,
+            });
+          }
+        }
       }
     }
   } finally {
     await browser.close();
-    await server.close();
+    await Promise.all(servers.map((s) => s.close()));
   }
 
   console.log('drawMarks in headless Chromium, phone screen 390×844, photo room_0 (730×530)');
-  console.log('labels  scene    runs  median ms  worst ms  passes (med/max)  measuring  layout  goal');
+  const named = builds.length > 1;
+  console.log(`${named ? 'build'.padEnd(24) + '  ' : ''}cpu  labels  scene    runs  median ms  worst ms  call ms  passes (med/max)  measuring  engine  goal`);
   for (const r of rows) {
     const goal = r.goalMs === null ? '—' : `${r.goalMet ? 'met' : 'MISSED'} (≤ ${r.goalMs} ms)`;
     console.log(
-      `${String(r.n).padStart(6)}  ${r.scene.padEnd(7)}  ${String(r.runs).padStart(4)}  ${r.medianMs.toFixed(2).padStart(9)}  ${r.worstMs.toFixed(2).padStart(8)}  ${`${r.passesMedian}/${r.passesMax}`.padStart(16)}  ${(r.measureShare * 100).toFixed(0).padStart(8)}%  ${(r.layoutShare * 100).toFixed(0).padStart(5)}%  ${goal}`,
+      `${named ? r.build.padEnd(24) + '  ' : ''}${rateLabel(r.cpu).padStart(3)}  ${String(r.n).padStart(6)}  ${r.scene.padEnd(7)}  ${String(r.runs).padStart(4)}  ${r.medianMs.toFixed(2).padStart(9)}  ${r.worstMs.toFixed(2).padStart(8)}  ${r.callMedianMs.toFixed(2).padStart(7)}  ${`${r.passesMedian}/${r.passesMax}`.padStart(16)}  ${(r.measureShare * 100).toFixed(0).padStart(8)}%  ${(r.layoutShare * 100).toFixed(0).padStart(5)}%  ${goal}`,
     );
   }
-  console.log(JSON.stringify({ bench: 'marks', rows }));
+  console.log(JSON.stringify({ bench: 'marks', rates, rows }));
 }
 
 await main();

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { placeMarks, type PlaceInput, type Size } from './place';
+
+const BOX = { x: 0, y: 60, w: 360, h: 260, stageW: 360, stageH: 380 };
+
+function input(items: PlaceInput['items'], over: Partial<PlaceInput> = {}, size: (font: string) => Size = () => ({ w: 80, h: 24 })): PlaceInput & { asked: string[] } {
+  const asked: string[] = [];
+  return {
+    items,
+    box: BOX,
+    pin: true,
+    rot: false,
+    offsets: {},
+    sizesAt: (font) => {
+      asked.push(font);
+      return items.map(() => size(font));
+    },
+    asked,
+    ...over,
+  };
+}
+
+const FEW = [
+  { en: 'cup', zh: '杯子', x: 0.2, y: 0.3 },
+  { en: 'lamp', zh: '台灯', x: 0.8, y: 0.7 },
+];
+const CROWD = Array.from({ length: 30 }, (_, i) => ({ en: `w${i}`, zh: '词', x: 0.5 + (i % 3) * 0.001, y: 0.5 }));
+
+describe('placeMarks', () => {
+  it.each([
+    { name: 'words with room', items: FEW, asked: [''], fonts: [15] },
+    { name: 'words that never fit', items: CROWD, asked: ['', '13.50px', '12.15px', '10.94px', '9.84px'], fonts: [15, 13.5, 12.15, 10.94, 9.84] },
+  ])('asks for the sizes once per font it tries: $name', ({ items, asked, fonts }) => {
+    const inp = input(items, {}, (font) => ({ w: 90 * (parseFloat(font) || 15) / 15, h: 24 }));
+    const p = placeMarks(inp);
+    expect(inp.asked).toEqual(asked);
+    expect(p.fonts).toEqual(fonts);
+    expect(p.font).toBe(asked[asked.length - 1]);
+    expect(p.marks.map((m) => m.idx)).toEqual(items.map((_, i) => i));
+  });
+
+  it('puts a dragged label at its base plus the offset, held inside the stage', () => {
+    const base = placeMarks(input(FEW)).marks[0];
+    const moved = placeMarks(input(FEW, { offsets: { 'cup|200,300': { dx: 12, dy: -7 } } })).marks[0];
+    expect(moved.base).toEqual(base.base);
+    expect([moved.px, moved.py]).toEqual([base.px + 12, base.py - 7]);
+    const far = placeMarks(input(FEW, { offsets: { 'cup|200,300': { dx: 5000, dy: -5000 } } })).marks[0];
+    expect([far.px, far.py]).toEqual([BOX.stageW - far.w, 0]);
+  });
+
+  it('gives lines from the label to the dot in the pin style, none in the plain style', () => {
+    for (const m of placeMarks(input(FEW)).marks) {
+      expect(m.anchor).toEqual({ cx: BOX.x + FEW[m.idx].x * BOX.w, cy: BOX.y + FEW[m.idx].y * BOX.h });
+      const l = m.line!;
+      expect(l.lx + l.len * Math.cos(l.ang)).toBeCloseTo(m.anchor.cx, 6);
+      expect(l.ly + l.len * Math.sin(l.ang)).toBeCloseTo(m.anchor.cy, 6);
+      expect(m.lifted).toBe(l.len < 14);
+    }
+    for (const m of placeMarks(input(FEW, { pin: false })).marks) {
+      expect(m.line).toBeNull();
+      expect(m.lifted).toBe(false);
+    }
+  });
+
+});

@@ -1,0 +1,173 @@
+// Turning placed marks into elements on the marks layer. The elements of a word that stays (same
+// key, same text) are kept and only moved, recoloured or renumbered; the others are built anew and
+// the ones of words that went are removed. The layer's order stays what a full rebuild gives: all
+// labels in item order, then each item's dot and line.
+import type { Item } from '../scene/types';
+import { itemKey } from '../scene/keys';
+import { buildDot, buildLabel, buildLine } from './build';
+import { placeLabel, setLine, type LabelEl, type LineEl } from './geometry';
+import { attachDrag } from './drag';
+import type { Placement } from './place';
+import { labelText } from './sizes';
+
+interface Drawn {
+  label: LabelEl;
+  dot: HTMLElement | null;
+  line: LineEl | null;
+}
+
+/** What the layer shows, by item key, as the last rendering left it. */
+let _drawn = new Map<string, Drawn>();
+/** The labels of the drawing in progress, in item order, with their entries. */
+let _next: { key: string; d: Drawn }[] = [];
+
+function setPx(el: HTMLElement, prop: 'left' | 'top', v: number): void {
+  const text = `${v}px`;
+  if (el.style[prop] !== text) el.style[prop] = text;
+}
+
+function setIdx(el: HTMLElement, i: number): void {
+  const s = String(i);
+  if (el.dataset.idx !== s) el.dataset.idx = s;
+}
+
+/**
+ * Puts `want` in order as the layer's children from position `from` on, moving only what stands in
+ * the wrong place; with `trim`, whatever follows them goes.
+ */
+function orderChildren(layer: HTMLElement, want: readonly Element[], from: number, trim: boolean): void {
+  for (let i = from; i < want.length; i++) {
+    const cur = layer.children[i] ?? null;
+    if (cur !== want[i]) layer.insertBefore(want[i], cur);
+  }
+  if (trim) while (layer.children.length > want.length) layer.lastElementChild!.remove();
+}
+
+/** Empties the layer and forgets what it showed. */
+export function clearMarks(layer: HTMLElement): void {
+  layer.replaceChildren();
+  _drawn = new Map();
+  _next = [];
+}
+
+/** True when the layer still holds what the last rendering put there (nothing else emptied it). */
+export function marksIntact(layer: HTMLElement): boolean {
+  for (const d of _drawn.values()) if (d.label.parentElement !== layer) return false;
+  return true;
+}
+
+/** Re-labels a kept label for item i. */
+function reuse(d: Drawn, it: Item, i: number, rot: boolean): Drawn {
+  const el = d.label;
+  el._idx = i;
+  setIdx(el, i);
+  el.classList.toggle('rot', rot);
+  el._en = it.en;
+  return d;
+}
+
+/**
+ * The labels for the items, in item order, standing first in the layer. A word that stays (same
+ * key, same text) keeps its label, dot and line; a word shown before at another place (same text,
+ * its old key gone) takes over the marks that place leaves; only the rest are built, at the stage's
+ * corner and focused already when `focusIdx` is theirs. A label under the finger is left to its
+ * gesture and replaced. The marks of words that went are removed.
+ */
+export function prepareLabels(layer: HTMLElement, items: readonly Item[], colors: readonly string[], rot: boolean, focusIdx: number): LabelEl[] {
+  const old = _drawn;
+  const used = new Set<Drawn>();
+  const keys = items.map(itemKey);
+  const sigs = items.map(labelText);
+  const slots: (Drawn | null)[] = items.map((_, i) => {
+    const d = old.get(keys[i]);
+    if (!d || used.has(d) || d.label._sig !== sigs[i] || d.label.classList.contains('dragging')) return null;
+    used.add(d);
+    return d;
+  });
+  // What is left over, by the words it shows, in the order it was drawn.
+  const spare = new Map<string, Drawn[]>();
+  for (const d of old.values()) {
+    if (used.has(d) || d.label.classList.contains('dragging')) continue;
+    const sig = d.label._sig ?? '';
+    const list = spare.get(sig);
+    if (list) list.push(d);
+    else spare.set(sig, [d]);
+  }
+  _next = items.map((it, i) => {
+    let d = slots[i];
+    if (!d) {
+      d = spare.get(sigs[i])?.shift() ?? null;
+      if (d) {
+        used.add(d);
+        d.label.classList.toggle('focused', i === focusIdx);
+      }
+    }
+    if (d) return { key: keys[i], d: reuse(d, it, i, rot) };
+    const el = buildLabel(it, i, colors[i], rot);
+    el._sig = sigs[i];
+    el._en = it.en;
+    if (i === focusIdx) el.classList.add('focused');
+    return { key: keys[i], d: { label: el, dot: null, line: null } };
+  });
+  for (const d of old.values()) {
+    if (used.has(d)) continue;
+    d.label.remove();
+    d.dot?.remove();
+    d.line?.remove();
+  }
+  const labels = _next.map((n) => n.d.label);
+  orderChildren(layer, labels, 0, false);
+  return labels;
+}
+
+/** Puts the prepared labels where the placement says, with their dots and lines, and wires the drags. */
+export function renderMarks(layer: HTMLElement, p: Placement, stage: { width: number; height: number }): void {
+  const drawn = new Map<string, Drawn>();
+  const want: Element[] = _next.map((n) => n.d.label);
+  for (const m of p.marks) {
+    const n = _next[m.idx];
+    const d = n.d;
+    const el = d.label;
+    if (el.style.fontSize !== p.font) el.style.fontSize = p.font;
+    if (el._color !== m.color) {
+      const mt = el.querySelector<HTMLElement>('.mt-dot');
+      if (mt) mt.style.background = m.color;
+    }
+    el._w = m.w;
+    el._h = m.h;
+    placeLabel(el, m.px, m.py);
+
+    let dot = d.dot;
+    if (!dot) dot = buildDot(m.idx, m.color, m.anchor.cx, m.anchor.cy);
+    else {
+      setIdx(dot, m.idx);
+      if (el._color !== m.color) dot.style.background = m.color;
+      setPx(dot, 'left', m.anchor.cx);
+      setPx(dot, 'top', m.anchor.cy);
+    }
+    dot.classList.toggle('above', m.lifted);
+    want.push(dot);
+
+    let line: LineEl | null = null;
+    if (m.line) {
+      line = d.line ?? buildLine(m.idx, m.color);
+      setIdx(line, m.idx);
+      if (d.line && el._color !== m.color) line.style.background = m.color;
+      setLine(line, m.line);
+      line.classList.toggle('above', m.lifted);
+      want.push(line);
+    }
+    el._anchor = m.anchor;
+    el._base = m.base;
+    el._key = m.key;
+    el._color = m.color;
+    el._line = line;
+    el._dot = dot;
+    attachDrag(el, stage);
+    drawn.set(n.key, { label: el, dot, line });
+  }
+  // Kept dots and lines after the labels, new ones in their places; anything else the layer held goes.
+  orderChildren(layer, want, _next.length, true);
+  _drawn = drawn;
+  _next = [];
+}
