@@ -36,6 +36,7 @@ import { setManual } from './manual/manual';
 import { manual } from './manual/manual-state';
 import { Vocab } from './vocab/vocab';
 import { startAccount, wireAccount } from './account/start';
+import { replaceWord } from './review/session';
 import { reloadReview } from './review/store';
 import { loadReviewSoon } from './review/wire';
 import { bindAccentButtons, loadAccent, speakWord, syncAccentButtons } from './voice/speak';
@@ -121,12 +122,13 @@ function wireRedraws(): void {
   window.addEventListener('resize', debounced(WINDOW_REDRAW_MS, redrawMarks));
   const stage = byId('stage');
   const shot = byId('shot');
-  // One observer for both: the marks, then the neighbour cards' frames.
+  // One observer for both: the marks, the review's word, then the neighbour cards' frames.
   if (stage && shot) {
     platform.sizes.observe(
       [stage, shot],
       debounced(OBSERVED_REDRAW_MS, () => {
         redrawMarks();
+        replaceWord();
         replacePeeks();
       }),
     );

@@ -348,10 +348,14 @@ test.describe('a turn that cannot be made, and leaving mid-drag', () => {
         await dir.removeEntry(`${id}.jpg`);
       }, ids[8 - k]);
     let ids: string[] = [];
-    // The oldest scene's files are gone before start: the first neighbour read is the only one that lands.
+    // The oldest scene's photo is gone before start (its entry stays, so start-up keeps its row): the
+    // first neighbour read is the only one that lands.
     await openWith(page, nine, async (seeded) => {
       ids = seeded;
-      await gone(ids, 8);
+      await page.evaluate(async (id) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history');
+        await dir.removeEntry(`${id}.jpg`);
+      }, ids[0]);
     });
     const at = (k: number) => ids[8 - k];
     const cache = () => vm<{ cache: number }>(page, 'cardState').then((s) => s.cache);
