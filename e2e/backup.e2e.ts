@@ -266,3 +266,160 @@ test('a cancelled choice says so', async ({ page }) => {
   await (await chooser).setFiles([]);
   await expect(page.locator('#backup-hint')).toHaveText('取消了');
 });
+
+/** The bytes of a JPEG data URL. */
+const jpegBytes = (dataUrl: string) => Uint8Array.from(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+
+/** Scenes as an archive's entries would hold them: a description with one word and a photo each. */
+function sceneEntries(ids: string[], first = 0): Record<string, Uint8Array> {
+  const out: Record<string, Uint8Array> = {};
+  ids.forEach((id, i) => {
+    out[`history/${id}.json`] = new TextEncoder().encode(JSON.stringify({ id, ts: 1700000000000 + i, items: [{ en: `word${i}`, zh: '词', x: 0.5, y: 0.5 }], offsets: {}, corrections: [], thumb: '', b: 1 }));
+    out[`history/${id}.jpg`] = jpegBytes(photos[(first + i) % 2]);
+  });
+  return out;
+}
+
+/** Scene files of history/ that are empty or cut short: a photo without its end marker, a description that does not parse. */
+function brokenFiles(files: Record<string, string>): string[] {
+  return Object.entries(files)
+    .filter(([name, b]) => {
+      const bytes = Buffer.from(b, 'base64');
+      if (name.endsWith('.jpg')) return bytes.length < 4 || bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== 0xd9;
+      if (name.endsWith('.json') && name !== 'index.json') {
+        try {
+          JSON.parse(bytes.toString('utf8'));
+          return false;
+        } catch {
+          return true;
+        }
+      }
+      return false;
+    })
+    .map(([name]) => name);
+}
+
+test('an import cut short (the page closed between two writes) leaves no short file, is listed at the next start, and a second import completes it', async ({ page, context }) => {
+  await signIn(page, server.url);
+  await page.goto(server.url);
+  await seed(page, 2);
+  await page.reload();
+  expect(await vm(page, 'histCount')).toBe(2);
+  const ids = ['h1700000000000_1', 'h1700000000001_2', 'h1700000000002_3', 'h1700000000003_4', 'h1700000000004_5'];
+  const zipPath = test.info().outputPath('five.zip');
+  writeFileSync(zipPath, zipSync(sceneEntries(ids), { level: 0 }));
+
+  // The worker that unpacks stops at its seventh file write: five photos, one description, then stop.
+  await context.route('**/assets/zip-worker-*.js', async (route) => {
+    const res = await route.fetch();
+    const patch = `(() => { const p = FileSystemFileHandle.prototype, real = p.createWritable; let n = 0;
+      p.createWritable = function (...a) { if (++n === 7) { new BroadcastChannel('import-cut').postMessage(this.name); return new Promise(() => {}); } return real.apply(this, a); }; })();\n`;
+    await route.fulfill({ response: res, body: patch + (await res.text()) });
+  });
+  await page.evaluate(() => {
+    new BroadcastChannel('import-cut').onmessage = () => ((window as unknown as { __cut: boolean }).__cut = true);
+  });
+  await openSettings(page);
+  await importZip(page, zipPath);
+  await page.waitForFunction(() => (window as unknown as { __cut?: boolean }).__cut === true);
+  await page.close();
+  await context.unroute('**/assets/zip-worker-*.js');
+
+  const again = await context.newPage();
+  await again.goto(server.url);
+  await expect(again.locator('html')).toHaveAttribute('data-ready', '1');
+  // Once the index is loaded, the start-up has tidied the files.
+  expect(await vm(again, 'histCount')).toBe(3);
+  const files = await historyFiles(again);
+  expect(brokenFiles(files)).toEqual([]);
+  expect(Object.keys(files).filter((n) => n.endsWith('.part'))).toEqual([]);
+  // The scene that came in whole is listed although the import never reached its rebuild.
+  expect((await vm<{ id: string }[]>(again, 'histIndex')).map((r) => r.id)).toContain(ids[0]);
+
+  // What an import cut short by an older version left: an empty description, a photo cut in half.
+  const half = jpegBytes(photos[1]);
+  await again.evaluate(
+    async ([a, b, bytes]) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history');
+      await dir.getFileHandle(`${a}.json`, { create: true });
+      const w = await (await dir.getFileHandle(`${b}.jpg`, { create: true })).createWritable();
+      await w.write(new Uint8Array(bytes));
+      await w.close();
+    },
+    [ids[3], ids[4], [...half.subarray(0, half.length >> 1)]] as const,
+  );
+  await openSettings(again);
+  await importZip(again, zipPath);
+  // The first scene's files are skipped (the start removed the other photos: they had no description);
+  // the empty description and the cut photo do not count as there.
+  await expect(again.locator('#backup-hint')).toHaveText('导入成功：新增 4 条记录，跳过 2 个重复的。历史记录里能看到。');
+  expect(await vm(again, 'histCount')).toBe(7);
+  const after = await historyFiles(again);
+  expect(brokenFiles(after)).toEqual([]);
+  for (const id of ids) expect(after[`${id}.jpg`], id).toBe(Buffer.from(sceneEntries(ids)[`history/${id}.jpg`]).toString('base64'));
+});
+
+test('a scene comes in whole or not at all, entries sharing data or holding more than declared are refused, and the summary counts only scenes that can be seen', async ({ page }) => {
+  await signIn(page, server.url);
+  await page.goto(server.url);
+  await seed(page, 2);
+  await page.reload();
+  const start = await historyFiles(page);
+  const good = sceneEntries(['h1700000000000_1']);
+  const damaged = sceneEntries(['h1700000000000_2'], 1);
+  const zeros = new Uint8Array(15 * 1024 * 1024);
+  zeros.set([0xff, 0xd8, 0xff]);
+  zeros.set([0xff, 0xd9], zeros.length - 2);
+
+  const cases: { name: string; zip: () => Uint8Array; want: string; added: string[] }[] = [
+    {
+      name: 'a photo with a bad CRC takes its description with it',
+      zip: () => {
+        const z = zipSync({ ...good, ...damaged }, { level: 0 });
+        // The stored photo's bytes changed after its CRC was written.
+        const bad = damaged['history/h1700000000000_2.jpg'];
+        const at = Buffer.from(z).indexOf(Buffer.from(bad.subarray(bad.length - 200)));
+        z[at + 100] ^= 0xff;
+        return z;
+      },
+      want: '导入成功：新增 1 条记录，忽略 2 个无效条目。历史记录里能看到。',
+      added: ['h1700000000000_1.jpg', 'h1700000000000_1.json'],
+    },
+    {
+      name: 'photos without descriptions are no scenes',
+      zip: () => zipSync({ ...good, 'history/h5_5.jpg': jpegBytes(photos[0]), 'history/h6_6.jpg': jpegBytes(photos[1]) }, { level: 0 }),
+      want: '导入成功：新增 1 条记录，忽略 2 个无效条目。历史记录里能看到。',
+      added: ['h1700000000000_1.jpg', 'h1700000000000_1.json'],
+    },
+    {
+      name: 'one photo’s data named fifty times (a few kilobytes that would unpack to 750 MB)',
+      zip: () => {
+        const reuse = new Map<Uint8Array, Uint8Array>();
+        const entries = Array.from({ length: 50 }, (_, i) => ({ name: `history/hz_${i}.jpg`, data: zeros }));
+        const z = handZip(entries, reuse);
+        // Every central record points at the first entry's data.
+        const buf = Buffer.from(z);
+        for (let p = buf.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])); p >= 0; p = buf.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]), p + 4)) buf.writeUInt32LE(0, p + 42);
+        return buf;
+      },
+      want: '没有新东西可导入（都是已有的），忽略 50 个无效条目',
+      added: [],
+    },
+  ];
+  await openSettings(page);
+  for (const c of cases) {
+    const path = test.info().outputPath(`whole-${cases.indexOf(c)}.zip`);
+    writeFileSync(path, c.zip());
+    await page.evaluate(() => (document.getElementById('backup-hint')!.textContent = ''));
+    await importZip(page, path);
+    await expect(page.locator('#backup-hint'), c.name).toHaveText(c.want);
+    const now = await historyFiles(page);
+    expect(Object.keys(now).filter((n) => !(n in start)).sort(), c.name).toEqual(c.added);
+    // The next case starts from the same files.
+    await page.evaluate(async (names) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history');
+      for (const n of names) await dir.removeEntry(n);
+    }, c.added);
+    await vm(page, 'histRebuild');
+  }
+});

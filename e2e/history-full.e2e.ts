@@ -69,3 +69,18 @@ test('the save after a recognition, a drag’s delayed save and "保存" on a fu
   await page.locator('#btn-save').click();
   await expect(page.locator('#status')).toHaveText('已保存这一屏（2 个词）');
 });
+
+test('"保存" refused for another reason says "保存失败" with that reason in Chinese, never that the phone is full', async ({ page }) => {
+  await openApp(page);
+  await queueShot(page, { dataUrl: photo });
+  await page.locator('#btn-shot').click();
+  await expect(page.locator('#status')).toHaveText(/^认出 2 个/);
+  await expect(page.locator('#stage')).not.toHaveClass(/busy/);
+  await page.evaluate(() => {
+    FileSystemFileHandle.prototype.createWritable = () =>
+      Promise.reject(new DOMException('An attempt was made to modify an object where modifications are not allowed.', 'NoModificationAllowedError'));
+  });
+  await page.locator('#btn-save').click();
+  await expect(page.locator('#status')).toHaveText('保存失败：文件正被别的页面占用');
+  await expect(page.locator('#status')).toHaveClass(/\berr\b/);
+});

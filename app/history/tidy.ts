@@ -1,10 +1,9 @@
 // What a start-up removes from the private files: leftovers of writes and deletions that were cut
 // short. Pure rules over directory listings; the store applies them once per run.
+import { PART_SUFFIX } from '../../platform/plugins/data-port';
 
 /** Written before an import adds files and removed once the index was rebuilt from them. */
 export const IMPORT_MARK_NAME = 'importing.txt';
-/** The suffix an import writes a file under until it is whole. */
-export const PART_SUFFIX = '.part';
 /** Chromium's swap file of a write in progress; one left behind belongs to a write that never finished. */
 const SWAP_SUFFIX = '.crswap';
 

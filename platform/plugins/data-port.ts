@@ -8,6 +8,12 @@
 export const REVIEW_NAME = 'review.json';
 export const REVIEW_INCOMING_NAME = 'review-incoming.json';
 
+/**
+ * An import writes each file under its name with this suffix and renames it when whole; a file left
+ * with it belongs to an import cut short and is removed at the next start.
+ */
+export const PART_SUFFIX = '.part';
+
 export interface DataPortPlugin {
   /**
    * Packs the scenes of `index` (the history index as JSON text: its rows name the scenes) as `name`,

@@ -75,8 +75,11 @@ describe('reading an archive', () => {
   it('counts an entry over the size limit as bad and refuses a total over the limit', () => {
     const big = new Uint8Array(2000).fill(0xff);
     big.set([0xff, 0xd8, 0xff]);
-    const zip = zipSync({ 'history/h1.jpg': big, 'history/h2.jpg': JPG });
-    expect(readArchive(zip, { ...ZIP_LIMITS, entryBytes: 1000 }).bad).toBe(1);
+    const zip = zipSync({ 'history/h1.jpg': big, 'history/h1.json': entry('h1'), 'history/h2.jpg': JPG, 'history/h2.json': entry('h2') });
+    // The photo over the limit takes its description with it.
+    const r = readArchive(zip, { ...ZIP_LIMITS, entryBytes: 1000 });
+    expect(r.bad).toBe(2);
+    expect(r.files.map((f) => f.file.path)).toEqual(['history/h2.jpg', 'history/h2.json']);
     expect(() => readArchive(zip, { ...ZIP_LIMITS, totalBytes: 1500 })).toThrow(/太大/);
   });
 
@@ -94,6 +97,68 @@ describe('reading an archive', () => {
     const r = readArchive(zip);
     expect(r.files).toEqual([]);
     expect(r.bad).toBe(1);
+  });
+
+  it('a scene comes whole or not at all: a photo with a bad CRC, a description without a photo, a photo without one', () => {
+    const zip = zipSync({
+      'history/h1_1.jpg': JPG,
+      'history/h1_1.json': entry('h1_1'),
+      'history/h2_2.jpg': JPG,
+      'history/h2_2.json': entry('h2_2'),
+      'history/h3_3.json': entry('h3_3'),
+      'history/h4_4.jpg': JPG,
+    });
+    // Damage the stored CRC of h2_2's photo in both headers.
+    const crc = crc32(JPG);
+    const view = new DataView(zip.buffer, zip.byteOffset);
+    for (let i = 0; i < zip.length - 4; i++) {
+      const sig = view.getUint32(i, true);
+      const at = sig === 0x04034b50 ? i + 14 : sig === 0x02014b50 ? i + 16 : -1;
+      const nameAt = sig === 0x04034b50 ? i + 30 : i + 46;
+      if (at > 0 && new TextDecoder().decode(zip.subarray(nameAt, nameAt + 16)) === 'history/h2_2.jpg' && view.getUint32(at, true) === crc) view.setUint32(at, crc ^ 1, true);
+    }
+    const r = readArchive(zip);
+    expect(r.files.map((f) => f.file.path)).toEqual(['history/h1_1.jpg', 'history/h1_1.json']);
+    expect(r.bad).toBe(4);
+  });
+
+  it('refuses entries that share their data, or store more than they declare, before unpacking them', () => {
+    const jpg = new Uint8Array(200_000);
+    jpg.set([0xff, 0xd8, 0xff]);
+    const one = zipSync({ 'history/h0.jpg': jpg, 'history/h0.json': entry('h0') });
+    // The central directory named five times over: four more photos pointing at h0's data.
+    const eocd = one.length - 22;
+    const view = new DataView(one.buffer, one.byteOffset);
+    const cdOff = view.getUint32(eocd + 16, true);
+    const cd = one.subarray(cdOff, eocd);
+    const first = cd.subarray(0, 46 + new DataView(cd.buffer, cd.byteOffset).getUint16(28, true));
+    const copies: Uint8Array[] = [];
+    for (let k = 1; k <= 4; k++) {
+      const c = first.slice();
+      c.set(new TextEncoder().encode(`history/h${k}.jpg`), 46);
+      copies.push(c);
+    }
+    const cdAll = new Uint8Array([...cd, ...copies.flatMap((c) => [...c])]);
+    const end = one.slice(eocd);
+    const ev = new DataView(end.buffer);
+    ev.setUint16(8, 6, true);
+    ev.setUint16(10, 6, true);
+    ev.setUint32(12, cdAll.length, true);
+    const shared = new Uint8Array([...one.subarray(0, cdOff), ...cdAll, ...end]);
+    const r = readArchive(shared);
+    expect(r.files).toEqual([]);
+    // Five photos on one piece of data, and h0's description without its photo.
+    expect(r.bad).toBe(6);
+
+    // Stored data far longer than the size declared: refused without unpacking it.
+    const big = zipSync({ 'history/h9.jpg': jpg, 'history/h9.json': entry('h9') }, { level: 0 });
+    const bv = new DataView(big.buffer, big.byteOffset);
+    for (let i = 0; i < big.length - 4; i++) {
+      const sig = bv.getUint32(i, true);
+      if (sig === 0x04034b50 && bv.getUint32(i + 22, true) === jpg.length) bv.setUint32(i + 22, 10, true);
+      if (sig === 0x02014b50 && bv.getUint32(i + 24, true) === jpg.length) bv.setUint32(i + 24, 10, true);
+    }
+    expect(readArchive(big).bad).toBe(2);
   });
 
   it('computes the standard CRC-32', () => {

@@ -2,7 +2,7 @@
 // on entry count, entry size and total size are checked before a single entry is unpacked. Only
 // entries named history/<id>.json or history/<id>.jpg are taken; their file names are rebuilt from
 // the id, never taken from the archive as given.
-import { inflateSync } from 'fflate';
+import { Inflate } from 'fflate';
 import { REVIEW_NAME } from '../plugins/data-port';
 
 export const ZIP_LIMITS = {
@@ -11,6 +11,8 @@ export const ZIP_LIMITS = {
   entries: 20_000,
   /** Largest unpacked size of one entry. */
   entryBytes: 16 * 1024 * 1024,
+  /** Largest scene description: one is a few kilobytes. */
+  jsonBytes: 2 * 1024 * 1024,
   /** Largest unpacked size of every entry taken, together. */
   totalBytes: 768 * 1024 * 1024,
   metaBytes: 64 * 1024,
@@ -113,6 +115,14 @@ export function readDirectory(buf: Uint8Array, limits: ZipLimits = ZIP_LIMITS): 
   return out;
 }
 
+/** Where the central directory begins (the archive's end when it cannot be found). */
+function centralStart(buf: Uint8Array): number {
+  for (let i = buf.length - 22; i >= Math.max(0, buf.length - 22 - 0xffff); i--) {
+    if (u32(buf, i) === 0x06054b50) return u32(buf, i + 16);
+  }
+  return buf.length;
+}
+
 let _crcTable: Uint32Array | null = null;
 export function crc32(data: Uint8Array): number {
   if (!_crcTable) {
@@ -128,6 +138,80 @@ export function crc32(data: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/** Where an entry's stored data lies in the archive, from its local header; null when the header is not there. */
+function spanOf(buf: Uint8Array, e: CdEntry): { start: number; end: number } | null {
+  const lo = e.localOffset;
+  if (lo + 30 > buf.length || u32(buf, lo) !== 0x04034b50) return null;
+  const start = lo + 30 + u16(buf, lo + 26) + u16(buf, lo + 28);
+  const end = start + e.compSize;
+  return end > buf.length ? null : { start: lo, end };
+}
+
+/**
+ * More stored bytes than the declared size can ever need: deflate adds at most 5 bytes per block of
+ * its own to data it cannot shrink, so such data unpacks past what the entry declares.
+ */
+function holdsMoreThanDeclared(e: CdEntry): boolean {
+  if (e.method === 0) return e.compSize !== e.size;
+  return e.compSize > e.size + 5 * Math.ceil(e.size / 16_000) + 64;
+}
+
+/**
+ * The entries whose data lies where another's does, or in the central directory: a well-made archive
+ * stores each entry once, and one entry's data named many times unpacks many times over.
+ */
+function sharedData(buf: Uint8Array, dir: CdEntry[], cdStart: number): Set<CdEntry> {
+  const spans: { e: CdEntry; start: number; end: number }[] = [];
+  const out = new Set<CdEntry>();
+  for (const e of dir) {
+    const s = spanOf(buf, e);
+    if (s) spans.push({ e, ...s });
+  }
+  spans.sort((a, b) => a.start - b.start);
+  let reach = -1;
+  let reacher: CdEntry | null = null;
+  for (const sp of spans) {
+    if (sp.start < reach) {
+      out.add(sp.e);
+      if (reacher) out.add(reacher);
+    }
+    if (sp.end > cdStart) out.add(sp.e);
+    if (sp.end > reach) {
+      reach = sp.end;
+      reacher = sp.e;
+    }
+  }
+  return out;
+}
+
+/** Compressed bytes are handed to the unpacker this many at a time: what one step can overshoot is bounded. */
+const INFLATE_STEP = 4096;
+
+/** Deflate data unpacked, stopping as soon as it passes `size` bytes; null then, or when it does not unpack. */
+function inflateCapped(raw: Uint8Array, size: number): Uint8Array | null {
+  const out = new Uint8Array(size);
+  let n = 0;
+  let over = false;
+  const inf = new Inflate((chunk) => {
+    if (over) return;
+    if (n + chunk.length > size) {
+      over = true;
+      return;
+    }
+    out.set(chunk, n);
+    n += chunk.length;
+  });
+  try {
+    for (let i = 0; i < raw.length && !over; i += INFLATE_STEP) {
+      const end = Math.min(raw.length, i + INFLATE_STEP);
+      inf.push(raw.subarray(i, end), end === raw.length);
+    }
+  } catch {
+    return null;
+  }
+  return over || n !== size ? null : out;
+}
+
 /** One entry's bytes, unpacked into a buffer of its declared size and checked against its CRC; null when it does not hold. */
 function unpack(buf: Uint8Array, e: CdEntry): Uint8Array | null {
   if (e.flags & 1) return null;
@@ -135,18 +219,14 @@ function unpack(buf: Uint8Array, e: CdEntry): Uint8Array | null {
   if (lo + 30 > buf.length || u32(buf, lo) !== 0x04034b50) return null;
   const start = lo + 30 + u16(buf, lo + 26) + u16(buf, lo + 28);
   const end = start + e.compSize;
-  if (end > buf.length) return null;
+  if (end > buf.length || holdsMoreThanDeclared(e)) return null;
   const raw = buf.subarray(start, end);
-  let data: Uint8Array;
-  try {
-    if (e.method === 0) data = raw.length === e.size ? raw : new Uint8Array(0);
-    else if (e.method === 8) data = inflateSync(raw, { out: new Uint8Array(e.size) });
-    else return null;
-  } catch {
-    return null;
-  }
+  let data: Uint8Array | null;
+  if (e.method === 0) data = raw;
+  else if (e.method === 8) data = inflateCapped(raw, e.size);
+  else return null;
   // An entry that unpacks to more (or less) than it declares, or to other bytes, fails here.
-  if (data.length !== e.size || crc32(data) !== e.crc) return null;
+  if (!data || data.length !== e.size || crc32(data) !== e.crc) return null;
   return data;
 }
 
@@ -185,6 +265,8 @@ function reviewText(data: Uint8Array | null): string {
 export function readArchive(buf: Uint8Array, limits: ZipLimits = ZIP_LIMITS): ReadArchive {
   if (buf.length > limits.archiveBytes) throw new ZipError('文件太大了');
   const dir = readDirectory(buf, limits);
+  // Refused before anything is unpacked: entries whose data is shared, or more than they declare.
+  const shared = sharedData(buf, dir, centralStart(buf));
   let bad = 0;
   let total = 0;
   const seen = new Set<string>();
@@ -194,18 +276,19 @@ export function readArchive(buf: Uint8Array, limits: ZipLimits = ZIP_LIMITS): Re
   for (const e of dir) {
     const c = classifyName(e.name);
     if (c === 'quiet') continue;
+    const refused = shared.has(e) || holdsMoreThanDeclared(e);
     if (c === 'review') {
-      if (e.size <= limits.entryBytes && !reviewEntry) {
+      if (e.size <= limits.entryBytes && !reviewEntry && !refused) {
         reviewEntry = e;
         total += e.size;
       } else bad++;
       continue;
     }
     if (c === 'meta') {
-      if (e.size <= limits.metaBytes) metaEntry = e;
+      if (e.size <= limits.metaBytes && !refused) metaEntry = e;
       continue;
     }
-    if (c === 'bad' || e.size > limits.entryBytes || seen.has(c.path)) {
+    if (c === 'bad' || refused || e.size > (c.ext === 'json' ? limits.jsonBytes : limits.entryBytes) || seen.has(c.path)) {
       bad++;
       continue;
     }
@@ -214,11 +297,22 @@ export function readArchive(buf: Uint8Array, limits: ZipLimits = ZIP_LIMITS): Re
     take.push({ file: c, e });
   }
   if (total > limits.totalBytes) throw new ZipError('解压后太大了');
+  // A scene comes in whole or not at all: its description only with its photo, and the other way round.
+  const byId = new Map<string, { json?: { file: SceneFile; e: CdEntry }; jpg?: { file: SceneFile; e: CdEntry } }>();
+  for (const t of take) {
+    const pair = byId.get(t.file.id) ?? {};
+    pair[t.file.ext] = t;
+    byId.set(t.file.id, pair);
+  }
   const files: ReadArchive['files'] = [];
-  for (const { file, e } of take) {
-    const data = unpack(buf, e);
-    if (data && validScene(file, data)) files.push({ file, data });
-    else bad++;
+  for (const pair of byId.values()) {
+    const got = [pair.jpg, pair.json].map((t) => {
+      if (!t) return null;
+      const data = unpack(buf, t.e);
+      return data && validScene(t.file, data) ? { file: t.file, data } : null;
+    });
+    if (got[0] && got[1]) files.push(got[0], got[1]);
+    else bad += (pair.jpg ? 1 : 0) + (pair.json ? 1 : 0);
   }
   files.sort((a, b) => (a.file.ext === b.file.ext ? 0 : a.file.ext === 'jpg' ? -1 : 1));
   const metaBytes = metaEntry ? unpack(buf, metaEntry) : null;

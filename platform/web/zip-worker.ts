@@ -2,8 +2,8 @@
 // Export packs history/ of the private files (OPFS) with the description record; import adds the
 // scene files of an archive that are not there yet.
 import { zipSync, type Zippable } from 'fflate';
-import { HISTORY_PREFIX, META_NAME, ZIP_LIMITS, ZipError, indexIds, readArchive } from './zip-read';
-import { REVIEW_INCOMING_NAME, REVIEW_NAME } from '../plugins/data-port';
+import { HISTORY_PREFIX, META_NAME, ZIP_LIMITS, ZipError, indexIds, readArchive, type SceneFile } from './zip-read';
+import { PART_SUFFIX, REVIEW_INCOMING_NAME, REVIEW_NAME } from '../plugins/data-port';
 
 export type ZipJob = { op: 'export'; meta: string; index: string } | { op: 'import'; file: Blob };
 
@@ -86,12 +86,53 @@ async function writeWhole(dir: FileSystemDirectoryHandle, name: string, data: Ui
   }
 }
 
-async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+/**
+ * The file already there is a whole one of its kind: a JPEG from its start marker to its end marker,
+ * a description of this very scene. An empty or cut-off file (a write cut short) is not there at all.
+ */
+async function presentWhole(dir: FileSystemDirectoryHandle, f: SceneFile): Promise<boolean> {
+  let file: File;
   try {
-    await dir.getFileHandle(name);
-    return true;
+    file = await (await dir.getFileHandle(`${f.id}.${f.ext}`)).getFile();
   } catch (e) {
     if ((e as { name?: string }).name === 'NotFoundError') return false;
+    throw e;
+  }
+  if (file.size < 4) return false;
+  if (f.ext === 'jpg') {
+    const head = new Uint8Array(await file.slice(0, 3).arrayBuffer());
+    const tail = new Uint8Array(await file.slice(file.size - 2).arrayBuffer());
+    return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff && tail[0] === 0xff && tail[1] === 0xd9;
+  }
+  try {
+    const o = JSON.parse(await file.text()) as { id?: unknown; items?: unknown } | null;
+    return !!o && typeof o === 'object' && o.id === f.id && Array.isArray(o.items);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes a file under a name of its own (`.part`) and moves it into place only once it is whole, so
+ * a page closed midway leaves at most an unfinished `.part`, which the next start removes, and never
+ * a short file under the scene's name.
+ */
+async function writeThenMove(dir: FileSystemDirectoryHandle, name: string, data: Uint8Array): Promise<void> {
+  const part = `${name}${PART_SUFFIX}`;
+  const handle = await dir.getFileHandle(part, { create: true });
+  try {
+    const w = await handle.createWritable({ keepExistingData: false });
+    try {
+      await w.write(data as BufferSource);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+    // A short file under the final name (from an earlier import cut short) is replaced.
+    await (handle as unknown as { move(name: string): Promise<void> }).move(name);
+  } catch (e) {
+    await dir.removeEntry(part).catch(() => {});
     throw e;
   }
 }
@@ -103,22 +144,13 @@ async function importArchive(file: Blob): Promise<ZipReply> {
   let added = 0;
   let skipped = 0;
   const dir = read.files.length ? await historyDir(true) : null;
+  // Photos come first: a scene's description, which makes it listed, comes in only after its photo.
   for (const { file: f, data } of read.files) {
-    const name = `${f.id}.${f.ext}`;
-    if (!dir || (await exists(dir, name))) {
+    if (!dir || (await presentWhole(dir, f))) {
       skipped++;
       continue;
     }
-    const handle = await dir.getFileHandle(name, { create: true });
-    const w = await handle.createWritable({ keepExistingData: false });
-    try {
-      await w.write(data as BufferSource);
-      await w.close();
-    } catch (e) {
-      await w.abort().catch(() => {});
-      await dir.removeEntry(name).catch(() => {});
-      throw e;
-    }
+    await writeThenMove(dir, `${f.id}.${f.ext}`, data);
     added++;
   }
   // The archive's review cards are left for the app to merge into its own, never written over them.
