@@ -16,7 +16,7 @@ async function shoot(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#btn-shot').click();
   await (await chooser).setFiles(DESK);
-  await expect(page.locator('#status')).toHaveText(/^(认出|识别失败|没解析出|本地)/, { timeout: 60_000 });
+  await expect(page.locator('#status')).toHaveText(/^(认出|识别失败|没解析出|这张照片里没认出|本地)/, { timeout: 60_000 });
 }
 
 test('after a restart with a new key, the open page fetches the new key and recognises its next photo', async ({ page }) => {

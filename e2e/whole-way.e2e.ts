@@ -35,7 +35,7 @@ test('desk.jpg through the browser camera is recognised: the list holds keyboard
   test.setTimeout(120_000);
   await openApp(page);
   await chooseWith(page, DESK);
-  await expect(page.locator('#status')).toHaveText(/^(认出|识别失败|没解析出)/, { timeout: 90_000 });
+  await expect(page.locator('#status')).toHaveText(/^(认出|识别失败|没解析出|这张照片里没认出)/, { timeout: 90_000 });
   await expect(page.locator('#status')).toHaveText(/^认出 \d+ 个.* · 用时 \d+\.\d 秒$/, { timeout: 1 });
   const words = await page.locator('#items .item-row').evaluateAll((els) =>
     els.map((el) => [el.querySelector('.item-en')?.textContent, el.querySelector('.item-zh')?.textContent]),
@@ -57,7 +57,7 @@ test('the browser camera reduces a large picture to a JPEG 1600 px wide, and a d
   const shot = await page.locator('#shot').evaluate((img: HTMLImageElement) => ({ src: img.src.slice(0, 23), w: img.naturalWidth, h: img.naturalHeight }));
   expect(shot).toEqual({ src: 'data:image/jpeg;base64,', w: 1600, h: 900 });
   // The plain picture's own pass ends first, so its outcome cannot land after the cancellation.
-  await expect(page.locator('#status')).toHaveText(/^(认出|识别失败|没解析出)/, { timeout: 60_000 });
+  await expect(page.locator('#status')).toHaveText(/^(认出|识别失败|没解析出|这张照片里没认出)/, { timeout: 60_000 });
 
   await chooseWith(page, []);
   await expect(page.locator('#status')).toHaveText('已取消');
