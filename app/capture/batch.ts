@@ -106,7 +106,9 @@ export async function readFiles(files: readonly File[], read: (f: File) => Promi
     } catch (e) {
       unread++;
       console.warn(`file not read: ${f.name}`, e);
-      setStatus(`${errText(e)}：${f.name}`, 'err');
+      // The name is the file's own, shown as text; a very long one is cut so the line stays short.
+      const name = Array.from(f.name).slice(0, 40).join('');
+      setStatus(`${errText(e)}：${name}`, 'err');
     }
   }
   return { photos, unread };
