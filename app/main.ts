@@ -41,7 +41,7 @@ import { reloadReview } from './review/store';
 import { loadReviewSoon } from './review/wire';
 import { bindAccentButtons, loadAccent, speakWord, syncAccentButtons } from './voice/speak';
 import { bindCards, peeksAfterReload, replacePeeks } from './wiring/cards';
-import { recognizePass, shootAndRecognize } from './wiring/recognition';
+import { bindPassKeeping, recognizePass, shootAndRecognize } from './wiring/recognition';
 import { wireReview } from './wiring/review';
 import { bindBatch, wireShots } from './wiring/shots';
 import { debounced } from './wiring/timing';
@@ -72,6 +72,7 @@ function bindScene(): void {
   bindList();
   bindMarks();
   bindSaving();
+  bindPassKeeping();
   // A pass empties the list on screen while it runs; the words on the photo stay until the answer.
   onPassStart(() => renderList([]));
   onWordTap(speakWord);

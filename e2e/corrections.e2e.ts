@@ -20,9 +20,15 @@ test.afterAll(async () => {
 type Word = { en: string; zh: string; x: number; y: number };
 const isText = (r: Recorded) => typeof (r.json as { messages: { content: unknown }[] }).messages[0].content === 'string';
 
-/** The model's words for the photo, and "footstool" for the translation of "脚凳". */
+const ENGLISH: Record<string, string> = { 脚凳: 'footstool', 扶手椅: 'armchair' };
+
+/** The model's words for the photo, and the English of the meanings typed in the fix sheet. */
 function answer(words: Word[]): void {
-  app.svc.onVision((r) => (isText(r) ? chatReply('footstool') : itemsReply(words)));
+  app.svc.onVision((r) => {
+    if (!isText(r)) return itemsReply(words);
+    const prompt = (r.json as { messages: { content: string }[] }).messages[0].content;
+    return chatReply(ENGLISH[prompt.split('\n').at(-1)!] ?? '');
+  });
 }
 
 const BED: Word = { en: 'bed', zh: '床', x: 0.7, y: 0.4 };
@@ -39,6 +45,42 @@ async function rerun(page: Page, answerWords: Word[]): Promise<void> {
   await expect(page.locator('#status')).toHaveText(/^认出 \d+ 个/);
   await expect(page.locator('#stage')).not.toHaveClass(/busy/);
 }
+
+async function openRoom(page: Page, words: Word[]): Promise<void> {
+  await injectCamera(page);
+  await signIn(page, app.url);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(app.url + '/');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  answer(words);
+  await queueShot(page, { dataUrl: ROOM });
+  await page.locator('#btn-shot').click();
+  await expect(page.locator('#status')).toHaveText(new RegExp(`^认出 ${words.length} 个`));
+  await expect(page.locator('#stage')).not.toHaveClass(/busy/);
+  await page.locator('#btn-fix').click();
+  await expect(page.locator('#fix-bar')).toBeVisible();
+}
+
+/** Taps the row of `en` in fix mode and types the meaning. */
+async function fixRow(page: Page, en: string, zh: string): Promise<void> {
+  await page.locator('#items .item-row', { hasText: en }).click();
+  await expect(page.locator('#fix-sheet-wrap')).toBeVisible();
+  await page.locator('#fix-input').fill(zh);
+  await page.locator('#btn-fix-save').click();
+  await expect(page.locator('#status')).toHaveText(`已改成「${ENGLISH[zh]} ${zh}」· 以后认出「${en}」不再显示`);
+}
+
+test('fixing the chair beside the fixed footstool keeps both fixes through a re-run', async ({ page }) => {
+  const TABLE: Word = { en: 'table', zh: '桌子', x: 0.28, y: 0.68 };
+  const CHAIR: Word = { en: 'chair', zh: '椅子', x: 0.2, y: 0.52 };
+  await openRoom(page, [CHAIR, TABLE, BED]);
+  await fixRow(page, 'table', '脚凳');
+  await fixRow(page, 'chair', '扶手椅');
+  expect((await vm<{ from: string }[]>(page, 'corrections')).map((c) => c.from).sort()).toEqual(['chair', 'table']);
+  // The model repeats both of its errors.
+  await rerun(page, [CHAIR, TABLE, BED]);
+  expect(await words(page)).toEqual(['armchair 扶手椅 0.2,0.52 fixed', 'bed 床 0.7,0.4', 'footstool 脚凳 0.28,0.68 fixed']);
+});
 
 test('fixing the footstool never renames the armchair beside it, whatever the model calls the footstool next', async ({ page }) => {
   await injectCamera(page);

@@ -31,16 +31,16 @@ const queuePick = (page: Page, answer: unknown) =>
   page.evaluate((a) => (window as unknown as { __pickQueue: unknown[] }).__pickQueue.push(a), answer);
 
 test.describe('the host picker', () => {
-  test('a batch of three with the second failing at the vision service keeps two entries and still counts 3', async ({ page }) => {
+  test('a batch of three with the second failing at the vision service: two recognised, the failed photo kept without words, the skipped one named', async ({ page }) => {
     const photos = await Promise.all([40, 110, 180].map((s) => picture(640, 480, 'jpeg', s)));
     app.svc.onVision((_r, n) => (n === 2 ? { status: 500, body: 'model crashed' } : itemsReply([{ en: 'cup', zh: '杯子', x: 0.5, y: 0.5 }])));
     await openApp(page);
     await queuePick(page, { photos: photos.map((b) => b.toString('base64')), skipped: ['broken.heic'] });
     await page.locator('#btn-gallery').click();
-    await expect(page.locator('#status')).toHaveText('相册导入完成：3 张都已识别并存进历史', { timeout: 15_000 });
+    await expect(page.locator('#status')).toHaveText('相册导入完成：2 张已识别并存进历史，1 张没认出来（照片也存进了历史），1 个文件读不出来', { timeout: 15_000 });
     expect(await page.evaluate(() => (window as unknown as { __picks: unknown[] }).__picks)).toEqual([{ limit: 9 }]);
     expect(sentPhotos(app.svc.vision)).toEqual(photos.map(jpegUrl));
-    expect(await vm(page, 'histCount')).toBe(2);
+    expect(await vm(page, 'histCount')).toBe(3);
     // The last photo stays on the stage.
     expect(await page.locator('#shot').getAttribute('src')).toBe(jpegUrl(photos[2]));
   });
@@ -106,12 +106,14 @@ test.describe('the host picker', () => {
 });
 
 test.describe('pasted and dropped screenshots', () => {
-  /** Hands the page a DataTransfer holding the pictures, as a paste or a drop would carry it. */
-  async function deliver(page: Page, kind: 'paste' | 'drop', pngs: Buffer[]): Promise<void> {
+  type Dropped = { name: string; type: string; bytes: Buffer };
+  /** Hands the page a DataTransfer holding the pictures (PNG screenshots, or files as given), as a paste or a drop would carry it. */
+  async function deliver(page: Page, kind: 'paste' | 'drop', pictures: (Buffer | Dropped)[]): Promise<void> {
+    const files = pictures.map((p, i) => (Buffer.isBuffer(p) ? { name: `shot${i}.png`, type: 'image/png', bytes: p } : p));
     await page.evaluate(
       ([k, list]) => {
         const dt = new DataTransfer();
-        list.forEach((b64, i) => dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], `shot${i}.png`, { type: 'image/png' })));
+        list.forEach((f) => dt.items.add(new File([Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0))], f.name, { type: f.type })));
         const target = document.getElementById('stage')!;
         if (k === 'paste') target.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
         else {
@@ -119,7 +121,7 @@ test.describe('pasted and dropped screenshots', () => {
           target.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
         }
       },
-      [kind, pngs.map((b) => b.toString('base64'))] as const,
+      [kind, files.map((f) => ({ name: f.name, type: f.type, b64: f.bytes.toString('base64') }))] as const,
     );
   }
 
@@ -149,4 +151,18 @@ test.describe('pasted and dropped screenshots', () => {
       ]);
     });
   }
+
+  test('pasted files that hold no picture are never sent, and the summary names them', async ({ page }) => {
+    const shots = [await picture(800, 600, 'png', 60), await picture(600, 800, 'png', 140)];
+    await openApp(page, {});
+    await deliver(page, 'paste', [
+      shots[0],
+      { name: 'empty.png', type: 'image/png', bytes: Buffer.alloc(0) },
+      { name: 'IMG_0042.heic', type: 'image/heic', bytes: Buffer.from(Array.from({ length: 2048 }, (_, i) => (i * 31 + 7) % 256)) },
+      shots[1],
+    ]);
+    await expect(page.locator('#status')).toHaveText('截图导入完成：2 张已识别并存进历史，2 个文件读不出来', { timeout: 15_000 });
+    expect(app.svc.vision).toHaveLength(2);
+    expect(await vm(page, 'histCount')).toBe(2);
+  });
 });

@@ -103,7 +103,7 @@ test.describe('the page chooser', () => {
     expect(sent.every((u) => u.startsWith('data:image/jpeg;base64,'))).toBe(true);
   });
 
-  test('a file that cannot be read ends the import with "相册导入失败：读不出这个文件"', async ({ page }) => {
+  test('a file that the browser refuses to read is named, left out and counted; the others are imported', async ({ page }) => {
     await openApp(page);
     // The first photo is large, so the second is read only after it has changed on disk; the
     // browser then refuses to read the stale file.
@@ -116,9 +116,44 @@ test.describe('the page chooser', () => {
     const fc = await chooser;
     await fc.setFiles(paths);
     appendFileSync(paths[1], Buffer.alloc(64));
-    await expect(page.locator('#status')).toHaveText('相册导入失败：读不出这个文件');
-    await expect(page.locator('#status')).toHaveClass(/err/);
+    await expect(page.locator('#status')).toHaveText('相册导入完成：1 张已识别并存进历史，1 个文件读不出来');
     await entryButtonsEnabled(page, true);
-    expect(app.svc.vision).toHaveLength(0);
+    expect(app.svc.vision).toHaveLength(1);
+    expect(await vm(page, 'histCount')).toBe(1);
+  });
+
+  test('files that hold no picture (empty, random bytes named .heic) are never sent; the summary counts what was kept', async ({ page }) => {
+    const good = [await picture(320, 240, 'jpeg', 40), await picture(320, 240, 'jpeg', 160)];
+    const noise = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 256));
+    const paths = filesOnDisk([
+      { name: 'a.jpg', bytes: good[0] },
+      { name: 'empty.jpg', bytes: Buffer.alloc(0) },
+      { name: 'IMG_0042.heic', bytes: noise },
+      { name: 'b.jpg', bytes: good[1] },
+    ]);
+    await openApp(page);
+    const seen: string[] = [];
+    await page.exposeFunction('__statusSeen', (t: string) => seen.push(t));
+    await page.evaluate(() => {
+      const el = document.getElementById('status')!;
+      new MutationObserver(() => (window as unknown as { __statusSeen: (t: string) => void }).__statusSeen(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+    });
+    await choose(page, paths);
+    await expect(page.locator('#status')).toHaveText('相册导入完成：2 张已识别并存进历史，2 个文件读不出来');
+    expect(sentPhotos(app.svc.vision)).toEqual(good.map(jpegUrl));
+    expect(await vm(page, 'histCount')).toBe(2);
+    expect(seen).toContain('读不出这个文件：empty.jpg');
+    expect(seen).toContain('读不出这个文件：IMG_0042.heic');
+    expect(seen.join('\n')).not.toMatch(/API|error/);
+
+    // Only unreadable files: nothing is sent, and the import says why.
+    await choose(page, paths.slice(1, 3));
+    await expect(page.locator('#status')).toHaveText('相册导入失败：2 个文件都读不出来');
+    await expect(page.locator('#status')).toHaveClass(/err/);
+    expect(app.svc.vision).toHaveLength(2);
+    await choose(page, paths.slice(1, 2));
+    await expect(page.locator('#status')).toHaveText('相册导入失败：读不出这个文件');
+    expect(app.svc.vision).toHaveLength(2);
+    await entryButtonsEnabled(page, true);
   });
 });

@@ -6,6 +6,7 @@ import { chatReply, itemsReply, type Recorded } from './scripted-vision';
 import { drawWords, openApp, showPhoto } from './marks-fixtures';
 import { signIn } from './account-fixtures';
 import { vm } from './vm';
+import { opfsB64, opfsText } from './opfs';
 
 let app: ScriptedApp;
 let photo: string;
@@ -261,9 +262,9 @@ test.describe('a run', () => {
     await expect(page.locator('#btn-manual-run')).toHaveText('开始识别');
   });
 
-  test('a new photo taken during a run: the run\'s answers never land on it', async ({ page }) => {
+  test('a new photo taken during a run: the answers that did come go to the run\'s own scene, never to the new one', async ({ page }) => {
     await injectCamera(page);
-    await ready(page);
+    await ready(page, [{ en: 'bullet', zh: '子弹', x: 0.7, y: 0.7 }]);
     await vm(page, 'tap', 0.3, 0.3);
     await vm(page, 'tap', 0.6, 0.6);
     app.svc.onVision((req) =>
@@ -277,9 +278,13 @@ test.describe('a run', () => {
     await page.locator('#btn-shot').click();
     await expect(page.locator('#status')).toHaveText(/^认出 1 个/);
     await expect(page.locator('#btn-manual-run')).toHaveText('开始识别');
-    await page.waitForTimeout(900);
+    // The answer on its way when the photo changed still arrives, and is kept with its own photo.
+    await expect(page.locator('#status')).toHaveText('上一张补的 1 个词已存进历史（cup）');
     expect((await vm<{ en: string }[]>(page, 'items')).map((i) => i.en)).toEqual(['lamp']);
-    await expect(page.locator('#status')).toHaveText(/^认出 1 个/);
+    const rows = JSON.parse((await opfsText(page, 'history/index.json'))!) as { id: string; ens: string[] }[];
+    expect(rows.map((r) => r.ens.slice().sort()).sort()).toEqual([['bullet', 'cup'], ['lamp']]);
+    const own = rows.find((r) => r.ens.includes('cup'))!;
+    expect(await opfsB64(page, `history/${own.id}.jpg`)).toBe(photo.slice(photo.indexOf(',') + 1));
     // Only the first tap was asked about: the run stopped with its photo gone.
     expect(app.svc.vision.filter(isTapRequest)).toHaveLength(1);
   });

@@ -63,10 +63,11 @@ test('a new photo while the old one’s answer is still on its way: the mark goe
   // The first request is still open, and nothing is busy any more.
   await expect(stage(page)).not.toHaveClass(/\bbusy\b/);
   held.release(0);
-  // The old answer arrives and is dropped: the new photo keeps its own words.
-  await page.waitForTimeout(300);
+  // The old answer arrives and is kept with its own photo: the new photo keeps its own words.
+  await expect(page.locator('#status')).toHaveText('上一张已存进历史（1 个词）');
   await expect(page.locator('#marks .mark-tag')).toHaveText([/^desk/]);
   await expect(stage(page)).not.toHaveClass(/\bbusy\b/);
+  await expect.poll(async () => (JSON.parse((await opfsText(page, 'history/index.json')) ?? '[]') as { ens: string[] }[]).map((r) => r.ens[0]).sort()).toEqual(['apple', 'desk']);
 });
 
 test('"重新识别" pressed again while the pass runs: one request, one entry; meanwhile the photo shows a moving, touch-through working state', async ({ page }) => {

@@ -5,6 +5,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply } from './scripted-vision';
 import { injectHost, jpegUrl, picture, sentPhotos, vm, writeShots, hideNamingPanel } from './batch-fixtures';
+import { opfsText } from './opfs';
 
 let app: ScriptedApp;
 test.beforeAll(async () => {
@@ -213,12 +214,11 @@ test.describe('pending shots', () => {
     expect(app.svc.vision).toHaveLength(1);
   });
 
-  test('a shot whose recognition failed is tried once more at the next return, and no more', async ({ page }) => {
+  test('a shot whose recognition failed stays in the history without words, and is not sent again at the next return', async ({ page }) => {
     const a = await picture(300, 500, 'jpeg', 50);
     const b = await picture(300, 500, 'jpeg', 150);
-    // Requests count from 1: a fails, then succeeds on its retry; b fails both times.
-    const fail = new Set([1, 2, 4]);
-    app.svc.onVision((_req, n) => (fail.has(n) ? { status: 500, body: 'upstream down' } : itemsReply([{ en: 'app', zh: '应用', x: 0.5, y: 0.5 }])));
+    // Requests count from 1: a fails, b is recognised.
+    app.svc.onVision((_req, n) => (n === 1 ? { status: 500, body: 'upstream down' } : itemsReply([{ en: 'app', zh: '应用', x: 0.5, y: 0.5 }])));
     await openApp(page);
     await page.waitForTimeout(2000);
     await writeShots(page, { 'a.jpg': a.toString('base64'), 'b.jpg': b.toString('base64') });
@@ -226,17 +226,14 @@ test.describe('pending shots', () => {
     await comeBack(page);
     await expect.poll(() => app.svc.vision.length).toBe(2);
     await expect.poll(() => vm<{ busy: boolean }>(page, 'batchState').then((s) => s.busy)).toBe(false);
-    expect(await vm(page, 'histCount')).toBe(0);
-
-    await comeBack(page);
-    await expect.poll(() => app.svc.vision.length).toBe(4);
-    await expect.poll(() => vm(page, 'histCount')).toBe(1);
-    await expect.poll(() => vm<{ busy: boolean }>(page, 'batchState').then((s) => s.busy)).toBe(false);
+    await expect.poll(() => vm(page, 'histCount')).toBe(2);
+    const rows = JSON.parse((await opfsText(page, 'history/index.json'))!) as { n: number }[];
+    expect(rows.map((r) => r.n).sort()).toEqual([0, 1]);
 
     await comeBack(page);
     await page.waitForTimeout(800);
-    expect(app.svc.vision).toHaveLength(4);
-    expect(sentPhotos(app.svc.vision)).toEqual([a, b, a, b].map(jpegUrl));
+    expect(app.svc.vision).toHaveLength(2);
+    expect(sentPhotos(app.svc.vision)).toEqual([a, b].map(jpegUrl));
     // The files went once, before the first attempt.
     expect((await calls(page, 'clear')).map((c) => c.opts)).toEqual([{ names: ['a.jpg', 'b.jpg'] }]);
   });

@@ -38,7 +38,7 @@ test('every hook called once in order hands back its value', async ({ page }) =>
   let firstId = '';
   const steps: Step[] = [
     { op: 'usePhoto', args: [photo], want: is(undefined) },
-    { op: 'recognize', want: is(undefined) },
+    { op: 'recognize', want: is(true) },
     { op: 'draw', args: [[CUP, LAMP]], want: is(undefined) },
     { op: 'focus', args: [1], want: is(undefined) },
     { op: 'items', want: is([CUP, LAMP]) },

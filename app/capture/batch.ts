@@ -1,6 +1,5 @@
 // The batch loop shared by the gallery import, the screenshot import, pasted pictures and the
 // automation hooks: photos one after another, each shown, recognised and kept as its own entry.
-import { state } from '../scene/scene';
 import { setEntryButtons } from '../shell/buttons';
 import { setStatus } from '../shell/status';
 import { applyNewPhoto } from './photo';
@@ -13,15 +12,16 @@ export const batch = { busy: false, done: 0, total: 0 };
 
 /**
  * What the loop needs from the recognition, handed in by the composition root so capture stays free
- * of it: a pass on the current photo, ended once its entry is written, and the key check.
+ * of it: a pass on the current photo, ended once its entry is written (true when its words were
+ * kept), and the key check.
  */
 export interface BatchSteps {
-  recognize(): Promise<unknown>;
+  recognize(): Promise<boolean>;
   ensureKey(): Promise<boolean>;
 }
 
 let _steps: BatchSteps = {
-  recognize: async () => {},
+  recognize: async () => false,
   ensureKey: async () => false,
 };
 
@@ -69,9 +69,7 @@ export async function runBatch(
     setStatus(`${label} ${i + 1}/${n}：识别中…`);
     let ok = false;
     try {
-      await _steps.recognize();
-      // The new photo came without an id; a pass that kept its words gave it the new entry's.
-      ok = state.histId !== '';
+      ok = (await _steps.recognize()) === true;
     } catch (e) {
       // A pass reports its own failures; one that throws anyway must not end the loop.
       console.warn('batch pass failed', e);
@@ -81,6 +79,39 @@ export async function runBatch(
     if (i < n - 1) await sleep(BATCH_PAUSE_MS);
   }
   return n;
+}
+
+/**
+ * The closing line of an import: how many photos were recognised and kept, how many were not
+ * recognised (their photos are kept without words), how many files could not be read at all.
+ */
+export function batchSummary(title: string, total: number, saved: number, unread: number): { text: string; err: boolean } {
+  if (saved === total && unread === 0) return { text: `${title}：${total} 张都已识别并存进历史`, err: false };
+  const parts = [`${saved} 张已识别并存进历史`];
+  if (total > saved) parts.push(`${total - saved} 张没认出来（照片也存进了历史）`);
+  if (unread > 0) parts.push(`${unread} 个文件读不出来`);
+  return { text: `${title}：${parts.join('，')}`, err: saved === 0 };
+}
+
+/**
+ * Reads the chosen files one at a time (only one full-size picture in memory), each as a photo to
+ * send; a file that cannot be read is named on the status line, counted and left out.
+ */
+export async function readFiles(files: readonly File[], read: (f: File) => Promise<string>): Promise<{ photos: string[]; unread: number }> {
+  const photos: string[] = [];
+  let unread = 0;
+  for (const f of files) {
+    try {
+      photos.push(await read(f));
+    } catch (e) {
+      unread++;
+      console.warn(`file not read: ${f.name}`, e);
+      // The name is the file's own, shown as text; a very long one is cut so the line stays short.
+      const name = Array.from(f.name).slice(0, 40).join('');
+      setStatus(`${errText(e)}：${name}`, 'err');
+    }
+  }
+  return { photos, unread };
 }
 
 export function errText(e: unknown): string {

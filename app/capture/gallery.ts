@@ -2,8 +2,8 @@
 // recognised one after another by the batch loop.
 import { platform } from '../../platform/index';
 import { setStatus } from '../shell/status';
-import { BATCH_LIMIT, ensureKey, errText, releaseBatch, runBatch, takeBatch } from './batch';
-import { downscale, PHOTO_MAX_W, PHOTO_QUALITY, readAsDataUrl } from './reduce';
+import { BATCH_LIMIT, batchSummary, ensureKey, errText, readFiles, releaseBatch, runBatch, takeBatch } from './batch';
+import { canShow, photoFromFile, READ_FAIL_TEXT } from './reduce';
 import { isCancel } from './photo';
 
 export const GALLERY_INPUT_ID = 'gallery-input';
@@ -53,25 +53,32 @@ export function pickPhotos(cb: (files: File[]) => void): void {
   input.click();
 }
 
-async function fromPlugin(): Promise<string[]> {
+/** Photos handed over and how many could not be read. */
+interface Picked {
+  photos: string[];
+  unread: number;
+}
+
+async function fromPlugin(): Promise<Picked> {
   setStatus('打开相册…');
   const r = await platform.galleryImport!.pick({ limit: BATCH_LIMIT });
-  if (r?.skipped?.length) console.info('gallery photos skipped', r.skipped);
-  const photos = Array.isArray(r?.photos) ? r.photos : [];
-  return photos.filter((p): p is string => typeof p === 'string' && p !== '').map((b64) => JPEG_PREFIX + b64);
+  const skipped = Array.isArray(r?.skipped) ? r.skipped.length : 0;
+  if (skipped) console.info('gallery photos skipped', r.skipped);
+  const given = (Array.isArray(r?.photos) ? r.photos : []).filter((p): p is string => typeof p === 'string' && p !== '').map((b64) => JPEG_PREFIX + b64);
+  // A photo the page cannot show is never sent either.
+  const photos: string[] = [];
+  for (const url of given) if (await canShow(url)) photos.push(url);
+  return { photos, unread: skipped + given.length - photos.length };
 }
 
 /** Photos from the page's chooser; null when none was chosen (its status is already shown). */
-async function fromChooser(): Promise<string[] | null> {
+async function fromChooser(): Promise<Picked | null> {
   setStatus('打开相册…');
   const files = await new Promise<File[]>((ok) => pickPhotos(ok));
   const images = files.filter((f) => (f.type || '').startsWith('image/')).slice(0, BATCH_LIMIT);
   if (images.length === 0) return null;
   setStatus(`正在读取 ${images.length} 张…`);
-  const out: string[] = [];
-  // One file at a time, so only one full-size picture is held in memory.
-  for (const f of images) out.push(await downscale(await readAsDataUrl(f), PHOTO_MAX_W, PHOTO_QUALITY));
-  return out;
+  return readFiles(images, (f) => photoFromFile(f));
 }
 
 /** The handler of "相册导入". */
@@ -82,13 +89,22 @@ export async function importFromGallery(): Promise<void> {
   }
   if (!takeBatch()) return;
   try {
-    const photos = platform.galleryImport ? await fromPlugin() : await fromChooser();
-    if (!photos || photos.length === 0) {
+    const picked = platform.galleryImport ? await fromPlugin() : await fromChooser();
+    if (!picked || (picked.photos.length === 0 && picked.unread === 0)) {
       setStatus('没有选照片');
       return;
     }
-    const n = await runBatch(photos, '相册导入');
-    setStatus(`相册导入完成：${n} 张都已识别并存进历史`);
+    const { photos, unread } = picked;
+    if (photos.length === 0) {
+      setStatus(`相册导入失败：${unread === 1 ? READ_FAIL_TEXT : `${unread} 个文件都读不出来`}`, 'err');
+      return;
+    }
+    let saved = 0;
+    const n = await runBatch(photos, '相册导入', (_photo, ok) => {
+      if (ok) saved++;
+    });
+    const sum = batchSummary('相册导入完成', n, saved, unread);
+    setStatus(sum.text, sum.err ? 'err' : undefined);
   } catch (e) {
     const msg = errText(e);
     if (isCancel(msg)) setStatus('已取消相册导入');

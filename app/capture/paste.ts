@@ -1,8 +1,8 @@
 // Pictures pasted into the page (a screenshot on the clipboard) or dropped onto it: how a desktop
 // user brings in screenshots. They take the batch loop like the ball's shots, at most nine at a time.
 import { setStatus } from '../shell/status';
-import { BATCH_LIMIT, ensureKey, errText, releaseBatch, runBatch, takeBatch } from './batch';
-import { downscale, readAsDataUrl } from './reduce';
+import { BATCH_LIMIT, batchSummary, ensureKey, errText, readFiles, releaseBatch, runBatch, takeBatch } from './batch';
+import { photoFromFile, READ_FAIL_TEXT } from './reduce';
 import { SHOT_LABEL } from './screenshots';
 
 function imagesOf(files: Iterable<File | null>): File[] {
@@ -22,9 +22,20 @@ export async function importPictures(files: File[]): Promise<void> {
   if (!takeBatch()) return;
   try {
     setStatus(`正在读取 ${images.length} 张…`);
-    const photos: string[] = [];
-    for (const f of images) photos.push(await downscale(await readAsDataUrl(f)));
-    await runBatch(photos, SHOT_LABEL);
+    const { photos, unread } = await readFiles(images, (f) => photoFromFile(f));
+    if (photos.length === 0) {
+      setStatus(`导入截图失败：${unread === 1 ? READ_FAIL_TEXT : `${unread} 个文件都读不出来`}`, 'err');
+      return;
+    }
+    let saved = 0;
+    const n = await runBatch(photos, SHOT_LABEL, (_photo, ok) => {
+      if (ok) saved++;
+    });
+    // Each pass told its own result; a summary is needed only when something was missed.
+    if (saved < n || unread > 0) {
+      const sum = batchSummary('截图导入完成', n, saved, unread);
+      setStatus(sum.text, sum.err ? 'err' : undefined);
+    }
   } catch (e) {
     setStatus(`导入截图失败：${errText(e)}`, 'err');
   } finally {

@@ -6,17 +6,9 @@ import { batch, ensureKey, errText, releaseBatch, runBatch, takeBatch } from './
 
 export const SHOTS_DIR = 'shots';
 export const SHOT_LABEL = '截图';
-/** Attempts a shot gets in all: a failed recognition is tried once more at the next import. */
-export const SHOT_TRIES = 2;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 let _shotsBusy = false;
-
-/**
- * Shots whose recognition failed after their pending files were deleted, waiting for their one
- * more attempt. Held in memory only: a killed app never brings the same shots back again and again.
- */
-const _held: { url: string; tries: number }[] = [];
 
 /** A name the plugin handed over is used as a file name inside "shots/" only, never as a path. */
 function isPlainName(name: string): boolean {
@@ -43,7 +35,10 @@ async function pendingNames(): Promise<string[]> {
   }
 }
 
-/** Imports the pending shots (and the held ones) as a batch; quiet when there is nothing to do. */
+/**
+ * Imports the pending shots as a batch; quiet when there is nothing to do. A shot whose recognition
+ * fails stays in the history as a photo without words, to be recognised again from there.
+ */
 export async function importPendingShots(): Promise<void> {
   const ball = platform.shotBall;
   if (!ball || typeof ball.pending !== 'function') return;
@@ -51,43 +46,30 @@ export async function importPendingShots(): Promise<void> {
   // Taken before the first call to the plugin, so two triggers close together start one import.
   _shotsBusy = true;
   let took = false;
-  let retries: { url: string; tries: number }[] = [];
-  let started = false;
   try {
     const names = await pendingNames();
-    if (names.length === 0 && _held.length === 0) return;
+    if (names.length === 0) return;
     // Without the key nothing is read or deleted: the shots wait for a later attempt.
     if (!(await ensureKey())) return;
     // A gallery batch that began meanwhile keeps the stage; the shots stay pending.
     if (!takeBatch()) return;
     took = true;
-    retries = _held.splice(0, _held.length);
-    setStatus(`发现 ${names.length + retries.length} 张截图，正在导入…`);
-    const fresh: string[] = [];
+    setStatus(`发现 ${names.length} 张截图，正在导入…`);
+    const photos: string[] = [];
     for (const name of names) {
       const url = await readShot(name);
-      if (url) fresh.push(url);
+      if (url) photos.push(url);
     }
     // Deleted before recognition starts, so a kill mid-way never imports the same shots again;
     // files that could not be read go with them, as they never will be.
-    if (names.length) await ball.clear({ names });
-    if (fresh.length === 0 && retries.length === 0) {
+    await ball.clear({ names });
+    if (photos.length === 0) {
       setStatus('导入截图失败：读不出截图文件', 'err');
       return;
     }
-    const tries = new Map<string, number>();
-    for (const u of fresh) tries.set(u, 1);
-    for (const r of retries) tries.set(r.url, r.tries + 1);
-    const photos = [...retries.map((r) => r.url), ...fresh];
-    started = true;
-    await runBatch(photos, SHOT_LABEL, (url, ok) => {
-      const t = tries.get(url) ?? SHOT_TRIES;
-      if (!ok && t < SHOT_TRIES) _held.push({ url, tries: t });
-    });
+    await runBatch(photos, SHOT_LABEL);
   } catch (e) {
     console.warn('screenshot import failed', e);
-    // Held shots not yet tried again keep their place for the next import.
-    if (!started) _held.unshift(...retries);
     setStatus(`导入截图失败：${errText(e)}`, 'err');
   } finally {
     _shotsBusy = false;

@@ -1,6 +1,6 @@
 // Saving the current scene as a history entry, now or after a burst of changes has settled.
 import { platform } from '../../platform/index';
-import { onBeforeReplace, onEdit, scene, setHistId, state } from '../scene/scene';
+import { onBeforeReplace, onEdit, scene, setHistId, state, type SceneCopy } from '../scene/scene';
 import { setEnabled } from '../shell/dom';
 import { setStatus } from '../shell/status';
 import { commitScene, type SceneRecord } from './entry';
@@ -40,9 +40,12 @@ export function snapshot(): SceneRecord {
   };
 }
 
-/** Saves the scene (a new entry when `isNew` or when it has none); true once the entry and the index are written. */
-export async function saveNow(isNew = false): Promise<boolean> {
-  if (!scene.lastShot || scene.lastItems.length === 0) {
+/**
+ * Saves the scene (a new entry when `isNew` or when it has none); true once the entry and the index
+ * are written. A scene without words is saved only with `photoOnly` (a photo whose recognition failed).
+ */
+export async function saveNow(isNew = false, photoOnly = false): Promise<boolean> {
+  if (!scene.lastShot || (scene.lastItems.length === 0 && !photoOnly)) {
     setEnabled('btn-save', false);
     return false;
   }
@@ -85,8 +88,8 @@ function stillOnScreen(t: Taken): boolean {
 }
 
 /** Writes a taken scene that is no longer on screen into its own entry; the screen's state is left alone. */
-async function saveTaken(t: Taken): Promise<boolean> {
-  if (!t.photo || t.items.length === 0) return false;
+async function saveTaken(t: Taken, photoOnly = false): Promise<boolean> {
+  if (!t.photo || (t.items.length === 0 && !photoOnly)) return false;
   const { histId, ...s } = t;
   if (histId) s.id = histId;
   try {
@@ -104,6 +107,27 @@ async function saveTaken(t: Taken): Promise<boolean> {
     saveFailed(e);
     return false;
   }
+}
+
+/**
+ * Writes a scene that has left the screen (a recognition or a tap run that ended after another
+ * scene replaced its own): into its own entry when it names one, else as a new entry. A scene
+ * without words is written too (its photo waits there to be recognised again). An entry deleted
+ * meanwhile stays deleted. The screen's state is left alone.
+ */
+export async function saveAside(c: SceneCopy): Promise<boolean> {
+  if (!c.shot) return false;
+  const now = Date.now();
+  return saveTaken({
+    id: newId(now),
+    ts: now,
+    photo: c.shot,
+    items: copy(c.items),
+    offsets: copy(c.offsets),
+    style: c.marksStyle,
+    corrections: copy(c.corrections),
+    histId: c.histId,
+  }, true);
 }
 
 function runPending(): Promise<boolean> {
@@ -144,6 +168,7 @@ export function savePending(): boolean {
 export function bindSaving(): () => void {
   const offEdit = onEdit((kind) => {
     if (kind === 'new') return saveNow(true);
+    if (kind === 'now') return saveNow(false);
     saveLater();
   });
   const offReplace = onBeforeReplace(() => void flushPendingSave());

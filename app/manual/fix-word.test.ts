@@ -18,15 +18,26 @@ describe('cleanFixWord', () => {
 });
 
 describe('putCorrection', () => {
-  const c = (x: number, y: number, from: string): Correction => ({ x, y, en: 'w', zh: '字', from });
-  it('replaces the first correction in the nearness box, else appends', () => {
-    const list = [c(0.1, 0.1, 'a'), c(0.8, 0.8, 'b')];
-    expect(putCorrection(list, c(0.2, 0.25, 'c')).map((r) => r.from)).toEqual(['c', 'b']);
-    expect(putCorrection(list, c(0.5, 0.5, 'd')).map((r) => r.from)).toEqual(['a', 'b', 'd']);
-    // The box is inclusive at 0.12 × 0.20.
-    expect(putCorrection(list, c(0.22, 0.3, 'e')).map((r) => r.from)).toEqual(['e', 'b']);
-    expect(list.map((r) => r.from)).toEqual(['a', 'b']);
+  const c = (x: number, y: number, from: string, en = 'w'): Correction => ({ x, y, en, zh: '字', from });
+  it.each([
+    ['on the same spot: replaced', [c(0.1, 0.1, 'a'), c(0.8, 0.8, 'b')], c(0.15, 0.18, 'c'), ['c', 'b']],
+    // Half the box is inclusive at 0.06 × 0.10.
+    ['at the edge of the spot: replaced', [c(0.1, 0.1, 'a'), c(0.8, 0.8, 'b')], c(0.16, 0.2, 'c'), ['c', 'b']],
+    ['a neighbour in the box but off the spot: appended', [c(0.1, 0.1, 'a'), c(0.8, 0.8, 'b')], c(0.2, 0.25, 'c'), ['a', 'b', 'c']],
+    ['far from all: appended', [c(0.1, 0.1, 'a'), c(0.8, 0.8, 'b')], c(0.5, 0.5, 'd'), ['a', 'b', 'd']],
+    ['its right word fixed again, a little off its spot: replaced', [c(0.1, 0.1, 'a', 'footstool')], c(0.18, 0.25, 'footstool'), ['footstool']],
+    ['the nearest of two on the spot', [c(0.1, 0.1, 'a'), c(0.14, 0.14, 'b')], c(0.15, 0.15, 'c'), ['a', 'c']],
+  ])('%s', (_name, list, fresh, want) => {
+    expect(putCorrection(list, fresh).map((r) => r.from)).toEqual(want);
+    expect(list.map((r) => r.from)).not.toContain(fresh.from);
   });
+
+  it('fixing the armchair beside the fixed footstool keeps both fixes', () => {
+    const footstool: Correction = { x: 0.28, y: 0.68, en: 'footstool', zh: '脚凳', from: 'table' };
+    const armchair: Correction = { x: 0.2, y: 0.52, en: 'armchair', zh: '扶手椅', from: 'chair' };
+    expect(putCorrection([footstool], armchair)).toEqual([footstool, armchair]);
+  });
+
   it('counts missing coordinates as 0', () => {
     const list = [{ en: 'w', zh: '字', from: 'a' } as unknown as Correction];
     expect(putCorrection(list, c(0, 0, 'z')).map((r) => r.from)).toEqual(['z']);

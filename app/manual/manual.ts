@@ -95,8 +95,9 @@ export function bindManual(): () => void {
     if (c.replaced === 'entry' && manual.on) setManual(false);
     else if (c.replaced) clearTaps();
   });
+  // A recognition result (a new entry, or the words of a photo kept without them) ends the taps.
   const offEdit = onEdit((kind) => {
-    if (kind === 'new') clearTaps();
+    if (kind !== 'later') clearTaps();
   });
   return () => {
     offChange();

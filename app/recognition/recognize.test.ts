@@ -54,7 +54,7 @@ async function setup(opts: { key?: string } = {}) {
     builtin: { get: async () => ({ key: opts.key ?? 'sk-test' }) },
   });
   await (await import('./key')).loadBuiltinKey();
-  const { onPassStart, recognize } = await import('./recognize');
+  const { onPassStart, recognize, usePassKeeping } = await import('./recognize');
   const sc = await import('../scene/scene');
   const { scene, state } = sc;
   // What each kept edit would save: the kind, and the photo and words on screen at that moment.
@@ -63,6 +63,20 @@ async function setup(opts: { key?: string } = {}) {
   sc.onEdit((kind) => {
     saved.push({ kind, shot: scene.lastShot, items: scene.lastItems });
     return keep();
+  });
+  // What the history was asked to keep of scenes that left the screen, and of failed photos on screen.
+  const aside: { shot: string; words: string[]; histId: string; rot: number }[] = [];
+  let photoKept = 0;
+  usePassKeeping({
+    aside: async (c) => {
+      aside.push({ shot: c.shot, words: c.items.map((i) => i.en), histId: c.histId, rot: c.rot });
+      return true;
+    },
+    photo: async () => {
+      photoKept++;
+      sc.setHistId(`kept${photoKept}`);
+      return true;
+    },
   });
   let listEmptied = 0;
   onPassStart(() => listEmptied++);
@@ -78,8 +92,9 @@ async function setup(opts: { key?: string } = {}) {
     if (items.length) void sc.setWords(items);
   };
   return {
-    page, requests, recognize, scene, state, sc, saved, sent, newPhoto, changes,
+    page, requests, recognize, scene, state, sc, saved, sent, newPhoto, changes, aside,
     listEmptied: () => listEmptied,
+    photoKept: () => photoKept,
     keepWith: (fn: () => Promise<unknown>) => (keep = fn),
   };
 }
@@ -167,7 +182,34 @@ describe('a recognition pass', () => {
     expect(t.scene.lastItems).toEqual(before);
     expect(t.listEmptied()).toBe(1);
     expect(t.saved).toEqual([]);
+    // The photo had no entry yet: it is kept as one, so it can be recognised again from the history.
+    expect(t.photoKept()).toBe(1);
     expect(t.page.busy()).toBe(false);
+  });
+
+  it('a photo kept without words gets the words of its next pass in its own entry', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await setup();
+    t.newPhoto('P1');
+    const a = t.recognize();
+    await t.sent(1);
+    t.requests[0].fail(500, 'boom');
+    expect(await a).toBe(false);
+    expect([t.photoKept(), t.state.histId]).toEqual([1, 'kept1']);
+    const b = t.recognize();
+    await t.sent(2);
+    t.requests[1].answer(list(['cup', '杯子', 0.2, 0.2]));
+    expect(await b).toBe(true);
+    // Its words go into that entry; a further pass makes a new entry as always.
+    const c = t.recognize();
+    await t.sent(3);
+    t.requests[2].answer(list(['pen', '笔', 0.8, 0.8]));
+    await c;
+    expect(t.saved.map((s) => [s.kind, words(s.items).sort()])).toEqual([
+      ['now', ['cup']],
+      ['new', ['cup', 'pen']],
+    ]);
+    expect(t.photoKept()).toBe(1);
   });
 
   it('does nothing without a photo', async () => {
@@ -189,9 +231,9 @@ describe('a recognition pass', () => {
 });
 
 describe('passes in flight together', () => {
-  it('a pass that ends after a new photo came neither shows nor saves its words', async () => {
+  it('a pass that ends after a new photo came keeps its photo and words as an entry of its own, and says so once', async () => {
     const t = await setup();
-    t.newPhoto('P1');
+    t.newPhoto('P1', [{ en: 'lamp', zh: '灯', x: 0.9, y: 0.9 }]);
     const a = t.recognize();
     await t.sent(1);
     t.newPhoto('P2');
@@ -199,19 +241,21 @@ describe('passes in flight together', () => {
     await t.sent(2);
 
     t.requests[1].answer(list(['desk', '桌子', 0.5, 0.5]));
-    await b;
+    expect(await b).toBe(true);
     // The pass still waiting is for a photo no longer shown: it keeps nothing busy.
     expect(t.page.busy()).toBe(false);
     t.requests[0].answer(list(['apple', '苹果', 0.5, 0.5], ['pear', '梨', 0.2, 0.2]));
-    await a;
+    expect(await a).toBe(true);
 
+    // The screen stays on the new photo; the old one is kept with its old and new words, as a new entry.
     expect(words(t.scene.lastItems)).toEqual(['desk']);
     expect(t.saved.map((s) => [s.shot, words(s.items)])).toEqual([['P2', ['desk']]]);
-    expect(t.page.status()[0]).toMatch(/^认出 1 个 · 用时/);
+    expect(t.aside.map((k) => [k.shot, k.words.sort(), k.histId])).toEqual([['P1', ['apple', 'lamp', 'pear'], '']]);
+    expect(t.page.status()).toEqual(['上一张已存进历史（3 个词）', '']);
     expect(t.page.busy()).toBe(false);
   });
 
-  it('an earlier pass answering first is dropped while the new photo is still being recognised', async () => {
+  it('an earlier pass answering first is kept aside while the new photo is still being recognised', async () => {
     const t = await setup();
     t.newPhoto('P1');
     const a = t.recognize();
@@ -224,27 +268,49 @@ describe('passes in flight together', () => {
     await a;
     expect(t.scene.lastItems).toEqual([]);
     expect(t.saved).toEqual([]);
-    expect(t.page.status()).toEqual(['识别中…（约 3~10 秒）', '']);
+    expect(t.aside.map((k) => [k.shot, k.words])).toEqual([['P1', ['apple']]]);
+    expect(t.page.status()).toEqual(['上一张已存进历史（1 个词）', '']);
     expect(t.page.busy()).toBe(true);
 
     t.requests[1].answer(list(['desk', '桌子', 0.5, 0.5]));
     await b;
     expect(t.saved.map((s) => [s.shot, words(s.items)])).toEqual([['P2', ['desk']]]);
+    expect(t.aside).toHaveLength(1);
   });
 
-  it('a pass that fails after the photo changed leaves the new photo’s status alone', async () => {
+  it('a pass that fails after the photo changed keeps that photo without words, and says so once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = await setup();
     t.newPhoto('P1');
     const a = t.recognize();
     await t.sent(1);
     t.newPhoto('P2');
     t.requests[0].fail(502, 'bad gateway');
-    await a;
-    expect(t.page.status()).toEqual(['识别中…（约 3~10 秒）', '']);
+    expect(await a).toBe(false);
+    expect(t.aside).toEqual([{ shot: 'P1', words: [], histId: '', rot: 0 }]);
+    expect(t.page.status()).toEqual(['上一张没认出来，照片已存进历史，可以打开它重新识别', 'err']);
     expect(t.page.busy()).toBe(false);
+    expect(t.photoKept()).toBe(0);
   });
 
-  it('a scene brought back from history counts as another photo', async () => {
+  it('a failed pass whose scene already has its entry keeps nothing more', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await setup();
+    t.sc.entryScene({ id: 'h3', photo: 'H3', items: [{ en: 'lamp', zh: '灯', x: 0.4, y: 0.4 }], offsets: {}, corrections: [] });
+    const a = t.recognize();
+    await t.sent(1);
+    t.requests[0].fail(500, 'boom');
+    await a;
+    const b = t.recognize();
+    await t.sent(2);
+    t.newPhoto('P2');
+    t.requests[1].fail(500, 'boom');
+    await b;
+    expect(t.aside).toEqual([]);
+    expect(t.photoKept()).toBe(0);
+  });
+
+  it('a scene brought back from history counts as another photo: the pass keeps its own scene aside', async () => {
     const t = await setup();
     t.newPhoto('P1');
     const a = t.recognize();
@@ -254,6 +320,19 @@ describe('passes in flight together', () => {
     await a;
     expect(words(t.scene.lastItems)).toEqual(['lamp']);
     expect(t.saved).toEqual([]);
+    expect(t.aside.map((k) => [k.shot, k.words])).toEqual([['P1', ['apple']]]);
+  });
+
+  it('a photo turned and then replaced while its answer is on the way is kept turned, with its words in that frame', async () => {
+    const t = await setup();
+    t.newPhoto('P1', [{ en: 'lamp', zh: '灯', x: 0.2, y: 0.3 }]);
+    const a = t.recognize();
+    await t.sent(1);
+    void t.sc.turnScene('P1-turned', [{ en: 'lamp', zh: '灯', x: 0.7, y: 0.2 }], 90);
+    t.newPhoto('P2');
+    t.requests[0].answer(list(['cup', '杯子', 0.5, 0.1]));
+    await a;
+    expect(t.aside.map((k) => [k.shot, k.rot, k.words.sort()])).toEqual([['P1-turned', 90, ['cup', 'lamp']]]);
   });
 
   it('a second press while a pass for the same photo runs sends nothing and joins it: one request, one entry', async () => {
@@ -297,20 +376,24 @@ describe('passes in flight together', () => {
     expect(t.saved).toHaveLength(2);
   });
 
-  it('the busy mark goes with the photo its pass was for, and comes back when that pass’s photo is shown again', async () => {
+  it('the busy mark goes with the scene its pass was for: through a turn, not to a new scene of the same photo', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = await setup();
     t.newPhoto('P1');
     const a = t.recognize();
     await t.sent(1);
     expect(t.page.busy()).toBe(true);
-    t.newPhoto('P2');
-    t.sc.flushChanges();
-    expect(t.page.busy()).toBe(false);
     // A turn keeps the photo the service sees: the pass still counts.
-    t.newPhoto('P1');
     void t.sc.turnScene('P1-turned', [], 90);
     t.sc.flushChanges();
     expect(t.page.busy()).toBe(true);
+    t.newPhoto('P2');
+    t.sc.flushChanges();
+    expect(t.page.busy()).toBe(false);
+    // The same photo as a new scene: the pass keeps to the scene it was started for.
+    t.newPhoto('P1');
+    t.sc.flushChanges();
+    expect(t.page.busy()).toBe(false);
     t.requests[0].fail(502, 'bad gateway');
     await a;
     expect(t.page.busy()).toBe(false);

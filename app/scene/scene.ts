@@ -47,8 +47,11 @@ export interface SceneChange {
   corrections: boolean;
 }
 
-/** How an edit is to be kept: as a new history entry now, or by the delayed save. */
-export type EditKind = 'new' | 'later';
+/**
+ * How an edit is to be kept: as a new history entry now, into the scene's own entry now (a photo
+ * kept before it had words gets them), or by the delayed save.
+ */
+export type EditKind = 'new' | 'now' | 'later';
 
 type ChangeListener = (change: SceneChange) => void;
 type EditListener = (kind: EditKind) => Promise<unknown> | void;
@@ -115,18 +118,19 @@ export function flushChanges(): void {
   deliver();
 }
 
-function edited(kind: EditKind | undefined): Promise<void> {
-  if (!kind) return Promise.resolve();
+/** Tells the keepers of edits; yields false when one of them reports that it could not keep the edit. */
+function edited(kind: EditKind | undefined): Promise<boolean> {
+  if (!kind) return Promise.resolve(true);
   const waits: Promise<unknown>[] = [];
   for (const fn of _onEdit.slice()) {
     try {
       const r = fn(kind);
-      if (r) waits.push(r.catch(() => undefined));
+      if (r) waits.push(r.catch(() => false));
     } catch (e) {
       console.warn('edit listener failed', e);
     }
   }
-  return Promise.all(waits).then(() => undefined);
+  return Promise.all(waits).then((rs) => rs.every((r) => r !== false));
 }
 
 function beforeReplace(): void {
@@ -137,6 +141,32 @@ function beforeReplace(): void {
       console.warn('before-replace listener failed', e);
     }
   }
+}
+
+/** The whole scene as it stands, copied: what is kept of it once another has replaced it. */
+export interface SceneCopy {
+  /** The photo as displayed. */
+  shot: string;
+  items: Item[];
+  offsets: Offsets;
+  corrections: Correction[];
+  rot: Rot;
+  histId: string;
+  marksStyle: MarksStyle;
+}
+
+/** A copy of the current scene; null without a photo. */
+export function copyScene(): SceneCopy | null {
+  if (!_scene.lastShot) return null;
+  return {
+    shot: _scene.lastShot,
+    items: _scene.lastItems.map((it) => ({ ...it, ...(it.also ? { also: it.also.slice() } : {}) })),
+    offsets: Object.fromEntries(Object.entries(_state.offsets).map(([k, v]) => [k, { ...v }])),
+    corrections: _state.corrections.map((c) => ({ ...c })),
+    rot: _state.rot,
+    histId: _state.histId,
+    marksStyle: _state.marksStyle,
+  };
 }
 
 /**
@@ -177,12 +207,12 @@ export function entryScene(e: EntryScene): void {
 /**
  * New words for the current photo; the focus is cleared. `offsets: 'clear'` drops every drag (a new
  * recognition result); `corrections` replaces the photo's corrections; `save` says how the edit is kept.
- * Resolves once whoever keeps edits has done so.
+ * Resolves once whoever keeps edits has done so: false when the edit could not be kept.
  */
 export function setWords(
   items: readonly Item[],
   opts: { offsets?: 'clear' | 'keep'; corrections?: readonly Correction[]; save?: EditKind } = {},
-): Promise<void> {
+): Promise<boolean> {
   _scene.lastItems = items.slice();
   _state.focusIdx = -1;
   if (opts.offsets === 'clear') _state.offsets = {};
@@ -192,7 +222,7 @@ export function setWords(
 }
 
 /** The photo turned (or back) with its words: drags mean nothing in the new geometry, so they go. */
-export function turnScene(shot: string, items: readonly Item[], rot: Rot): Promise<void> {
+export function turnScene(shot: string, items: readonly Item[], rot: Rot): Promise<boolean> {
   if (!_scene.lastShotOrig) _scene.lastShotOrig = _scene.lastShot;
   _scene.lastShot = shot;
   _scene.lastItems = items.slice();
@@ -202,7 +232,7 @@ export function turnScene(shot: string, items: readonly Item[], rot: Rot): Promi
 }
 
 /** Records a label's drag; `save` when the user made it. */
-export function setOffset(key: string, off: { dx: number; dy: number }, save?: EditKind): Promise<void> {
+export function setOffset(key: string, off: { dx: number; dy: number }, save?: EditKind): Promise<boolean> {
   _state.offsets = { ..._state.offsets, [key]: { dx: off.dx, dy: off.dy } };
   changed({ offsets: true });
   return edited(save);

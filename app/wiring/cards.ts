@@ -43,10 +43,11 @@ export function bindCards(): void {
       if (at >= 0) prefetchNeighbors(list, at);
     }
   });
-  // An edit that overwrites the saved scene on screen: a cached copy of it holds what is being saved,
-  // not what was read. A new entry (a recognition) leaves the old one, and its cached copy, as it was.
+  // An edit that overwrites the saved scene on screen (a delayed save, or a photo kept without words
+  // getting them): a cached copy of it holds what is being saved, not what was read. A new entry (a
+  // recognition) leaves the old one, and its cached copy, as it was.
   onEdit((kind) => {
-    if (kind !== 'later' || !state.histId || !scene.lastShot) return;
+    if (kind === 'new' || !state.histId || !scene.lastShot) return;
     keepCard({
       id: state.histId,
       ts: idxSort().find((r) => r.id === state.histId)?.ts ?? Date.now(),

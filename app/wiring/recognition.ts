@@ -1,12 +1,18 @@
 // The flows into the recognition pass: "拍照", "重新识别", and each photo of a batch.
-import { recognize } from '../recognition/recognize';
+import { recognize, usePassKeeping } from '../recognition/recognize';
 import { takePhoto } from '../capture/photo';
 import { refreshPeeksAfterPass } from '../cards/peeks';
+import { saveAside, saveNow } from '../history/save';
 
-/** A recognition pass; once its scene is saved, the neighbour cards of that entry are prepared. */
-export async function recognizePass(): Promise<void> {
+/** A pass keeps a scene that left the screen, and a photo whose recognition failed, in the history. */
+export function bindPassKeeping(): void {
+  usePassKeeping({ aside: saveAside, photo: () => saveNow(true, true) });
+}
+
+/** A recognition pass; once its scene is saved, the neighbour cards of that entry are prepared. True when its words were kept. */
+export async function recognizePass(): Promise<boolean> {
   try {
-    await recognize();
+    return await recognize();
   } finally {
     refreshPeeksAfterPass();
   }

@@ -6,12 +6,14 @@ import { useGestureModes } from '../marks/gesture-modes';
 import { bindFix, closeFixSheet, fix, openFixSheet, saveFix, setFix, useText } from '../manual/fix';
 import { bindManual, onStageTap, setManual, undoTap, updateManualTip } from '../manual/manual';
 import { manual } from '../manual/manual-state';
-import { bindRunGuard, runManual, useVision } from '../manual/run';
+import { bindRunGuard, runManual, useKeepAside, useVision } from '../manual/run';
+import { saveAside } from '../history/save';
 import { bindVocab } from '../vocab/vocab';
 import { openVocab, wireVocabBook } from './vocab';
 
 export function bindTools(): void {
   useVision((prompt, images) => callVision(prompt, images));
+  useKeepAside(saveAside);
   useText((prompt, maxTokens) => callText(prompt, maxTokens));
   bindManual();
   bindRunGuard();
