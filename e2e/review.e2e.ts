@@ -234,6 +234,47 @@ test('a word corrected in the fix sheet keeps its review history under the new w
   expect((await rv<Array<{ key: string }>>(page, 'due')).map((d) => d.key)).not.toContain('chair');
 });
 
+test('a correction saved just before the page died, its cards not yet written, is followed at the next start', async ({ page, context }) => {
+  const ids = await open(page);
+  expect(await rv(page, 'answer', 'good', 'chair')).toBe(true);
+  const reviewed = (await rv<CardState>(page, 'state', 'chair')).sched;
+  await expect.poll(async () => JSON.parse((await opfsText(page, 'review.json')) ?? '{}').cards?.chair?.sched?.reps).toBe(1);
+  // From here on the review file is never written: the page dies before it is.
+  await page.evaluate(() => {
+    const proto = FileSystemFileHandle.prototype;
+    const original = proto.createWritable;
+    proto.createWritable = function (this: FileSystemFileHandle, ...a: Parameters<typeof original>) {
+      return this.name === 'review.json' ? new Promise<FileSystemWritableFileStream>(() => {}) : original.apply(this, a);
+    };
+  });
+  app.svc.onVision(() => chatReply('Stool'));
+  await page.locator('#btn-fix').click();
+  const tag = page.locator('#marks .mark-tag[data-idx="0"]');
+  await expect(tag).toHaveText(/chair/i);
+  const b = (await tag.boundingBox())!;
+  await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+  await page.locator('#fix-input').fill('凳子');
+  await page.locator('#btn-fix-save').click();
+  await expect(page.locator('#status')).toHaveText(/^已改成「Stool 凳子」/);
+  await vm(page, 'save');
+  const entry = () => opfsText(page, `history/${ids[2]}.json`);
+  await expect.poll(async () => JSON.parse((await entry()) ?? '{}').corrections?.map((c: { from: string }) => c.from)).toEqual(['chair']);
+  expect(JSON.parse((await opfsText(page, 'review.json'))!).cards.chair.retired).toBe(false);
+  await page.close();
+
+  const next = await context.newPage();
+  await next.setViewportSize({ width: 390, height: 844 });
+  await next.goto(app.url + '/');
+  await expect(next.locator('html')).toHaveAttribute('data-ready', '1');
+  expect((await rv<CardState>(next, 'state', 'chair')).retired).toBe(true);
+  const stool = await rv<CardState>(next, 'state', 'stool');
+  expect(stool.retired).toBe(false);
+  expect(stool.sched).toEqual(reviewed);
+  expect(stool.refs.map((r) => r.id)).toEqual([ids[2]]);
+  expect((await rv<Array<{ key: string }>>(next, 'due')).map((d) => d.key)).not.toContain('chair');
+  await expect.poll(async () => JSON.parse((await opfsText(next, 'review.json')) ?? '{}').cards?.chair?.retired).toBe(true);
+});
+
 test('a damaged review file is rebuilt from the history, every word new, with a log line', async ({ page }) => {
   await open(page);
   expect(await rv(page, 'answer', 'easy', 'cup')).toBe(true);

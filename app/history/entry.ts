@@ -8,7 +8,7 @@ import { clearPending, photoMark, photoOnDisk, sameMark, settleNote, writePendin
 import { hist, idxFind, indexAll, log, putRow, queued, rebuildIndex, saveIndex } from './store';
 import { isStorageFull, shortReason } from './reason';
 import { b64Of, thumbOf } from './thumb';
-import { emitHistory } from './events';
+import { beforeSceneWrite, emitHistory } from './events';
 import type { HistoryEntry, LoadedEntry, Offsets } from './types';
 
 /** What one save hands to the store: a scene as it is read back, corrections optional. */
@@ -114,6 +114,8 @@ export async function commitScene(s: SceneRecord): Promise<HistoryEntry> {
     }
     note = { mode: 'over', id: s.id, entry: e, prev: await entryOnDisk(s.id), photo: mark };
   }
+  // Whoever follows the scenes notes that this one is changing, before any of its files does.
+  await beforeSceneWrite(s.id);
   await writePending(note);
   const before = hist._idx;
   try {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs';
 import { usePlatform } from '../../platform/index';
-import { memoryFiles, textOf, withFaults, type MemoryFiles } from '../../platform/memory/index';
+import { memoryFiles, memoryKv, textOf, withFaults, type MemoryFiles, type MemoryKv } from '../../platform/memory/index';
 import type { Item } from '../scene/types';
 import type { SceneWords } from './follow';
 import { FSRS_PARAMS } from './schedule';
@@ -16,7 +16,9 @@ import {
   reviewSceneSaved,
   REVIEW_FILE,
   REVIEW_INCOMING,
+  REVIEW_BEHIND_KEY,
   REVIEW_REBUILT_LOG,
+  markSceneBehind,
   useHistorySource,
 } from './store';
 import type { Answer } from './types';
@@ -31,9 +33,12 @@ let scenes: Map<string, SceneWords & { ts: number }>;
 const items = (...ens: string[]): Item[] => ens.map((en, i) => ({ en, zh: `${en}-zh`, x: 0.1 * (i + 1), y: 0.5 }));
 const sceneOf = (id: string, ts: number, ens: string[], corrections: SceneWords['corrections'] = []) => ({ id, ts, items: items(...ens), corrections });
 
+let kv: MemoryKv;
+
 function boot(): void {
   disk = memoryFiles();
-  usePlatform({ files: disk });
+  kv = memoryKv();
+  usePlatform({ files: disk, kv });
   scenes = new Map();
   useHistorySource({
     rows: async () => [...scenes.values()].map((s) => ({ id: s.id, ts: s.ts, n: s.items.length })),
@@ -162,6 +167,64 @@ describe('cards follow the history', () => {
     await restart();
     expect(card('cup')?.retired).toBe(true);
     expect(card('desk')?.refs).toEqual([{ id: 's2', x: 0.1, y: 0.5 }]);
+  });
+});
+
+describe('a save the review file did not follow before a kill', () => {
+  const fixPen = [{ x: 0.1, y: 0.5, en: 'pencil', zh: '铅笔', from: 'pen' }];
+  /** A save as the history makes it: the scene marked first, then its files, then the cards follow. */
+  async function saveMarked(s: SceneWords & { ts: number }): Promise<void> {
+    await markSceneBehind(s.id);
+    await save(s);
+  }
+  /** The same save cut short by a kill: marked and written to the history, never followed. */
+  async function killedAfterFiles(s: SceneWords & { ts: number }): Promise<void> {
+    await markSceneBehind(s.id);
+    scenes.set(s.id, s);
+  }
+  const live = (key: string) => !!card(key) && !card(key)!.retired;
+
+  it('is followed at the next start: the corrected wrong word is no live card, the right word has one, with the state', async () => {
+    await saveMarked(sceneOf('s1', T0, ['pen', 'cup']));
+    await saveMarked(sceneOf('s2', T0 + 1, ['lamp']));
+    await answerCard('pen', 'good');
+    const reviewed = { ...card('pen')!.sched };
+    expect(kv.get(REVIEW_BEHIND_KEY) ?? '[]').toBe('[]');
+    await killedAfterFiles(sceneOf('s1', T0, ['pencil', 'cup'], fixPen));
+    await restart();
+    expect(live('pen')).toBe(false);
+    expect(live('pencil')).toBe(true);
+    expect(card('pencil')?.refs).toEqual([{ id: 's1', x: 0.1, y: 0.5 }]);
+    expect(card('pencil')?.sched).toEqual(reviewed);
+    expect(JSON.parse((await textOf(disk, REVIEW_FILE)) ?? '').cards.pen.retired).toBe(true);
+    // Caught up: the mark is gone, and the start after that reads nothing again.
+    expect(kv.get(REVIEW_BEHIND_KEY)).toBeNull();
+  });
+
+  it('a later save of the same scene keeps its mark though an earlier one was followed', async () => {
+    await saveMarked(sceneOf('s1', T0, ['pen']));
+    // Marked for the second save while the first one's cards are still being written.
+    const first = save(sceneOf('s1', T0, ['pen', 'cup']));
+    await markSceneBehind('s1');
+    await first;
+    scenes.set('s1', sceneOf('s1', T0, ['pencil', 'cup'], fixPen));
+    expect(JSON.parse(kv.get(REVIEW_BEHIND_KEY) ?? '[]')).toEqual(['s1']);
+    await restart();
+    expect([live('pen'), live('pencil'), live('cup')]).toEqual([false, true, true]);
+  });
+
+  it('keeps its mark while the review file cannot be written, and is followed once it can', async () => {
+    await saveMarked(sceneOf('s1', T0, ['pen']));
+    await killedAfterFiles(sceneOf('s1', T0, ['pencil'], fixPen));
+    usePlatform({ files: withFaults(disk, { fail: (op, path) => op === 'write' && path === REVIEW_FILE }) });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await restart();
+    expect(JSON.parse(kv.get(REVIEW_BEHIND_KEY) ?? '[]')).toEqual(['s1']);
+    usePlatform({ files: disk });
+    await restart();
+    expect([live('pen'), live('pencil')]).toEqual([false, true]);
+    expect(kv.get(REVIEW_BEHIND_KEY)).toBeNull();
+    vi.mocked(console.warn).mockRestore();
   });
 });
 

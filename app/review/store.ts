@@ -14,6 +14,12 @@ export const REVIEW_FILE = REVIEW_NAME;
 export const REVIEW_INCOMING = REVIEW_INCOMING_NAME;
 export const REVIEW_REBUILT_LOG = '复习记录读不出来，已按历史重建';
 export const REVIEW_UNREAD_LOG = '复习记录这次没能读取，先按历史复习，不改写它';
+/**
+ * Scenes whose latest save the review file may not hold yet, in the key-value store: a scene is put
+ * here before its save touches the files and leaves once the review file follows it, so a kill in
+ * between is caught up at the next start.
+ */
+export const REVIEW_BEHIND_KEY = 'velm.review.behind';
 
 /** The history as the review reads it: the saved scenes and one scene's words. */
 export interface HistorySource {
@@ -59,8 +65,46 @@ export function useHistorySource(s: HistorySource): void {
   review._source = s;
 }
 
+/** Marks of this run, by scene: a later mark means a later save the file has still to follow. */
+const _marks = new Map<string, number>();
+let _markTick = 0;
+
+function behindIds(): string[] {
+  try {
+    const v: unknown = JSON.parse(platform.kv.get(REVIEW_BEHIND_KEY) ?? '[]');
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Before a scene's files change: the next start re-reads it unless the review file follows first. */
+export async function markSceneBehind(id: string): Promise<void> {
+  _marks.set(id, ++_markTick);
+  const ids = behindIds();
+  if (ids.includes(id)) return;
+  ids.push(id);
+  await platform.kv.set(REVIEW_BEHIND_KEY, JSON.stringify(ids));
+}
+
+/** The scenes' marks as they stand now, to be cleared once the file written after this holds them. */
+function marksOf(ids: string[]): [string, number | undefined][] {
+  return ids.map((id) => [id, _marks.get(id)]);
+}
+
+/** The review file holds these scenes as marked: their marks go, unless a later save marked one again. */
+function caughtUp(marks: [string, number | undefined][]): void {
+  const done = new Set(marks.filter(([id, tick]) => _marks.get(id) === tick).map(([id]) => id));
+  if (!done.size) return;
+  for (const id of done) _marks.delete(id);
+  const left = behindIds().filter((id) => !done.has(id));
+  void (left.length ? platform.kv.set(REVIEW_BEHIND_KEY, JSON.stringify(left)) : platform.kv.remove(REVIEW_BEHIND_KEY));
+}
+
 /** Back to the state of a fresh start (tests use it as a restart on the same files). */
 export function resetReviewStore(): void {
+  _marks.clear();
+  _markTick = 0;
   review.data = null;
   review.clockShift = 0;
   review._loading = null;
@@ -89,14 +133,17 @@ async function readText(path: string): Promise<string | null | 'failed'> {
   }
 }
 
-async function write(d: ReviewData): Promise<void> {
+/** Writes the whole file; true once it holds `d`. */
+async function write(d: ReviewData): Promise<boolean> {
   const f = platform.files;
-  if (!f || review._keepFile) return;
+  if (!f || review._keepFile) return false;
   try {
     await f.write(REVIEW_FILE, JSON.stringify(d));
+    return true;
   } catch (e) {
     // The cards stay in memory; the next change writes the whole file again.
     console.warn('review file not written', e);
+    return false;
   }
 }
 
@@ -105,14 +152,18 @@ async function scenesOf(src: HistorySource, ids: string[]): Promise<(SceneWords 
   return out.filter((s): s is SceneWords & { ts: number } => s !== null);
 }
 
-/** References to scenes that are gone dropped; scenes no card refers to read and added. */
-async function reconcile(d: ReviewData, src: HistorySource, now: number): Promise<boolean> {
+/**
+ * References to scenes that are gone dropped; scenes no card refers to, and scenes saved last time
+ * after the file was written (`behind`), read and followed.
+ */
+async function reconcile(d: ReviewData, src: HistorySource, now: number, behind: readonly string[]): Promise<boolean> {
   const rows = await src.rows();
   const before = JSON.stringify(d);
   keepScenes(d, new Set(rows.map((r) => r.id)));
   const known = referencedScenes(d);
-  const unread = rows.filter((r) => r.n > 0 && !known.has(r.id)).map((r) => r.id);
-  for (const s of (await scenesOf(src, unread)).sort((a, b) => a.ts - b.ts)) syncScene(d, s, now);
+  const stale = new Set(behind);
+  const toRead = rows.filter((r) => stale.has(r.id) || (r.n > 0 && !known.has(r.id))).map((r) => r.id);
+  for (const s of (await scenesOf(src, toRead)).sort((a, b) => a.ts - b.ts)) syncScene(d, s, now);
   return JSON.stringify(d) !== before;
 }
 
@@ -124,6 +175,9 @@ async function rebuild(src: HistorySource, now: number): Promise<ReviewData> {
 async function loadFresh(): Promise<ReviewData> {
   const src = review._source;
   const now = reviewNow();
+  // The list of scenes left behind is among what the key-value store may have to put back first.
+  await platform.kv.ready?.();
+  const behind = marksOf(behindIds());
   let raw = await readText(REVIEW_FILE);
   if (raw === 'failed') raw = await readText(REVIEW_FILE);
   // A file that is there but cannot be read now may hold every review: never written over this run.
@@ -143,9 +197,10 @@ async function loadFresh(): Promise<ReviewData> {
     if (inc) d = mergeReview(d, inc);
     dirty = true;
   }
-  if (src && (await reconcile(d, src, now))) dirty = true;
+  if (src && (await reconcile(d, src, now, behind.map(([id]) => id)))) dirty = true;
   review.data = d;
-  if (dirty) await write(d);
+  const held = dirty ? await write(d) : !review._keepFile;
+  if (held && src) caughtUp(behind);
   if (incoming !== null) await platform.files?.del(REVIEW_INCOMING).catch(() => undefined);
   changed();
   return d;
@@ -167,20 +222,27 @@ export async function reviewSettled(): Promise<ReviewData> {
   return review.data ?? emptyData();
 }
 
-/** One change of the cards, after loading, then the whole file written. */
-function change(fn: (d: ReviewData) => void): Promise<void> {
+/** One change of the cards, after loading, then the whole file written; `held` runs once the file holds it. */
+function change(fn: (d: ReviewData) => void, held?: () => void): Promise<void> {
   return loadReview().then(() =>
     queued(async () => {
       const d = review.data ?? emptyData();
       fn(d);
       review.data = d;
-      await write(d);
+      if (await write(d)) held?.();
       changed();
     }),
   );
 }
 
-export const reviewSceneSaved = (s: SceneWords) => change((d) => syncScene(d, s, reviewNow()));
+export function reviewSceneSaved(s: SceneWords): Promise<void> {
+  // The mark of the save this is the end of; a save after it leaves its own mark in place.
+  const marks = marksOf([s.id]);
+  return change(
+    (d) => syncScene(d, s, reviewNow()),
+    () => caughtUp(marks),
+  );
+}
 export const reviewSceneDeleted = (id: string) => change((d) => dropScene(d, id));
 export const reviewHistoryCleared = () => change((d) => keepScenes(d, new Set()));
 

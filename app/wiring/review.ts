@@ -6,13 +6,13 @@ import { setFocus } from '../marks/focus';
 import { applyEntry } from '../history/apply';
 import { cleanEntry } from '../history/clean';
 import { histGet } from '../history/entry';
-import { onHistoryChange } from '../history/events';
+import { onBeforeSceneWrite, onHistoryChange } from '../history/events';
 import { fsReadText } from '../history/fs';
 import { entryPath } from '../history/ids';
 import { indexAll } from '../history/store';
 import { keepScene } from '../review/keep';
 import { reviewBackLayer } from '../review/session';
-import { reviewHistoryCleared, reviewSceneDeleted, reviewSceneSaved, useHistorySource } from '../review/store';
+import { markSceneBehind, reviewHistoryCleared, reviewSceneDeleted, reviewSceneSaved, useHistorySource } from '../review/store';
 import { bindReview } from '../review/wire';
 import { speakWord } from '../voice/speak';
 
@@ -24,6 +24,9 @@ export function wireReview(): void {
       return e && { id: e.id, ts: e.ts, items: e.items, corrections: e.corrections };
     },
   });
+  // A save marks its scene before its files change; the mark goes once the review file follows it,
+  // so a kill in between is caught up at the next start.
+  onBeforeSceneWrite(markSceneBehind);
   onHistoryChange((c) => {
     const done = 'saved' in c ? reviewSceneSaved(c.saved) : 'deleted' in c ? reviewSceneDeleted(c.deleted) : reviewHistoryCleared();
     done.catch((e: unknown) => console.warn('review cards not updated', e));
