@@ -83,7 +83,8 @@ test('a label tap opens the sheet; the unchanged meaning closes it and asks noth
 test('failed translations keep the sheet open with the reason; nothing changes', async ({ page }) => {
   await open(page);
   const cases: { reply: Reply; hint: RegExp }[] = [
-    { reply: chatReply('梨子。'), hint: /^没翻出英文，换个说法再试$/ },
+    // The way out when no English comes back: the English word can be typed instead.
+    { reply: chatReply('梨子。'), hint: /^没翻出英文，换个说法再试，或直接写英文（如「pen holder 笔筒」）$/ },
     { reply: { status: 500, body: 'down' }, hint: /^翻译失败：识别服务出错了，请稍后再试$/ },
   ];
   for (const c of cases) {
@@ -169,6 +170,45 @@ test('the correction replaces the word in its box, is saved with the scene, and 
   await expect.poll(() => vm(page, 'card', -1)).toBe('ok');
   expect(await vm(page, 'histId')).toBe(id);
   expect(await vm(page, 'corrections')).toEqual(fixRecord);
+});
+
+test('an English word typed in the sheet is taken as the word: its meaning asked for, typed beside it, or typed after a lookup that found none', async ({ page }) => {
+  await open(page);
+  const prompts: string[] = [];
+  const cases: { typed: string; reply?: string; asked: string | null; en: string; zh: string; hint?: string; then?: string }[] = [
+    { typed: 'pen holder', reply: '笔筒', asked: '把下面的英文单词翻译成最常用的那个中文意思。只输出中文本身，不要标点、不要解释：\npen holder', en: 'pen holder', zh: '笔筒' },
+    { typed: 'pen holder 笔筒', asked: null, en: 'pen holder', zh: '笔筒' },
+    { typed: '笔筒 pen holder', asked: null, en: 'pen holder', zh: '笔筒' },
+    // A service that gives the English back instead of a meaning: the sheet asks for the meaning.
+    { typed: 'pen holder', reply: 'pen holder', asked: '把下面的英文单词翻译成最常用的那个中文意思。只输出中文本身，不要标点、不要解释：\npen holder', en: 'pen holder', zh: '笔筒', hint: '没查到「pen holder」的中文意思，在英文后面空一格写上中文再保存', then: 'pen holder 笔筒' },
+  ];
+  for (const c of cases) {
+    // Each case corrects the apple again, from a fresh scene.
+    await page.locator('#btn-fix-exit').click();
+    await shoot(page, SCENE);
+    await page.locator('#btn-fix').click();
+    prompts.length = 0;
+    script(SCENE, (p) => {
+      prompts.push(p);
+      return chatReply(c.reply ?? 'x');
+    });
+    await tapLabel(page, 0);
+    await expect(page.locator('#fix-input')).toHaveAttribute('placeholder', '中文意思，或英文单词');
+    await page.locator('#fix-input').fill(c.typed);
+    await page.locator('#btn-fix-save').click();
+    if (c.hint) {
+      await expect(page.locator('#fix-hint')).toHaveText(c.hint);
+      await expect(page.locator('#fix-hint')).toHaveClass(/err/);
+      expect((await vm<Word[]>(page, 'items'))[0].en).toBe('apple');
+      await page.locator('#fix-input').fill(c.then!);
+      await page.locator('#btn-fix-save').click();
+    }
+    await expect(page.locator('#status')).toHaveText(`已改成「${c.en} ${c.zh}」· 以后认出「apple」不再显示`);
+    expect(prompts).toEqual(c.asked ? [c.asked] : []);
+    expect((await vm<Word[]>(page, 'items'))[0]).toMatchObject({ en: c.en, zh: c.zh, x: 0.3, y: 0.4, fixed: true });
+    expect(await vm(page, 'corrections')).toEqual([{ x: 0.3, y: 0.4, en: c.en, zh: c.zh, from: 'apple' }]);
+    await expect(page.locator('#marks .mark-tag[data-idx="0"]')).toHaveText(new RegExp(`^${c.en}\\s*${c.zh}$`));
+  }
 });
 
 test('back closes the sheet first, then leaves fix mode, then hands the press to the system', async ({ page }) => {

@@ -1,10 +1,11 @@
 // Nothing scripted: the local vision service answers a real photo's first pass, then a tap on an
-// object that pass missed, and the tap's word joins the photo's words.
+// object that pass missed, and the tap's word joins the photo's words; and the fix sheet meets its dictionary.
 import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { injectCamera, queueShot, startApp } from './harness';
 import type { RunningServer } from '../server/main';
 import { signIn } from './account-fixtures';
+import { openSeeded, plainPhoto } from './cards-fixtures';
 
 const DESK = 'data:image/jpeg;base64,' + readFileSync(new URL('./photos/desk.jpg', import.meta.url)).toString('base64');
 
@@ -48,4 +49,38 @@ test('desk.jpg: a tap on the toy in the top right corner adds a word the first p
   await expect(page.locator('#items .item-en')).toHaveText([...first, added]);
   const items = await page.evaluate(() => (window as unknown as { __vm: { items(): { en: string; manual?: boolean }[] } }).__vm.items());
   expect(items.find((i) => i.en === added)?.manual).toBe(true);
+});
+
+test('the fix sheet with the local service: a meaning its dictionary lacks leaves the way to type the English word', async ({ page }) => {
+  await openSeeded(page, server.url, [{ photo: await plainPhoto(1200, 900, [90, 120, 160]), items: [{ en: 'cup', zh: '杯子', x: 0.4, y: 0.5 }] }]);
+  await page.locator('#btn-fix').click();
+  const tapLabel = async () => {
+    const tag = page.locator('#marks .mark-tag[data-idx="0"]');
+    await expect(tag).toBeVisible();
+    const b = (await tag.boundingBox())!;
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    await expect(page.locator('#fix-sheet-wrap')).toBeVisible();
+  };
+  await tapLabel();
+  const input = page.locator('#fix-input');
+  const save = page.locator('#btn-fix-save');
+  const hint = page.locator('#fix-hint');
+  // Not in the service's dictionary: the hint says the English word may be typed instead.
+  await input.fill('笔筒');
+  await save.click();
+  await expect(hint).toHaveText('没翻出英文，换个说法再试，或直接写英文（如「pen holder 笔筒」）');
+  // The English alone: the service has no meaning to give for it, so the sheet asks for one.
+  await input.fill('pen holder');
+  await save.click();
+  await expect(hint).toHaveText('没查到「pen holder」的中文意思，在英文后面空一格写上中文再保存');
+  await input.fill('pen holder 笔筒');
+  await save.click();
+  await expect(page.locator('#status')).toHaveText('已改成「pen holder 笔筒」· 以后认出「cup」不再显示');
+  const items = await page.evaluate(() => (window as unknown as { __vm: { items(): { en: string; zh: string }[] } }).__vm.items());
+  expect(items).toEqual([expect.objectContaining({ en: 'pen holder', zh: '笔筒', fixed: true })]);
+  // A meaning it knows is still translated by the service itself.
+  await tapLabel();
+  await input.fill('台灯');
+  await save.click();
+  await expect(page.locator('#status')).toHaveText('已改成「lamp 台灯」· 以后认出「pen holder」不再显示');
 });

@@ -1,6 +1,6 @@
 // A new build while a page runs under the service worker: the page keeps running build A whole,
-// the status line offers B, a tap (or the next start) brings B with none of A's files, and the
-// saved scene is still there.
+// a button offers B until it is taken, a tap (or the next start) brings B with none of A's files,
+// and the saved scene is still there.
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -76,17 +76,25 @@ const loaded = (page: Page) =>
       .map((u) => u.pathname),
   );
 
+/** A photo through the page's own chooser; the scripted model names a lamp on it. */
+async function takePhoto(page: Page): Promise<void> {
+  const url = await quarterPhoto(1000, 800);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#btn-shot').click();
+  await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(url.slice(url.indexOf(',') + 1), 'base64') });
+  await expect(page.locator('#status')).toHaveText(/^认出 1 个/);
+}
+
+const offer = (page: Page) => page.locator('#btn-app-update');
+
 /** Build A with one saved scene, under the worker's control, then build B put on the server. */
 async function runAThenDeployB(page: Page): Promise<void> {
   await signIn(page, server.url);
   await page.route('**/v1/chat/completions', (r) => r.fulfill({ json: itemsReply([{ en: 'lamp', zh: '台灯', x: 0.5, y: 0.5 }]).body }));
   await page.goto(`${server.url}/`);
   expect(await buildOf(page)).toBe('A');
-  const url = await quarterPhoto(1000, 800);
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('#btn-shot').click();
-  await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(url.slice(url.indexOf(',') + 1), 'base64') });
-  await expect(page.locator('#status')).toHaveText(/^认出 1 个/);
+  await expect(offer(page)).toHaveCount(0);
+  await takePhoto(page);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __vm: { histCount(): Promise<number> } }).__vm.histCount())).toBe(1);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
@@ -98,7 +106,7 @@ async function runAThenDeployB(page: Page): Promise<void> {
   await page.reload();
   expect(await buildOf(page)).toBe('A');
   await expect(page.locator('#items')).toContainText('lamp');
-  await expect(page.locator('#status')).toHaveText(UPDATE_TEXT, { timeout: 15_000 });
+  await expect(offer(page)).toHaveText(UPDATE_TEXT, { timeout: 15_000 });
 }
 
 async function expectRunsB(page: Page): Promise<void> {
@@ -113,10 +121,16 @@ async function expectRunsB(page: Page): Promise<void> {
   await expect(page.locator('#items')).toContainText('lamp');
 }
 
-test('the offer on the status line takes the new build on a tap, with the scene kept', async ({ page }) => {
+test('the offer stays through a photo taken after it, and takes the new build on a tap, with the scenes kept', async ({ page }) => {
   await runAThenDeployB(page);
-  await page.locator('#status').click();
+  // The status line goes on with its own texts; the offer is not one of them.
+  await takePhoto(page);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __vm: { histCount(): Promise<number> } }).__vm.histCount())).toBe(2);
+  await expect(offer(page)).toBeVisible();
+  await expect(offer(page)).toHaveText(UPDATE_TEXT);
+  await offer(page).click();
   await expectRunsB(page);
+  await expect(offer(page)).toHaveCount(0);
   await expect(page.locator('#status')).not.toHaveText(UPDATE_TEXT);
 });
 

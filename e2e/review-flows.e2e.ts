@@ -88,3 +88,31 @@ test('no swipe turns the card under the word being reviewed, wherever it starts;
   await touchDrag(page, await centre(page, '#app-title'), 120);
   await expect.poll(() => vm(page, 'histId')).not.toBe(back);
 });
+
+test('the session owns the status line: a text from before it never stands under the word, nor comes back after', async ({ page }) => {
+  await openSeeded(page, app.url, scenes);
+  await expect(page.locator('#review-count')).toHaveText('3');
+  // The book's jump to a word leaves its text on the line.
+  await page.locator('#btn-vocab').tap();
+  // On the word, away from its review mark (which would start a review of that word alone).
+  await page.locator('#vocab-list .vocab-row[data-en="lamp"]').tap({ position: { x: 12, y: 10 } });
+  await expect(page.locator('#status')).toHaveText('「lamp」就在这张照片里（点它听发音）');
+  await expect(page.locator('#vocab')).toBeHidden();
+  await page.locator('#btn-review').tap();
+  let prev = '';
+  for (let i = 0; i < 3; i++) {
+    await expect.poll(async () => (await sessionOf(page)).word?.key ?? prev).not.toBe(prev);
+    prev = (await sessionOf(page)).word!.key;
+    await expect(page.locator('#review-layer')).toBeVisible();
+    await expect(page.locator('#status')).toBeHidden();
+    await page.locator('#review-tag').tap();
+    await expect(page.locator('#review-answers')).toBeVisible();
+    await expect(page.locator('#status')).toBeHidden();
+    await page.locator('#review-answers [data-answer="good"]').tap();
+  }
+  await expect(page.locator('#review-summary')).toHaveText(/^复习了 3 个词，记住 3 个/);
+  await expect(page.locator('#status')).toBeHidden();
+  await page.locator('#btn-review-done').tap();
+  await expect(page.locator('#review-bar')).toBeHidden();
+  await expect(page.locator('#status')).not.toHaveText(/就在这张照片里/);
+});

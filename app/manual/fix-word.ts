@@ -42,3 +42,50 @@ export function putCorrection(list: readonly Correction[], c: Correction): Corre
   else out.push({ ...c });
   return out;
 }
+
+const HAN = /\p{Script=Han}/u;
+const LATIN_TOKEN = /^[A-Za-z][A-Za-z'-]*$/;
+/** Two Latin letters in a row: an English word, not the letter of a meaning such as "T恤". */
+const LATIN_RUN = /[A-Za-z]{2}/;
+
+/** What the user typed in the sheet: an English word, a Chinese meaning, or both. */
+export interface FixInput {
+  en: string;
+  zh: string;
+}
+
+/**
+ * Reads the sheet's input. Text without Chinese characters but with Latin letters is the English
+ * word itself; English and a meaning typed together, either way round and a space between
+ * ("pen holder 笔筒", "笔筒 pen holder"), are both taken; anything else is a meaning, as before.
+ */
+export function readFixInput(raw: string): FixInput {
+  const t = String(raw ?? '').trim();
+  if (t === '') return { en: '', zh: '' };
+  if (!HAN.test(t)) return /[A-Za-z]/.test(t) ? { en: cleanFixWord(t), zh: '' } : { en: '', zh: t };
+  const toks = t.split(/\s+/);
+  const isLatin = (w: string) => LATIN_TOKEN.test(w);
+  const both = (en: string[], zh: string[]): FixInput | null => {
+    const meaning = zh.join(' ');
+    return en.length > 0 && zh.length > 0 && HAN.test(meaning) && !LATIN_RUN.test(meaning) ? { en: cleanFixWord(en.join(' ')), zh: meaning } : null;
+  };
+  let i = 0;
+  while (i < toks.length && isLatin(toks[i])) i++;
+  let j = toks.length;
+  while (j > 0 && isLatin(toks[j - 1])) j--;
+  return both(toks.slice(0, i), toks.slice(i)) ?? both(toks.slice(j), toks.slice(0, j)) ?? { en: '', zh: t };
+}
+
+export function meaningPrompt(en: string): string {
+  return `把下面的英文单词翻译成最常用的那个中文意思。只输出中文本身，不要标点、不要解释：\n${en}`;
+}
+
+/** The most characters of a meaning that is kept from a reply. */
+const MEANING_MAX = 16;
+
+/** The Chinese meaning in a reply: its first line without quotes, punctuation and spaces; empty when it holds no Chinese. */
+export function cleanMeaning(reply: string): string {
+  const line = String(reply ?? '').trim().split(/\r?\n/)[0] ?? '';
+  const kept = line.replace(/[\s"'“”‘’「」『』《》。，,.、！!？?：:；;（）()【】[\]]/g, '');
+  return HAN.test(kept) ? [...kept].slice(0, MEANING_MAX).join('') : '';
+}

@@ -3,7 +3,7 @@
 import { normKey } from '../../layout/index';
 import { scene, state } from '../scene/scene';
 import type { LoadedEntry } from '../history/types';
-import { setStatus } from '../shell/status';
+import { claimStatus, setStatus, type StatusClaim } from '../shell/status';
 import { loadReview, review, answerCard, reviewNow, reviewSettled } from './store';
 import { todayQueue, nextDue } from './queue';
 import { newPerDay } from './prefs';
@@ -52,6 +52,8 @@ export const session = {
   /** The next word's scene, read while the current word is on screen. */
   _ahead: null as { id: string; entry: Promise<LoadedEntry | null> } | null,
   _restore: null as (() => Promise<string>) | null,
+  /** The status line, held from the start to the end of a session: no older or outside text stands over the word. */
+  _status: null as StatusClaim | null,
   _busy: false,
 };
 
@@ -132,6 +134,7 @@ export async function startReview(only?: { key: string; scene: string }): Promis
       return;
     }
     Object.assign(session, { on: true, ended: false, queue: queue.map((c) => c.key), at: 0, cur: null, revealed: false, reviewed: 0, remembered: 0, summary: '', prefer: only?.scene ?? '' });
+    session._status = claimStatus();
     session._restore = deps.keepScene();
     showSession();
     await showNext(false);
@@ -187,6 +190,8 @@ export async function finish(): Promise<void> {
   const restore = session._restore;
   session._restore = null;
   const said = restore ? await restore().catch(() => '') : '';
+  session._status?.release();
+  session._status = null;
   // The last answer is in before the next due time is read.
   await reviewSettled().catch(() => undefined);
   session.summary = summaryText();

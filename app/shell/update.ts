@@ -1,14 +1,32 @@
 // The service worker that keeps the built page for starting offline, and the offer of a new build:
-// it waits until the user takes it from the status line or the app starts again, so a page never
-// runs on files of two builds. Not registered inside a native shell, which serves its own files.
+// a button of its own above the status line, there until the user takes it or the app starts again,
+// so a page never runs on files of two builds and no later text can take the offer away. Not
+// registered inside a native shell, which serves its own files.
 import { registerSW } from 'virtual:pwa-register';
-import { setStatus } from './status';
+import { byId } from './dom';
 import { UPDATE_TEXT } from './update-text';
 import './update.css';
 
 export { UPDATE_TEXT };
 /** How often an open page asks whether a new build is out. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
+
+export const UPDATE_BUTTON_ID = 'btn-app-update';
+
+/** The offer's button, made once, just above the status line. */
+function offerButton(): HTMLButtonElement | null {
+  const old = byId<HTMLButtonElement>(UPDATE_BUTTON_ID);
+  if (old) return old;
+  const line = byId('status');
+  if (!line?.parentElement) return null;
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.id = UPDATE_BUTTON_ID;
+  b.className = 'btn-chip btn-chip-main update-offer';
+  b.textContent = UPDATE_TEXT;
+  line.parentElement.insertBefore(b, line);
+  return b;
+}
 
 /** Which build this page is: set at build time, shown to tests and reports. */
 export const BUILD_TAG: string = import.meta.env.LUMIQA_BUILD_TAG ?? '';
@@ -26,13 +44,14 @@ export function wireAppUpdate(opts: UpdateOptions): void {
   const update = registerSW({
     immediate: true,
     onNeedRefresh() {
-      setStatus(UPDATE_TEXT);
-      const line = document.getElementById('status');
-      line?.classList.add('status-action');
-      line?.addEventListener('click', function take() {
-        if (line.textContent !== UPDATE_TEXT || taking) return;
+      const b = offerButton();
+      if (!b || b.dataset.armed) return;
+      b.dataset.armed = '1';
+      b.hidden = false;
+      b.addEventListener('click', () => {
+        if (taking) return;
         taking = true;
-        line.removeEventListener('click', take);
+        b.disabled = true;
         void opts.beforeReload().finally(() => update(true));
       });
     },
