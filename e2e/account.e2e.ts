@@ -103,6 +103,29 @@ test.describe('a new phone', () => {
     await expect(input).not.toHaveValue(typed);
   });
 
+  test('a look-alike of a taken name is taken; hidden characters and mixed scripts are refused in the backend\'s words', async ({ page }) => {
+    const n = uniqueNick().replace(/\D/g, '').slice(-6);
+    await register(server.url, `Bob${n}`);
+    await page.goto(server.url);
+    const input = page.locator('#nick-input');
+    await expect(input).not.toHaveValue('');
+    const cases = [
+      // "B0B" with a zero, in full-width letters: drawn like the registered name.
+      { typed: `Ｂ0Ｂ${n}`, msg: `「Ｂ0Ｂ${n}」已经有人用了`, taken: true },
+      { typed: `Bob${n}\u034F`, msg: '名字只能用汉字、字母和数字，中间可以夹空格或 _ - . ·', taken: false },
+      { typed: '\u3164\u3164', msg: '名字只能用汉字、字母和数字，中间可以夹空格或 _ - . ·', taken: false },
+      { typed: `B\u043Eb${n}`, msg: '一个名字里别混用几种文字的字母（汉字配英文字母和数字没问题）', taken: false },
+    ];
+    for (const c of cases) {
+      await input.fill(c.typed);
+      await page.locator('#btn-signup').click();
+      await expect(page.locator('#signup-msg')).toHaveText(c.msg);
+      await expect(page.locator('#signup-taken')).toBeVisible({ visible: c.taken });
+      await expect(input).toHaveValue(c.typed);
+    }
+    await expect(page.locator('#signup')).toBeVisible();
+  });
+
   test('with the backend stopped the panel offers a fixed name and says the network is down', async ({ page }) => {
     await backendDown(page);
     await page.goto(server.url);

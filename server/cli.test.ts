@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORT, PORT_FALLBACK, readCli } from './cli';
+import { makeCa } from './tls/certs';
 
 describe('readCli', () => {
   it.each<[string, string[], string | undefined, ReturnType<typeof readCli>]>([
@@ -102,6 +103,26 @@ describe('server/main.ts as a process', () => {
       rmSync(tlsDir, { recursive: true, force: true });
     }
     expect(run.output()).toMatch(/Warning: --lan .*Anyone who can reach this computer can use the app/);
+  });
+
+  it('with a damaged authority key, stops with one message and keeps the files aside', async () => {
+    const tlsDir = mkdtempSync(join(tmpdir(), 'lumiqa-cli-tls-'));
+    try {
+      writeFileSync(join(tlsDir, 'ca.crt'), (await makeCa('studybox', ['localhost'])).cert);
+      writeFileSync(join(tlsDir, 'ca.key'), '-----BEGIN PRIVATE KEY-----\nnot a key\n-----END PRIVATE KEY-----\n');
+      const run = launch(['--lan'], { LUMIQA_TLS_DIR: tlsDir });
+      await expect(run.ready).rejects.toThrow();
+      expect((await run.exited).code).toBe(1);
+      const lines = run.output().trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Lumiqa could not start: the local certificate authority in .* cannot be used: ca\.key is not a private key/);
+      expect(run.output()).not.toMatch(/DataError|at .*\.ts:\d+/);
+      const aside = readdirSync(tlsDir);
+      expect(aside).toEqual([expect.stringMatching(/^damaged-/)]);
+      expect(readdirSync(join(tlsDir, aside[0])).sort()).toEqual(['ca.crt', 'ca.key']);
+    } finally {
+      rmSync(tlsDir, { recursive: true, force: true });
+    }
   });
 
   it('refuses an unknown option with a message and status 2', async () => {

@@ -13,6 +13,7 @@ import { voicePlugin } from './voice/index';
 import { dualServerFactory } from './tls/dual';
 import { setupRoutes } from './tls/setup';
 import { caFingerprint } from './tls/setup-page';
+import { isLocalAddress } from './tls/certs';
 import { localNames, loadOrCreateTls, userTlsFromEnv, type TlsMaterial } from './tls/store';
 
 export interface ServerOptions {
@@ -73,7 +74,10 @@ async function buildApp(key: string, opts: ServerOptions): Promise<FastifyInstan
   });
   addSecurityHeaders(app);
   answerUnrouted(app, '/api');
-  if (opts.tls) setupRoutes(app, { caCert: opts.tls.caCert, ips: opts.lanIps ?? lanAddresses() });
+  if (opts.tls) {
+    const ips = opts.lanIps ?? (opts.tls.caCert ? lanAddresses().filter(isLocalAddress) : lanAddresses());
+    setupRoutes(app, { caCert: opts.tls.caCert, ips });
+  }
   // The names the certificate holds are this computer's own: a page opened by one of them gets the key.
   await app.register(hostKeyPlugin, { key, cert: opts.tls?.cert });
   await app.register(visionPlugin, { key, upstream: opts.upstream, workers: opts.visionWorkers });
@@ -127,7 +131,13 @@ async function runCli(): Promise<void> {
       console.error(`Lumiqa could not start: ${own.error}.`);
       process.exit(2);
     }
-    tls = own ?? (await loadOrCreateTls(process.env.LUMIQA_TLS_DIR?.trim() || undefined, localNames()));
+    try {
+      tls = own ?? (await loadOrCreateTls(process.env.LUMIQA_TLS_DIR?.trim() || undefined, localNames()));
+    } catch (e) {
+      console.error(`Lumiqa could not start: ${(e as Error).message}.`);
+      process.exit(1);
+    }
+    if (tls.notice) console.warn(tls.notice);
   }
   let server: RunningServer;
   try {
@@ -141,7 +151,11 @@ async function runCli(): Promise<void> {
   const moved = server.port !== cli.port && cli.port !== 0 ? ` (port ${cli.port} was taken)` : '';
   console.log(`Lumiqa is running: open ${server.url}/ in your browser${moved}. Ctrl-C stops it.`);
   if (cli.lan) {
-    for (const ip of lanAddresses()) console.log(`  on your network: ${urlFor(ip, server.port, 'https')}/  (first time on a phone: ${urlFor(ip, server.port)}/setup)`);
+    // The local authority vouches only for local addresses: others would not be trusted by a phone.
+    const reachable = tls?.caCert ? lanAddresses().filter(isLocalAddress) : lanAddresses();
+    const skipped = lanAddresses().filter((ip) => !reachable.includes(ip));
+    if (skipped.length) console.log(`  not offered on ${skipped.join(', ')}: the local authority vouches only for private network addresses`);
+    for (const ip of reachable) console.log(`  on your network: ${urlFor(ip, server.port, 'https')}/  (first time on a phone: ${urlFor(ip, server.port)}/setup)`);
     if (tls?.caCert) console.log(`  certificate authority fingerprint (SHA-256): ${caFingerprint(tls.caCert)}`);
     else console.log('  using the certificate from LUMIQA_TLS_CERT / LUMIQA_TLS_KEY');
   }

@@ -55,6 +55,41 @@ describe.each(STORAGE_KINDS)('on %s', (kind) => {
       }
     });
 
+    it.each([
+      ['full case folding', 'STRASSE', ['straße', 'Straße', 'STRAẞE']],
+      ['the dotted capital I', 'istanbul', ['İstanbul', 'ISTANBUL']],
+      ['letters of another script drawn alike', 'cop', ['\u0441\u043e\u0440']],
+      ['digits drawn like letters', 'b0b', ['BOB', 'bob']],
+    ])('a look-alike of a held nickname (%s) is taken', async (_what, held, variants) => {
+      await signUp(held);
+      for (const variant of variants) {
+        const r = await api.post('/api/register', registration(variant, device()));
+        expect({ status: r.status, body: r.body }).toEqual({ status: 409, body: { ok: false, error: `「${variant}」已经有人用了`, taken: true } });
+      }
+    });
+
+    it.each([
+      ['U+034F', 'abcd\u034F', '名字只能用汉字、字母和数字，中间可以夹空格或 _ - . ·'],
+      ['U+FE0F', 'abcd\uFE0F', '名字只能用汉字、字母和数字，中间可以夹空格或 _ - . ·'],
+      ['U+180B', 'abcd\u180B', '名字只能用汉字、字母和数字，中间可以夹空格或 _ - . ·'],
+      ['U+E0100', 'abcd\u{E0100}', '名字只能用汉字、字母和数字，中间可以夹空格或 _ - . ·'],
+      ['Hangul fillers', '\u3164\u3164', '名字只能用汉字、字母和数字，中间可以夹空格或 _ - . ·'],
+      ['a Cyrillic а among Latin letters', '\u0430dminkkb', '一个名字里别混用几种文字的字母（汉字配英文字母和数字没问题）'],
+    ])('a nickname with %s is refused, and a rename to it too', async (_what, nick, error) => {
+      const r = await api.post('/api/register', registration(nick, device()));
+      expect({ status: r.status, body: r.body }).toEqual({ status: 400, body: { ok: false, error } });
+      const { token } = await signUp(`改${seq}名`);
+      const renamed = await api.post('/api/rename', { token, account: nick });
+      expect({ status: renamed.status, body: renamed.body }).toEqual({ status: 400, body: { ok: false, error } });
+    });
+
+    it('a rename to a look-alike of another\'s name is taken; to one\'s own in another case is not', async () => {
+      await signUp('adminkkb');
+      const { token } = await signUp('Fußball');
+      expect((await api.post('/api/rename', { token, account: 'ADMINKKB' })).status).toBe(409);
+      expect((await api.post('/api/rename', { token, account: 'FUSSBALL' })).body).toEqual({ ok: true, account: 'FUSSBALL' });
+    });
+
     it('the device that holds a nickname gets it back with a new token, and its old token is void', async () => {
       const first = await signUp('回来的人');
       const again = await api.post('/api/register', registration('回来的人', first.deviceId));

@@ -109,6 +109,12 @@ describe.each(STORAGE_KINDS)('on %s', (kind) => {
       expect(JSON.parse(r.body)).toEqual({ ok: false, error: '这个接口不支持这种请求方式' });
     });
 
+    it('OPTIONS without an origin names the methods a path has', async () => {
+      const r = await rawRequest(api.url, line('OPTIONS', '/api/register'));
+      expect(r.status).toBe(204);
+      expect(r.headers).toContain('allow: options, post');
+    });
+
     it.each([
       ['a number for the nickname', { account: 42 }, '请求的格式不对'],
       ['a list for the device id', { deviceId: ['a'] }, '请求的格式不对'],

@@ -60,6 +60,8 @@ export function routedMethods(app: FastifyInstance, path: string): string[] {
 /** 405 with the methods the path has, when it has any; else 404. */
 export function refuseUnrouted(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
   const allowed = routedMethods(app, req.url.split('?')[0]);
+  // OPTIONS that is no CORS preflight (those the CORS hook has answered): what the path offers.
+  if (allowed.length && req.method === 'OPTIONS') return reply.code(204).header('allow', ['OPTIONS', ...allowed].join(', ')).send();
   if (allowed.length) return reply.code(405).header('allow', allowed.join(', ')).send({ ok: false, error: TEXTS.badMethod });
   return reply.code(404).send({ ok: false, error: TEXTS.notFound });
 }

@@ -7,6 +7,7 @@ export const TEXTS = {
   nickEmpty: '先起个名字',
   nickLength: '名字 2~16 个字，换一个吧',
   nickChars: '名字只能用汉字、字母和数字，中间可以夹空格或 _ - . ·',
+  nickScripts: '一个名字里别混用几种文字的字母（汉字配英文字母和数字没问题）',
   nickTaken: (nick: string) => `「${nick}」已经有人用了`,
   nickNoneFree: '没想出新名字，再点一次',
   renameEmpty: '名字不能空着',

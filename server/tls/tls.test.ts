@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
@@ -8,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { startServer, type RunningServer } from '../main';
-import { issueServerCert, makeCa } from './certs';
-import { FILES, loadOrCreateTls, localNames, userTlsFromEnv } from './store';
+import { issueServerCert, makeCa, signServerCert } from './certs';
+import { FILES, loadOrCreateTls, localNames, TlsSetupError, userTlsFromEnv } from './store';
 
 interface Answer {
   status: number;
@@ -37,7 +38,8 @@ function get(url: string, opts: { ca?: string; host?: string } = {}): Promise<An
   });
 }
 
-const LAN_IP = '192.0.2.7';
+// A private address, as a home network gives; it is only named in certificates and Host headers, never reached.
+const LAN_IP = '192.168.50.7';
 const dirs: string[] = [];
 const tempDir = () => {
   const d = mkdtempSync(join(tmpdir(), 'lumiqa-tls-'));
@@ -161,7 +163,7 @@ describe('keeping the certificates', () => {
     const dir = tempDir();
     const first = await loadOrCreateTls(dir, localNames([LAN_IP], 'studybox'));
     const cases = [
-      { why: 'a new network address', names: localNames(['198.51.100.4'], 'studybox'), now: Date.now() },
+      { why: 'a new network address', names: localNames(['10.20.30.40'], 'studybox'), now: Date.now() },
       { why: 'a new computer name', names: localNames([LAN_IP], 'otherbox'), now: Date.now() },
       { why: 'less than a month left', names: localNames([LAN_IP], 'studybox'), now: Date.now() + 380 * 24 * 3600e3 },
     ];
@@ -173,20 +175,117 @@ describe('keeping the certificates', () => {
     }
   });
 
-  it('makes a new authority when its files are damaged', async () => {
+  it.each([
+    ['the authority\'s certificate is not one', (dir: string) => writeFileSync(join(dir, FILES.caCert), 'not a certificate'), /ca\.crt is not a certificate/],
+    ['its key is not one', (dir: string) => writeFileSync(join(dir, FILES.caKey), '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n'), /ca\.key is not a private key/],
+    ['its key is another authority\'s', async (dir: string) => writeFileSync(join(dir, FILES.caKey), (await makeCa('other', ['localhost'])).key), /ca\.key is not the key of the authority/],
+    ['its key is missing', (dir: string) => rmSync(join(dir, FILES.caKey)), /ca\.key is missing/],
+  ])('when %s: one clear message, the old files kept aside, and no new authority made unasked', async (_what, damage, why) => {
     const dir = tempDir();
     const first = await loadOrCreateTls(dir, localNames([], 'studybox'));
-    writeFileSync(join(dir, FILES.caCert), 'not a certificate');
+    const before = Object.fromEntries(readdirSync(dir).map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
+    await damage(dir);
+    const damaged = Object.fromEntries(readdirSync(dir).map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
+    const err = await loadOrCreateTls(dir, localNames([], 'studybox')).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(TlsSetupError);
+    expect((err as Error).message).toMatch(why);
+    expect((err as Error).message).toMatch(/moved to .*damaged-.*put good copies of ca\.crt and ca\.key back/);
+    // Nothing is left in place, and nothing is lost: the files are in the folder the message names.
+    const aside = readdirSync(dir).filter((f) => f.startsWith('damaged-'));
+    expect(readdirSync(dir)).toEqual(aside);
+    const kept = Object.fromEntries(readdirSync(join(dir, aside[0])).map((f) => [f, readFileSync(join(dir, aside[0], f), 'utf8')]));
+    expect(kept).toEqual(damaged);
+    expect(kept[FILES.cert]).toBe(before[FILES.cert]);
+    // Asked again (a start after the message), a new authority is made.
     const next = await loadOrCreateTls(dir, localNames([], 'studybox'));
     expect(next.caCert).not.toBe(first.caCert);
-    expect(new X509Certificate(next.cert).checkIssued(new X509Certificate(next.caCert!))).toBe(true);
+  });
+
+  it('replaces an authority made without name constraints, saying so, and keeps the old one aside', async () => {
+    const dir = tempDir();
+    const names = localNames([LAN_IP], 'studybox');
+    const ca = await unconstrainedCa();
+    writeFileSync(join(dir, FILES.caCert), ca.cert);
+    writeFileSync(join(dir, FILES.caKey), ca.key);
+    const next = await loadOrCreateTls(dir, names);
+    expect(next.caCert).not.toBe(ca.cert);
+    expect(next.notice).toMatch(/made without limits .* install the new one from \/setup/);
+    const aside = readdirSync(dir).find((f) => f.startsWith('replaced-'))!;
+    expect(readFileSync(join(dir, aside, FILES.caKey), 'utf8')).toBe(ca.key);
+    expect((await loadOrCreateTls(dir, names)).notice).toBeUndefined();
+  });
+});
+
+/** An authority as an earlier version made it: no name constraints. */
+async function unconstrainedCa() {
+  const x509 = await import('@peculiar/x509');
+  const keys = (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const cert = await x509.X509CertificateGenerator.createSelfSigned({
+    serialNumber: '01',
+    name: 'CN=Lumiqa local CA (old), O=Lumiqa',
+    keys,
+    signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
+    notBefore: new Date(Date.now() - 3600e3),
+    notAfter: new Date(Date.now() + 3650 * 24 * 3600e3),
+    extensions: [new x509.BasicConstraintsExtension(true, 0, true), new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign, true)],
+  });
+  const der = Buffer.from(await crypto.subtle.exportKey('pkcs8', keys.privateKey)).toString('base64');
+  return { cert: cert.toString('pem'), key: `-----BEGIN PRIVATE KEY-----\n${der.replace(/.{64}/g, '$&\n')}\n-----END PRIVATE KEY-----\n` };
+}
+
+describe('the authority vouches for this computer alone', () => {
+  /** `openssl verify` of `leaf` against the authority alone: its exit code and what it said. */
+  function opensslVerify(ca: string, leaf: string): { ok: boolean; said: string } {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'ca.pem'), ca);
+    writeFileSync(join(dir, 'leaf.pem'), leaf);
+    const r = spawnSync('openssl', ['verify', '-CAfile', join(dir, 'ca.pem'), join(dir, 'leaf.pem')], { encoding: 'utf8' });
+    if (r.error) throw new Error(`openssl cannot run (${r.error.message}): install Debian's package "openssl"`);
+    return { ok: r.status === 0, said: `${r.stdout}${r.stderr}` };
+  }
+
+  let ca: { cert: string; key: string };
+  beforeAll(async () => {
+    const dir = tempDir();
+    const tls = await loadOrCreateTls(dir, localNames([LAN_IP], 'studybox'));
+    ca = { cert: tls.caCert!, key: readFileSync(join(dir, FILES.caKey), 'utf8') };
+    expect(opensslVerify(ca.cert, tls.cert)).toMatchObject({ ok: true });
+  });
+
+  it('carries critical name constraints', () => {
+    const r = spawnSync('openssl', ['x509', '-noout', '-ext', 'nameConstraints'], { input: ca.cert, encoding: 'utf8' });
+    expect(r.stdout).toMatch(/Name Constraints: critical/);
+    for (const name of ['DNS:localhost', 'DNS:studybox', 'DNS:studybox.local', 'IP:127.0.0.0/255.0.0.0', 'IP:192.168.0.0/255.255.0.0', 'IP:10.0.0.0/255.0.0.0', 'IP:172.16.0.0/255.240.0.0'])
+      expect(r.stdout).toContain(name);
+  });
+
+  it.each([
+    ['this computer\'s names and addresses', { dns: ['localhost', 'studybox', 'studybox.local'], ips: ['127.0.0.1', '::1', LAN_IP, '10.1.2.3', '172.31.0.9', 'fd00::5'] }, true],
+    ['a web site', { dns: ['www.example.com'], ips: [] }, false],
+    ['a name that only ends like this computer\'s', { dns: ['notstudybox.local'], ips: [] }, false],
+    ['another computer on the network', { dns: ['otherbox.local'], ips: [] }, false],
+    ['a public address', { dns: [], ips: ['8.8.8.8'] }, false],
+    ['a public IPv6 address', { dns: [], ips: ['2001:db8::1'] }, false],
+    ['this computer together with a web site', { dns: ['localhost', 'bank.example'], ips: ['127.0.0.1'] }, false],
+  ])('a leaf for %s signed by it: verified %s by OpenSSL', async (_what, names, ok) => {
+    const leaf = await signServerCert(ca, names);
+    const r = opensslVerify(ca.cert, leaf.cert);
+    expect(r.ok, r.said).toBe(ok);
+    if (!ok) expect(r.said).toMatch(/permitted subtree violation/);
+  });
+
+  it('a server certificate is issued only for the names it may vouch for', async () => {
+    const leaf = await issueServerCert(ca, { dns: ['localhost', 'www.example.com'], ips: ['127.0.0.1', '203.0.113.9'] });
+    const cert = new X509Certificate(leaf.cert);
+    expect(cert.subjectAltName).toBe('DNS:localhost, IP Address:127.0.0.1');
+    expect(opensslVerify(ca.cert, leaf.cert).ok).toBe(true);
   });
 });
 
 describe("a certificate of the user's own", () => {
   it('is served instead of the generated one, with no authority to download', async () => {
     const dir = tempDir();
-    const ca = await makeCa('elsewhere');
+    const ca = await makeCa('elsewhere', ['lumiqa.example']);
     const own = await issueServerCert(ca, { ips: ['127.0.0.1'], dns: ['lumiqa.example'] });
     mkdirSync(join(dir, 'own'));
     writeFileSync(join(dir, 'own', 'c.pem'), own.cert);

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { freshStorage, stopOwnPostgres, STORAGE_KINDS, type TestStorage } from '../test-server';
 import { openPostgres } from './postgres';
-import { LATEST_SCHEMA } from './schema';
+import { nickKey } from '../nick';
+import { LATEST_SCHEMA, MIGRATIONS } from './schema';
 import { openSqlite } from './sqlite';
 import type { Repository } from './types';
 
@@ -44,11 +45,41 @@ describe.each(STORAGE_KINDS)('on %s', (kind) => {
     const again = await reopen();
     expect(await again.latestVersion()).toEqual({ version: '7.0', notes: 'n', url: 'u' });
     await again.close();
-    expect((await sql('SELECT version FROM schema_migrations')).map((r) => Number((r as { version: number }).version))).toEqual([LATEST_SCHEMA]);
+    const versions = (await sql('SELECT version FROM schema_migrations')).map((r) => Number((r as { version: number }).version));
+    expect(versions.sort((a, b) => a - b)).toEqual(MIGRATIONS.map((m) => m.version));
 
     await sql(`INSERT INTO schema_migrations (version, applied_at) VALUES (${LATEST_SCHEMA + 1}, 0)`);
     await expect(reopen()).rejects.toThrow(`schema version ${LATEST_SCHEMA + 1}, newer than this program knows`);
     await sql(`DELETE FROM schema_migrations WHERE version = ${LATEST_SCHEMA + 1}`);
+  });
+
+  it('the keys made anew keep every stored account; of look-alikes the oldest keeps the key, and no new one can take it', async () => {
+    // Accounts stored while keys joined letter case alone, among them look-alikes and a name today's rules refuse.
+    const stored = ['Straße', 'STRASSE', 'adminkkb', '\u0430dminkkb', 'ㅤㅤ', '平常'];
+    const ids: number[] = [];
+    for (const [i, nick] of stored.entries()) {
+      const r = await repo.register({ nick, nickKey: nick.toLowerCase(), deviceId: `rk-${i}`, prevDeviceId: '', deviceName: '', appVersion: '', tokenHash: `rk-t-${i}`, now: 0 });
+      ids.push('account' in r ? r.account.id : -1);
+    }
+    const rekey = MIGRATIONS.find((m) => m.rekey)!.version;
+    await sql(`DELETE FROM schema_migrations WHERE version = ${rekey}`);
+    const again = await reopen();
+    try {
+      const keys = Object.fromEntries(
+        ((await sql(`SELECT id, nick_key FROM accounts WHERE id IN (${ids.join(', ')})`)) as { id: number; nick_key: string }[]).map((r) => [Number(r.id), r.nick_key]),
+      );
+      expect(ids.map((id) => keys[id])).toEqual(['strasse', `strasse#${ids[1]}`, nickKey('adminkkb'), `${nickKey('adminkkb')}#${ids[3]}`, '', '平常']);
+      for (const [i, nick] of stored.entries()) expect(await again.accountByToken(`rk-t-${i}`)).toMatchObject({ id: ids[i], nick });
+      // A device that holds one of them gets it back; a new look-alike is refused.
+      const back = await again.register({ nick: 'Straße', nickKey: nickKey('Straße'), deviceId: 'rk-0', prevDeviceId: '', deviceName: '', appVersion: '', tokenHash: 'rk-t-0b', now: 1 });
+      expect(back).toEqual({ account: { id: ids[0], nick: 'Straße', deviceId: 'rk-0' } });
+      const copy = await again.register({ nick: 'strasse', nickKey: nickKey('strasse'), deviceId: 'rk-new', prevDeviceId: '', deviceName: '', appVersion: '', tokenHash: 'rk-t-new', now: 1 });
+      expect(copy).toEqual({ taken: true });
+      // The later look-alike can move to a name of its own.
+      expect(await again.rename(ids[3], 'admin2', nickKey('admin2'), 1)).toBe(true);
+    } finally {
+      await again.close();
+    }
   });
 
   it('a secret is made once and is the same for every opener', async () => {

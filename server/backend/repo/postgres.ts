@@ -2,7 +2,7 @@
 // a load balancer share one database. Row locks and unique keys settle concurrent requests.
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
-import { pendingMigrations } from './schema';
+import { accountKeys, pendingMigrations, placeholderKey } from './schema';
 import type { Account, Announcement, FeedbackRow, PublishedVersion, Repository } from './types';
 
 /** Any number, the same in every process: the lock that lets one process at a time migrate the schema. */
@@ -65,7 +65,17 @@ export async function openPostgres(opts: PostgresOptions): Promise<Repository> {
       await c.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
       const applied = (await c.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version));
       for (const m of pendingMigrations(applied)) {
-        await c.query(m.postgres);
+        if (m.postgres) await c.query(m.postgres);
+        if (m.rekey) {
+          const rows = (await c.query('SELECT id, nick FROM accounts')).rows as { id: number; nick: string }[];
+          const setKeys = (keys: { id: number; key: string }[]) =>
+            c.query('UPDATE accounts a SET nick_key = k.key FROM unnest($1::bigint[], $2::text[]) AS k(id, key) WHERE a.id = k.id', [
+              keys.map((k) => k.id),
+              keys.map((k) => k.key),
+            ]);
+          await setKeys(rows.map((r) => ({ id: r.id, key: placeholderKey(r.id) })));
+          await setKeys(accountKeys(rows));
+        }
         await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [m.version, Date.now()]);
       }
     });

@@ -1,10 +1,13 @@
 // Numbered schema migrations, in the two dialects. A database records the versions it has; opening it
 // applies the missing ones in order, once, inside one transaction. Never change a published step: add one.
+import { nickKey } from '../nick';
 
 export interface Migration {
   version: number;
   sqlite: string;
   postgres: string;
+  /** After the SQL: every account's nickname key is made anew with today's `nickKey` (see `accountKeys`). */
+  rekey?: boolean;
 }
 
 const tables = (id: string) => `
@@ -72,7 +75,30 @@ CREATE TABLE secrets (
 
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sqlite: tables('INTEGER PRIMARY KEY'), postgres: tables('BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY') },
+  // Keys that also join look-alike names (confusables, full case folding) in place of letter case alone.
+  { version: 2, sqlite: '', postgres: '', rekey: true },
 ];
+
+/**
+ * The new keys of the stored accounts. Accounts whose names now share a key all keep working: the oldest
+ * keeps the key itself, each later one gets "{key}#{id}" ("#" is in no key a name gives), so that none of
+ * them loses its name and no new account can take one more look-alike. Such a later account that renames
+ * (even to a case variant of its own name) gets a key of the new kind, and so is refused the shared one.
+ */
+export function accountKeys(rows: readonly { id: number; nick: string }[]): { id: number; key: string }[] {
+  const seen = new Set<string>();
+  return [...rows]
+    .sort((a, b) => a.id - b.id)
+    .map(({ id, nick }) => {
+      const key = nickKey(nick);
+      if (seen.has(key)) return { id, key: `${key}#${id}` };
+      seen.add(key);
+      return { id, key };
+    });
+}
+
+/** A key no account holds while the keys are made anew (a key of `accountKeys` ends in "#{id}" only for its own row). */
+export const placeholderKey = (id: number) => `#${id}`;
 
 export const LATEST_SCHEMA = MIGRATIONS[MIGRATIONS.length - 1].version;
 

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { pendingMigrations } from './schema';
+import { accountKeys, pendingMigrations, placeholderKey } from './schema';
 import type { Account, Announcement, FeedbackRecord, FeedbackRow, PublishedVersion, RegisterInput, RegisterResult, Repository, TakeInput } from './types';
 
 interface AccountRow {
@@ -25,6 +25,12 @@ function migrate(db: Database.Database): void {
     const applied = db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[];
     for (const m of pendingMigrations(applied)) {
       db.exec(m.sqlite);
+      if (m.rekey) {
+        const rows = db.prepare('SELECT id, nick FROM accounts').all() as { id: number; nick: string }[];
+        const setKey = db.prepare('UPDATE accounts SET nick_key = ? WHERE id = ?');
+        for (const r of rows) setKey.run(placeholderKey(r.id), r.id);
+        for (const r of accountKeys(rows)) setKey.run(r.key, r.id);
+      }
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(m.version, Date.now());
     }
   }).immediate();
