@@ -13,11 +13,12 @@ export async function thumbOf(photo: string): Promise<string> {
 
 /**
  * Writes n scenes (entry file, photo file and index row each), one minute apart, the newest last;
- * scene i has (i % 9) + 1 words. Yields the ids, oldest first.
+ * scene i has (i % 9) + 1 words. Yields the ids, oldest first. `photosFrom` leaves the photo files
+ * of the scenes before it out (thousands of scenes whose photos a test never opens), except `photoOf`.
  */
-export async function seedScenes(page: Page, n: number, photo: string, thumb: string): Promise<string[]> {
+export async function seedScenes(page: Page, n: number, photo: string, thumb: string, opts: { photosFrom?: number; photoOf?: number[] } = {}): Promise<string[]> {
   return page.evaluate(
-    async ({ n, photo, thumb }) => {
+    async ({ n, photo, thumb, from, extra }) => {
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle('history', { create: true });
       const b64 = photo.slice(photo.indexOf(',') + 1);
@@ -37,7 +38,8 @@ export async function seedScenes(page: Page, n: number, photo: string, thumb: st
         const id = `h${ts}_${i % 1000}`;
         const items = Array.from({ length: (i % 9) + 1 }, (_, k) => ({ en: `word${k}x${i}`, zh: `词${k}`, x: 0.1 + k * 0.09, y: 0.5, hits: 1 }));
         const entry = { id, ts, items, offsets: {}, style: 'pin', corrections: [], thumb, b };
-        jobs.push(() => put(`${id}.json`, JSON.stringify(entry)), () => put(`${id}.jpg`, bytes));
+        jobs.push(() => put(`${id}.json`, JSON.stringify(entry)));
+        if (i >= from || extra.includes(i)) jobs.push(() => put(`${id}.jpg`, bytes));
         rows.push({ id, ts, n: items.length, ens: items.slice(0, 6).map((it) => it.en), thumb, b });
         ids.push(id);
       }
@@ -45,6 +47,6 @@ export async function seedScenes(page: Page, n: number, photo: string, thumb: st
       await put('index.json', JSON.stringify(rows));
       return ids;
     },
-    { n, photo, thumb },
+    { n, photo, thumb, from: opts.photosFrom ?? 0, extra: opts.photoOf ?? [] },
   );
 }

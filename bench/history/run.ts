@@ -1,10 +1,11 @@
 // History benchmark. In memory (Node): index load, rebuild from entry files and saves over 1000 scenes.
-// In headless Chromium on OPFS with 1000 saved scenes: index load and restore at start-up, rebuild,
-// saves, and the history sheet's fill (first batch, longest frame, long tasks, time to all rows).
-// Prints a table and, last, one JSON line with every figure.
+// In headless Chromium on OPFS with 1 000 and 10 000 saved scenes, at each CPU slowdown (BENCH_CPU,
+// "1,4"): index load and restore at start-up, rebuild, saves, and the history sheet — the time from
+// the tap until the rows in view are this fill's (the newest scene first), the long tasks meanwhile,
+// and the frames of a fling down the list. Prints a table and, last, one JSON line with every figure.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
 import { quarterPhoto } from '../../e2e/harness';
@@ -13,10 +14,16 @@ import { usePlatform } from '../../platform/index';
 import { commitScene } from '../../app/history/entry';
 import { dropIndex, indexAll, queued, rebuildIndex, resetHistoryStore } from '../../app/history/store';
 import { memoryCodec, memoryFiles, memoryKv, photoUrl } from '../../platform/memory/index';
+import { cpuRates, setCpuRate } from '../vocab/cpu';
 
-const N = Number(process.env.BENCH_SCENES || 1000);
+const SCENES = (process.env.BENCH_SCENES || '1000,10000').split(',').map(Number).filter((n) => n > 0);
+const N = SCENES[0];
 const RUNS = Number(process.env.BENCH_RUNS || 15);
-const FRAME_MS = 17;
+const FILL_GOAL_MS = 100;
+const FLING_GOAL_MS = 33;
+const FLING_FRAMES = 240;
+// A frame counts as over 16.7 ms when its display-frame gap exceeds one frame by more than jitter.
+const OVER_MS = 17.5;
 
 const median = (v: number[]): number => {
   const s = [...v].sort((a, b) => a - b);
@@ -26,7 +33,7 @@ const median = (v: number[]): number => {
 const r2 = (v: number): number => Math.round(v * 100) / 100;
 
 interface Fig {
-  where: 'memory' | 'opfs';
+  where: string;
   what: string;
   medianMs: number;
   worstMs: number;
@@ -36,7 +43,7 @@ interface Fig {
 }
 const figs: Fig[] = [];
 const counts: { what: string; median: number; worst: number; goal?: string; met?: boolean }[] = [];
-function add(where: Fig['where'], what: string, ms: number[], goal?: { text: string; ok: (med: number, worst: number) => boolean }): void {
+function add(where: string, what: string, ms: number[], goal?: { text: string; ok: (med: number, worst: number) => boolean }): void {
   const med = median(ms);
   const worst = Math.max(...ms);
   figs.push({ where, what, medianMs: r2(med), worstMs: r2(worst), runs: ms.length, ...(goal ? { goal: goal.text, met: goal.ok(med, worst) } : {}) });
@@ -80,69 +87,91 @@ async function memoryFigures(): Promise<void> {
   console.info = silent;
 }
 
-async function opfsFigures(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-  const photo = await quarterPhoto(1600, 900);
-  await seedScenes(page, N, photo, await thumbOf(photo));
+async function opfsFigures(page: Page, url: string, n: number, cpu: number, newest: string): Promise<void> {
+  const where = `opfs ${cpu}×`;
   const load: number[] = [];
   const restore: number[] = [];
-  const first: number[] = [];
-  const firstMs: number[] = [];
-  const longest: number[] = [];
+  const filled: number[] = [];
+  const inView: number[] = [];
+  const elements: number[] = [];
   const longTasks: number[] = [];
-  const dropped: number[] = [];
-  const frames: number[] = [];
-  const fillAll: number[] = [];
+  const fling: number[] = [];
+  const over: number[] = [];
   const rebuild: number[] = [];
   const saveOver: number[] = [];
-  for (let r = 0; r < Math.min(RUNS, 8); r++) {
+  for (let r = 0; r < Math.min(RUNS, 5); r++) {
     await page.reload();
-    await page.waitForFunction(() => performance.getEntriesByName('history:restore-last').length > 0, null, { timeout: 20_000 });
+    await page.waitForFunction(() => performance.getEntriesByName('history:restore-last').length > 0, null, { timeout: 120_000 });
     const start = await page.evaluate(() => ({
       load: performance.getEntriesByName('history:index-load')[0]?.duration ?? NaN,
       restore: performance.getEntriesByName('history:restore-last')[0].duration,
     }));
     load.push(start.load);
     restore.push(start.restore);
-    await page.waitForTimeout(300);
-    const fill = await page.evaluate(async (n) => {
-      const tasks: number[] = [];
-      const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
-      try {
-        po.observe({ type: 'longtask', buffered: false });
-      } catch {
-        /* no long-task timing here */
-      }
-      const list = document.getElementById('hist-list')!;
-      const count = () => list.querySelectorAll('.hist-row').length;
-      const t0 = performance.now();
-      document.getElementById('btn-history')!.click();
-      const firstMs = performance.now() - t0;
-      const first = count();
-      let last = performance.now();
-      let longest = 0;
-      let frames = 0;
-      let dropped = 0;
-      while (count() < n) {
-        const t = await new Promise<number>((r) => requestAnimationFrame(r));
-        longest = Math.max(longest, t - last);
-        frames++;
-        if (t - last > 20) dropped++;
-        last = t;
-      }
-      const all = performance.now() - t0;
-      po.disconnect();
-      document.getElementById('btn-hist-close')!.click();
-      return { first, firstMs, longest, frames, dropped, all, longTask: tasks.length ? Math.max(...tasks) : 0 };
-    }, N);
-    first.push(fill.first);
-    firstMs.push(fill.firstMs);
-    longest.push(fill.longest);
-    dropped.push(fill.dropped);
-    frames.push(fill.frames);
+    await page.waitForTimeout(1500 * cpu);
+    const fill = await page.evaluate(
+      async ({ newest, frames, overMs }) => {
+        const tasks: number[] = [];
+        const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
+        try {
+          po.observe({ type: 'longtask', buffered: false });
+        } catch {
+          /* no long-task timing here */
+        }
+        const list = document.getElementById('hist-list')!;
+        const visible = () => {
+          const L = list.getBoundingClientRect();
+          return [...list.querySelectorAll<HTMLElement>('.hist-row')].filter((e) => {
+            const b = e.getBoundingClientRect();
+            return b.bottom > L.top && b.top < L.bottom;
+          });
+        };
+        // This fill's rows: the newest scene first, and rows down to the list's bottom edge.
+        const right = () => {
+          const v = visible();
+          if (!v.length || v[0].dataset.id !== newest) return 0;
+          const L = list.getBoundingClientRect();
+          return v[v.length - 1].getBoundingClientRect().bottom >= L.bottom - 70 ? v.length : 0;
+        };
+        const t0 = performance.now();
+        document.getElementById('btn-history')!.click();
+        let seen = 0;
+        while (!(seen = right())) {
+          if (performance.now() - t0 > 60_000) throw new Error('the list never showed its rows');
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        // Painted on the frame after they are there.
+        await new Promise((r) => requestAnimationFrame(r));
+        const filled = performance.now() - t0;
+        const els = list.querySelectorAll('.hist-row').length;
+        po.disconnect();
+        await new Promise((r) => setTimeout(r, 400));
+        const gaps: number[] = [];
+        const step = Math.max(200, list.clientHeight * 0.6);
+        await new Promise<void>((ok) => {
+          let last = 0;
+          const tick = (t: number) => {
+            if (last) gaps.push(t - last);
+            last = t;
+            if (gaps.length >= frames || list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return ok();
+            list.scrollTop += step;
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        });
+        list.scrollTop = 0;
+        document.getElementById('btn-hist-close')!.click();
+        await new Promise((r) => setTimeout(r, 300));
+        return { filled, seen, els, longTask: tasks.length ? Math.max(...tasks) : 0, longest: Math.max(...gaps), over: gaps.filter((g) => g > overMs).length };
+      },
+      { newest, frames: FLING_FRAMES, overMs: OVER_MS },
+    );
+    filled.push(fill.filled);
+    inView.push(fill.seen);
+    elements.push(fill.els);
     longTasks.push(fill.longTask);
-    fillAll.push(fill.all);
+    fling.push(fill.longest);
+    over.push(fill.over);
     rebuild.push(await page.evaluate(async () => {
       const t0 = performance.now();
       await (window as unknown as { __vm: { histRebuild(): Promise<number> } }).__vm.histRebuild();
@@ -154,44 +183,67 @@ async function opfsFigures(page: Page, url: string): Promise<void> {
       return performance.now() - t0;
     }));
   }
-  add('opfs', `index load at start-up (${N} rows)`, load);
-  add('opfs', 'restoreLast at start-up', restore, { text: '< 100 ms', ok: (m) => m < 100 });
-  add('opfs', `rebuild from ${N} entry files`, rebuild);
-  add('opfs', 'save over the restored entry (photo written once per run)', saveOver);
-  add('opfs', 'sheet: first batch, in the opening frame', firstMs);
-  counts.push({ what: 'sheet: rows built in the opening frame', median: median(first), worst: Math.min(...first), goal: '≥ 1', met: Math.min(...first) >= 1 });
-  counts.push({ what: 'sheet: frames until every row is in', median: median(frames), worst: Math.max(...frames) });
-  counts.push({ what: 'sheet: frames over 20 ms (a missed display frame) while filling', median: median(dropped), worst: Math.max(...dropped), goal: '0', met: Math.max(...dropped) === 0 });
-  add('opfs', 'sheet: longest frame while filling', longest, { text: `≤ ${FRAME_MS} ms`, ok: (_, w) => w <= FRAME_MS });
-  add('opfs', 'sheet: longest long task while filling (0 = none)', longTasks, { text: 'none', ok: (_, w) => w === 0 });
-  add('opfs', `sheet: all ${N} rows in`, fillAll);
+  const tag = `${n} scenes`;
+  add(where, `${tag}: index load at start-up`, load);
+  add(where, `${tag}: restoreLast at start-up`, restore, { text: '< 100 ms', ok: (m) => m < 100 });
+  add(where, `${tag}: rebuild from entry files`, rebuild);
+  add(where, `${tag}: save over the restored entry`, saveOver);
+  add(where, `${tag}: sheet filled (tap → rows in view painted)`, filled, cpu === 1 ? { text: `≤ ${FILL_GOAL_MS} ms`, ok: (_, w) => w <= FILL_GOAL_MS } : undefined);
+  add(where, `${tag}: sheet longest long task while filling (0 = none)`, longTasks);
+  add(where, `${tag}: sheet longest frame flinging`, fling, cpu === 1 ? { text: `≤ ${FLING_GOAL_MS} ms`, ok: (_, w) => w <= FLING_GOAL_MS } : undefined);
+  counts.push({ what: `${where} ${tag}: sheet frames over 16.7 ms flinging (of ${FLING_FRAMES})`, median: median(over), worst: Math.max(...over) });
+  counts.push({ what: `${where} ${tag}: rows in view when filled`, median: median(inView), worst: Math.min(...inView) });
+  counts.push({ what: `${where} ${tag}: row elements in the list`, median: median(elements), worst: Math.max(...elements) });
+}
+
+async function sceneFigures(browser: Browser, url: string, n: number): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  try {
+    await page.goto(url + '/');
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    const photo = await quarterPhoto(1600, 900);
+    // Photos only for the newest scenes: the list never reads one, and 10 000 would fill the disk.
+    const ids = await seedScenes(page, n, photo, await thumbOf(photo), { photosFrom: n - 50 });
+    // A phone with these scenes has their review cards: made once here, read at every measured start.
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await page.evaluate(() => (window as unknown as { __vm: { review: { state(): Promise<unknown> } } }).__vm.review.state());
+    for (const cpu of cpuRates()) {
+      await setCpuRate(page, cpu);
+      await opfsFigures(page, url, n, cpu, ids[ids.length - 1]);
+      await setCpuRate(page, 1);
+    }
+  } finally {
+    await context.close();
+  }
 }
 
 async function main(): Promise<void> {
   await memoryFigures();
   if (!existsSync(new URL('../../dist/index.html', import.meta.url))) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  const server = await startServer({ port: 0 });
+  // BENCH_DIST serves another build (the one before a change, for a before-and-after from one machine).
+  const server = await startServer({ port: 0, ...(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {}) });
   const browser = await chromium.launch({ headless: true, executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await opfsFigures(page, server.url);
+    for (const n of SCENES) await sceneFigures(browser, server.url, n);
   } finally {
     await browser.close();
     await server.close();
   }
-  console.log(`History with ${N} saved scenes; in memory (Node) and on OPFS in headless Chromium, phone screen 390×844`);
-  console.log('where   figure                                                   median    worst  runs  goal');
+  console.log(`History: in memory (Node) with ${N} saved scenes; on OPFS in headless Chromium with ${SCENES.join(' and ')}, phone screen 390×844`);
+  console.log('where     figure                                                        median    worst  runs  goal');
   for (const f of figs) {
     const goal = f.goal ? `${f.met ? 'met' : 'MISSED'} (${f.goal})` : '—';
-    console.log(`${f.where.padEnd(6)}  ${f.what.padEnd(56)}  ${f.medianMs.toFixed(2).padStart(7)}  ${f.worstMs.toFixed(2).padStart(7)}  ${String(f.runs).padStart(4)}  ${goal}`);
+    console.log(`${f.where.padEnd(8)}  ${f.what.padEnd(62)}  ${f.medianMs.toFixed(2).padStart(7)}  ${f.worstMs.toFixed(2).padStart(7)}  ${String(f.runs).padStart(4)}  ${goal}`);
   }
-  console.log('counts (opfs)                                                    median    worst        goal');
+  console.log('counts                                                                      median    worst        goal');
   for (const c of counts) {
     const goal = c.goal ? `${c.met ? 'met' : 'MISSED'} (${c.goal})` : '—';
-    console.log(`        ${c.what.padEnd(64)}  ${String(c.median).padStart(5)}  ${String(c.worst).padStart(7)}  ${goal}`);
+    console.log(`${c.what.padEnd(76)}  ${String(c.median).padStart(5)}  ${String(c.worst).padStart(7)}  ${goal}`);
   }
-  console.log(JSON.stringify({ bench: 'history', scenes: N, figures: figs, counts }));
+  console.log(JSON.stringify({ bench: 'history', scenes: SCENES, memoryScenes: N, figures: figs, counts }));
 }
 
 await main();

@@ -157,6 +157,13 @@ async function runScenes(browser: Browser, url: string, n: number, photo: string
   await page.goto(url + '/');
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
   const newest = await seed(page, n, photo, thumb);
+  // A phone that has these scenes also has their review cards: the first start after the seed makes
+  // them once (a long task of its own, not the book's), and every measured start reads them.
+  const t0 = Date.now();
+  await page.reload();
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  await page.evaluate(() => (window as unknown as { __vm: { review: { state(): Promise<unknown> } } }).__vm.review.state());
+  console.log(`${n} scenes: review cards made once in ${Math.round((Date.now() - t0) / 1000)} s before the runs`);
   const out: Row[] = [];
   try {
     for (const cpu of cpuRates()) {

@@ -1,0 +1,176 @@
+// The vocabulary book over a long history: at 10 000 scenes the jump to a word and "← 返回单词表"
+// bring the list back to the very place it was tapped, and a reopening stands where it was left, at
+// once; the book's own index carries saves and deletions without opening the scenes' files.
+import { test, expect, type Page } from '@playwright/test';
+import { quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
+import { seedScenes, thumbOf } from './history-fixtures';
+import { signIn } from './account-fixtures';
+import { vm } from './vm';
+
+let app: ScriptedApp;
+let photo: string;
+let thumb: string;
+test.beforeAll(async () => {
+  app = await startScriptedApp();
+  photo = await quarterPhoto(400, 300);
+  thumb = await thumbOf(photo);
+});
+test.afterAll(async () => {
+  await app.close();
+});
+
+async function withScenes(page: Page, n: number, opts: Parameters<typeof seedScenes>[4] = {}): Promise<string[]> {
+  await signIn(page, app.url);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(app.url + '/');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  const ids = await seedScenes(page, n, photo, thumb, opts);
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面/);
+  return ids;
+}
+
+async function openBook(page: Page): Promise<void> {
+  await page.locator('#btn-vocab').click();
+  await expect(page.locator('#vocab')).toHaveClass(/shown/);
+  await expect(page.locator('#vocab-foot')).toHaveText('点任意一个词，回到它出现在哪张照片');
+}
+
+const tsOf = (id: string) => Number(/^h(\d+)_/.exec(id)![1]);
+
+/** Scrolls the book to the scene, as a fling and a short drag would, and yields where its row then stands. */
+async function scrollToWord(page: Page, id: string, en: string): Promise<void> {
+  await page.evaluate(
+    async ({ id, en, ts }) => {
+      const list = document.getElementById('vocab-list')!;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      let lo = 0;
+      let hi = list.scrollHeight;
+      for (let k = 0; k < 60; k++) {
+        const row = list.querySelector<HTMLElement>(`.vocab-row[data-id="${id}"][data-en="${en}"]`);
+        if (row) {
+          row.scrollIntoView({ block: 'center' });
+          // Off the round numbers, so a place kept only to the group or the row would show.
+          list.scrollTop -= 57;
+          await frame();
+          return;
+        }
+        const mid = Math.floor((lo + hi) / 2);
+        list.scrollTop = mid;
+        await frame();
+        const L = list.getBoundingClientRect();
+        const top = [...list.querySelectorAll<HTMLElement>('.vocab-group')].find((s) => s.getBoundingClientRect().bottom > L.top);
+        const at = Number(/^h(\d+)_/.exec(top!.dataset.id!)![1]);
+        // Newest first: a newer group at the top means the scene lies further down.
+        if (at > ts) lo = mid;
+        else hi = mid;
+      }
+      throw new Error(`no row ${en} of ${id}`);
+    },
+    { id, en, ts: tsOf(id) },
+  );
+}
+
+/** The list's scroll position, the box of a row, and how many elements the list holds. */
+function where(page: Page, id: string, en: string) {
+  return page.evaluate(
+    ({ id, en }) => {
+      const list = document.getElementById('vocab-list')!;
+      const row = list.querySelector<HTMLElement>(`.vocab-row[data-id="${id}"][data-en="${en}"]`);
+      return { scrollTop: list.scrollTop, y: row ? row.getBoundingClientRect().top : null, elements: list.getElementsByTagName('*').length };
+    },
+    { id, en },
+  );
+}
+
+test('10 000 scenes: back from a word the book stands exactly where the word was tapped; a reopening stands where it was left, at once, also after a save', async ({ page }) => {
+  test.setTimeout(400_000);
+  // Scene 4000 of 10 000 lies 6 000 groups down the list.
+  const T = 4000;
+  const ids = await withScenes(page, 10_000, { photosFrom: 9_990, photoOf: [T] });
+  // The review cards of 10 000 scenes are made once after the first start, in one long task (as on a
+  // phone that had these scenes, they are there at every later start).
+  await page.evaluate(() => (window as unknown as { __vm: { review: { state(): Promise<unknown> } } }).__vm.review.state());
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面/);
+  await openBook(page);
+  expect(await vm(page, 'vocabState')).toMatchObject({ groups: 10_000 });
+  const en = `word2x${T}`;
+  await scrollToWord(page, ids[T], en);
+  // After the sheet's slide, so the boxes are final.
+  await page.waitForTimeout(300);
+  const was = await where(page, ids[T], en);
+  expect(was.y).not.toBeNull();
+  expect(was.scrollTop).toBeGreaterThan(100_000);
+  // Only the groups near the viewport exist.
+  expect(was.elements).toBeLessThan(600);
+
+  await page.locator(`#vocab-list .vocab-row[data-id="${ids[T]}"][data-en="${en}"]`).click();
+  await expect(page.locator('#status')).toHaveText(`「${en}」就在这张照片里（点它听发音）`);
+  expect(await vm(page, 'histId')).toBe(ids[T]);
+  await page.locator('#btn-back-vocab').click();
+  const row = page.locator(`#vocab-list .vocab-row[data-id="${ids[T]}"][data-en="${en}"]`);
+  await expect(row).toHaveClass(/flash/);
+  await page.waitForTimeout(300);
+  const back = await where(page, ids[T], en);
+  expect(back.scrollTop).toBe(was.scrollTop);
+  expect(Math.abs(back.y! - was.y!)).toBeLessThan(1);
+  await expect(page.locator(`#vocab-list .vocab-group[data-id="${ids[T]}"] .vocab-head-n`)).toHaveText(`第 ${10_000 - T} 张（当前）`);
+
+  // Closed and opened again: the same rows in the frame of the tap.
+  await page.locator('#btn-vocab-close').click();
+  await expect(page.locator('#vocab')).toBeHidden();
+  const reopened = await page.evaluate(
+    ({ id, en }) => {
+      document.getElementById('btn-vocab')!.click();
+      const list = document.getElementById('vocab-list')!;
+      const row = list.querySelector<HTMLElement>(`.vocab-row[data-id="${id}"][data-en="${en}"]`);
+      return { scrollTop: list.scrollTop, there: !!row };
+    },
+    { id: ids[T], en },
+  );
+  expect(reopened).toEqual({ scrollTop: was.scrollTop, there: true });
+
+  // A new scene on top of the list: reopened, the book still stands at that word.
+  await page.locator('#btn-vocab-close').click();
+  await expect(page.locator('#vocab')).toBeHidden();
+  expect(await vm(page, 'save', true)).toBe(true);
+  await openBook(page);
+  await expect(page.locator('#vocab-title')).toHaveText(new RegExp(`^单词本 · 10001 张照片 / `));
+  await page.waitForTimeout(300);
+  const after = await where(page, ids[T], en);
+  expect(Math.abs(after.y! - was.y!)).toBeLessThan(1);
+});
+
+test('a save and a deletion reach the book, also after a restart, without the scenes\' files being opened', async ({ page }) => {
+  const ids = await withScenes(page, 40);
+  await openBook(page);
+  expect(await vm(page, 'vocabState')).toMatchObject({ groups: 40 });
+  await page.locator('#btn-vocab-close').click();
+  await expect(page.locator('#vocab')).toBeHidden();
+  // Every entry file but the one on screen made unreadable behind the app's back: a book that
+  // opened them would lose those scenes.
+  await page.evaluate(async (ids) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history');
+    for (const id of ids) {
+      const w = await (await dir.getFileHandle(`${id}.json`)).createWritable();
+      await w.write('{broken');
+      await w.close();
+    }
+  }, ids.slice(0, 39));
+  expect(await vm(page, 'save', true)).toBe(true);
+  const fresh = await vm<string>(page, 'histId');
+  await vm(page, 'histDel', ids[20]);
+  const check = async () => {
+    await openBook(page);
+    expect(await vm(page, 'vocabState')).toMatchObject({ groups: 40, first: { current: true } });
+    await expect(page.locator('#vocab-list .vocab-group').first()).toHaveAttribute('data-id', fresh);
+    expect(await page.locator(`#vocab-list .vocab-group[data-id="${ids[20]}"]`).count()).toBe(0);
+    await expect(page.locator(`#vocab-list .vocab-row[data-id="${ids[38]}"] .v-en`).first()).toHaveText('word0x38');
+  };
+  await check();
+  await page.locator('#btn-vocab-close').click();
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面/);
+  await check();
+});
