@@ -1,6 +1,7 @@
 // Turning placed marks into elements on the marks layer. The elements of a word that stays (same
-// key, same text) are kept and only moved, recoloured or renumbered; the others are built anew and
-// the ones of words that went are removed. The layer's order stays what a full rebuild gives: all
+// key, same text) are kept and only moved, recoloured or renumbered; a word shown again at another
+// place takes over the elements its old place leaves; the others are built anew and the ones of
+// words that went are removed. The layer's order stays what a full rebuild gives: all
 // labels in item order, then each item's dot and line.
 import type { Item } from '../scene/types';
 import { itemKey } from '../scene/keys';
