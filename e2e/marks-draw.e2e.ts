@@ -268,13 +268,16 @@ test('the focus survives a redraw, and the hidden mode hides even the focused wo
   await expect.poll(async () => (await readMarks(page)).labels.filter((l) => !l.hidden).length).toBe(0);
 });
 
-test('a word that stays keeps its elements across a redraw, renumbered; the marks come out as a drawing from scratch would', async ({ page }) => {
+test('a word that stays keeps its elements across a redraw, renumbered, a word that moves takes its old ones along; the marks come out as a drawing from scratch would', async ({ page }) => {
   await openApp(page, server.url);
   await showPhoto(page, sharedPhoto('desk.jpg'));
   const first = typicalWords(10, 21);
-  // Three words stay (at other indices, so with other colours), the rest go, four are new.
+  // Three words stay (at other indices, so with other colours), one moves to another place, the
+  // rest go, three are new.
   const stay = [first[7], first[2], first[5]];
-  const second = [typicalWords(14, 5)[10], stay[0], typicalWords(14, 5)[11], stay[1], typicalWords(14, 5)[12], stay[2], typicalWords(14, 5)[13]];
+  const moved = { ...first[4], x: first[4].x + 0.05 };
+  const others = typicalWords(14, 5);
+  const second = [others[10], stay[0], moved, stay[1], others[12], stay[2], others[13]];
   // The same list drawn onto an empty layer: what the redraw must show.
   await drawWords(page, []);
   await drawWords(page, second);
@@ -294,11 +297,14 @@ test('a word that stays keeps its elements across a redraw, renumbered; the mark
   const keptTags = kept.filter((k) => k.was?.startsWith('mark-tag'));
   expect(keptTags.map((k) => [k.was, k.now])).toEqual([
     ['mark-tag 7', 'mark-tag 1'],
+    ['mark-tag 4', 'mark-tag 2'],
     ['mark-tag 2', 'mark-tag 3'],
     ['mark-tag 5', 'mark-tag 5'],
   ]);
-  // Their dots and lines stay with them; nothing of the words that went is left.
-  expect(kept.filter((k) => k.was && !k.was.startsWith('mark-tag')).map((k) => k.now).sort()).toEqual(['mark-line 1', 'mark-line 3', 'mark-line 5', 'mark-pin 1', 'mark-pin 3', 'mark-pin 5']);
+  // Their dots and lines go with them; nothing of the words that went is left.
+  expect(kept.filter((k) => k.was && !k.was.startsWith('mark-tag')).map((k) => k.now).sort()).toEqual(
+    ['mark-line 1', 'mark-line 2', 'mark-line 3', 'mark-line 5', 'mark-pin 1', 'mark-pin 2', 'mark-pin 3', 'mark-pin 5'],
+  );
   expect(kept).toHaveLength(3 * second.length);
 
   const again = await readMarks(page);

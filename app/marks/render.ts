@@ -1,6 +1,7 @@
 // Turning placed marks into elements on the marks layer. The elements of a word that stays (same
-// key, same text) are kept and only moved, recoloured or renumbered; the others are built anew and
-// the ones of words that went are removed. The layer's order stays what a full rebuild gives: all
+// key, same text) are kept and only moved, recoloured or renumbered; a word shown again at another
+// place takes over the elements its old place leaves; the others are built anew and the ones of
+// words that went are removed. The layer's order stays what a full rebuild gives: all
 // labels in item order, then each item's dot and line.
 import type { Item } from '../scene/types';
 import { itemKey } from '../scene/keys';
@@ -36,9 +37,25 @@ function setIdx(el: HTMLElement, i: number): void {
  * the wrong place; with `trim`, whatever follows them goes.
  */
 function orderChildren(layer: HTMLElement, want: readonly Element[], from: number, trim: boolean): void {
-  for (let i = from; i < want.length; i++) {
+  let i = from;
+  while (i < want.length) {
     const cur = layer.children[i] ?? null;
-    if (cur !== want[i]) layer.insertBefore(want[i], cur);
+    if (cur === want[i]) {
+      i++;
+      continue;
+    }
+    // A run of elements not on the layer yet goes in as one insertion.
+    let j = i;
+    while (j < want.length && want[j].parentElement !== layer) j++;
+    if (j > i + 1) {
+      const frag = document.createDocumentFragment();
+      frag.append(...want.slice(i, j));
+      layer.insertBefore(frag, cur);
+      i = j;
+    } else {
+      layer.insertBefore(want[i], cur);
+      i++;
+    }
   }
   if (trim) while (layer.children.length > want.length) layer.lastElementChild!.remove();
 }
@@ -106,16 +123,22 @@ export function prepareLabels(layer: HTMLElement, items: readonly Item[], colors
     const el = buildLabel(it, i, colors[i], rot);
     el._sig = sigs[i];
     el._en = it.en;
+    el._color = colors[i];
     if (i === focusIdx) el.classList.add('focused');
     return { key: keys[i], d: { label: el, dot: null, line: null } };
   });
+  const labels = _next.map((n) => n.d.label);
+  if (!used.size) {
+    // Nothing stays: one replacement instead of a removal per element.
+    layer.replaceChildren(...labels);
+    return labels;
+  }
   for (const d of old.values()) {
     if (used.has(d)) continue;
     d.label.remove();
     d.dot?.remove();
     d.line?.remove();
   }
-  const labels = _next.map((n) => n.d.label);
   orderChildren(layer, labels, 0, false);
   return labels;
 }

@@ -5,7 +5,8 @@
 // that never fit, all five passes). Prints a table (median and worst ms per drawing, the whole call
 // with the word list and the layout it leaves behind, layout passes, time in measuring vs in the
 // engine) and, last, one JSON line with every figure. BENCH_TRACE=file.json records a Chromium trace
-// of the 25-label typical drawings at the first slowdown. BENCH_DIST=dirA,dirB times two builds of the
+// of the 25-label typical drawings at the first slowdown. BENCH_COUNTS=25 and BENCH_SCENES=fresh,typical
+// narrow the run. BENCH_DIST=dirA,dirB times two builds of the
 // page side by side in the same run (each scene on A, then on B), for a before and after.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -16,11 +17,12 @@ import { startServer } from '../../server/main';
 import { PHONE, crowdedWords, openApp, sharedPhoto, typicalWords, type TestItem } from '../../e2e/marks-fixtures';
 import { cpuRates, rateLabel, setCpuRate, traced } from '../cpu';
 
-const COUNTS = [10, 25, 40];
+const COUNTS = (process.env.BENCH_COUNTS || '10,25,40').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS || 40);
 const WARMUP = 5;
-const SCENES = ['typical', 'fresh', 'crowded'] as const;
-type Scene = (typeof SCENES)[number];
+const ALL_SCENES = ['typical', 'fresh', 'crowded'] as const;
+type Scene = (typeof ALL_SCENES)[number];
+const SCENES: readonly Scene[] = process.env.BENCH_SCENES ? ALL_SCENES.filter((s) => process.env.BENCH_SCENES!.split(',').includes(s)) : ALL_SCENES;
 /** Goals for one drawing of 25 labels (measure, place, render), per slowdown. */
 const GOAL_MS: Record<number, Record<number, number>> = { 1: { 25: 8 }, 4: { 25: 25 } };
 
