@@ -47,7 +47,7 @@ describe('GET /host/key', () => {
 describe('GET /host/key on a server with a certificate', () => {
   let tlsServer: RunningServer;
   beforeAll(async () => {
-    const ca = await makeCa('desk');
+    const ca = await makeCa('desk', ['localhost', 'desk', 'desk.local', 'lab.example']);
     const cert = await issueServerCert(ca, { ips: ['127.0.0.1'], dns: ['localhost', 'desk', 'desk.local', '*.lab.example'] });
     tlsServer = await startServer({ distDir: '/nonexistent', tls: { ...cert, caCert: ca.cert, issued: true } });
   });
