@@ -55,9 +55,10 @@ test('the fix sheet with the local service: a meaning its dictionary lacks leave
   await openSeeded(page, server.url, [{ photo: await plainPhoto(1200, 900, [90, 120, 160]), items: [{ en: 'cup', zh: '杯子', x: 0.4, y: 0.5 }] }]);
   await page.locator('#btn-fix').click();
   const tapLabel = async () => {
-    const tag = page.locator('#marks .mark-tag[data-idx="0"]');
-    await expect(tag).toBeVisible();
-    const b = (await tag.boundingBox())!;
+    // A redraw after a fix rebuilds the label: ask again until one stands.
+    let b: { x: number; y: number; width: number; height: number } | null = null;
+    await expect.poll(async () => (b = await page.locator('#marks .mark-tag[data-idx="0"]').boundingBox())).not.toBeNull();
+    b = b!;
     await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
     await expect(page.locator('#fix-sheet-wrap')).toBeVisible();
   };
@@ -69,7 +70,7 @@ test('the fix sheet with the local service: a meaning its dictionary lacks leave
   await input.fill('笔筒');
   await save.click();
   await expect(hint).toHaveText('没翻出英文，换个说法再试，或直接写英文（如「pen holder 笔筒」）');
-  // The English alone: the service has no meaning to give for it, so the sheet asks for one.
+  // The English alone: the service's dictionary has no meaning for it, so the sheet asks for one.
   await input.fill('pen holder');
   await save.click();
   await expect(hint).toHaveText('没查到「pen holder」的中文意思，在英文后面空一格写上中文再保存');
@@ -83,4 +84,9 @@ test('the fix sheet with the local service: a meaning its dictionary lacks leave
   await input.fill('台灯');
   await save.click();
   await expect(page.locator('#status')).toHaveText('已改成「lamp 台灯」· 以后认出「pen holder」不再显示');
+  // And an English word it knows has its meaning looked up there.
+  await tapLabel();
+  await input.fill('nightstand');
+  await save.click();
+  await expect(page.locator('#status')).toHaveText('已改成「nightstand 床头柜」· 以后认出「lamp」不再显示');
 });

@@ -1,5 +1,6 @@
 // Chinese meaning -> the most common English word, for the text request that
-// turns a corrected meaning into its English word. Ships with the service.
+// turns a corrected meaning into its English word; and back, for the request that asks
+// the meaning of an English word the user typed. Ships with the service.
 import { CLASS_WORDS } from './classes';
 import { MAX_MEANING_CHARS } from './prompts';
 
@@ -93,4 +94,18 @@ export function translateMeaning(meaning: string): string {
     if (hit) return hit;
   }
   return '';
+}
+
+/** English word (lower case) -> its meaning: the detector's class meaning first, else the first entry naming it. */
+const MEANINGS: ReadonlyMap<string, string> = (() => {
+  const m = new Map<string, string>();
+  for (const w of CLASS_WORDS) if (!m.has(w.en.toLowerCase())) m.set(w.en.toLowerCase(), w.zh);
+  for (const [zh, en] of Object.entries(HOUSEHOLD)) if (!m.has(en.toLowerCase())) m.set(en.toLowerCase(), zh);
+  return m;
+})();
+
+/** The Chinese meaning of an English word; empty when the dictionary has none (a model would still know). */
+export function meaningOfWord(word: string): string {
+  const w = withoutEndMarks(word.slice(0, MAX_MEANING_CHARS).trim()).replace(/["“”「」]/g, '').trim().toLowerCase().replace(/\s+/g, ' ');
+  return MEANINGS.get(w) ?? '';
 }

@@ -4,8 +4,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody, isVisionError, visionError } from './errors';
 import { readChatRequest } from './request';
-import { classify, listedWords } from './prompts';
-import { translateMeaning } from './dictionary';
+import { classify, listedWords, wantsChinese } from './prompts';
+import { meaningOfWord, translateMeaning } from './dictionary';
 import { chatReply } from './reply';
 import { forward, type Upstream } from './upstream';
 import { createPool, isBusyError, type WorkerPool } from './pool';
@@ -90,7 +90,10 @@ export const visionPlugin: FastifyPluginAsync<VisionOptions> = async (app, opts)
     if (!kind) {
       throw visionError(400, 'The request holds no image: send the photo as an image_url part.', 'missing_image', 'messages');
     }
-    if (kind.kind === 'translate') return chatReply(chat.model, translateMeaning(kind.meaning), chat.prompt.length, 0);
+    if (kind.kind === 'translate') {
+      const text = wantsChinese(chat.prompt) ? meaningOfWord(kind.meaning) : translateMeaning(kind.meaning);
+      return chatReply(chat.model, text, chat.prompt.length, 0);
+    }
     const job: VisionJob =
       kind.kind === 'tap'
         ? { kind: 'tap', images: chat.images, px: kind.px, py: kind.py }

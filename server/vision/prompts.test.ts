@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { classify, listedWords, MAX_MEANING_CHARS, MAX_PROMPT_CHARS } from './prompts';
-import { translateMeaning } from './dictionary';
+import { classify, listedWords, MAX_MEANING_CHARS, MAX_PROMPT_CHARS, wantsChinese } from './prompts';
+import { meaningOfWord, translateMeaning } from './dictionary';
 import { CLASS_WORDS } from './classes';
 
 const TRANSLATE = '把下面的中文翻译成最常用的那个英文单词。只输出单词本身，不要标点、不要解释：';
@@ -48,5 +48,28 @@ describe('translateMeaning', () => {
     ['..杯子..', 'cup'],
   ])('%s → "%s"', (meaning, word) => {
     expect(translateMeaning(meaning)).toBe(word);
+  });
+});
+
+describe('the meaning of an English word', () => {
+  const ASK = '把下面的英文单词翻译成最常用的那个中文意思。只输出中文本身，不要标点、不要解释：';
+  it('is asked by its own prompt, which the other translation is not', () => {
+    expect(classify(`${ASK}\npen holder`, 0)).toEqual({ kind: 'translate', meaning: 'pen holder' });
+    expect(wantsChinese(`${ASK}\npen holder`)).toBe(true);
+    expect(wantsChinese(`${TRANSLATE}\n书架`)).toBe(false);
+  });
+
+  it('gives every class word back its own meaning', () => {
+    for (const w of CLASS_WORDS) expect(meaningOfWord(w.en), w.en).toBe(w.zh);
+  });
+
+  it.each([
+    ['Cup.', '杯子'],
+    [' living  room ', '客厅'],
+    ['nightstand', '床头柜'],
+    ['pen holder', ''],
+    ['', ''],
+  ])('%j → %j', (word, meaning) => {
+    expect(meaningOfWord(word)).toBe(meaning);
   });
 });

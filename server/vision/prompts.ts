@@ -25,6 +25,7 @@ const DOWN = /纵向\s*(-?\d+(?:\.\d+)?)\s*%/y;
 const LISTED_MARK = '之前已经认出过';
 const LISTED_ITEM = /^(.+?)\(\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*\)/;
 const TRANSLATE_MARK = /翻译|translate/i;
+const TO_CHINESE_MARK = /中文意思|into Chinese/i;
 
 function unit(n: number): number {
   return Math.min(1, Math.max(0, n));
@@ -56,6 +57,11 @@ export function classify(prompt: string, imageCount: number): RequestKind | unde
   }
   if (text.includes(TAP_MARK)) return { kind: 'tap', ...(tapPoint(text) ?? { px: 0.5, py: 0.5 }) };
   return { kind: 'recognise' };
+}
+
+/** A translation request that asks for the Chinese meaning of an English word, not the other way. */
+export function wantsChinese(prompt: string): boolean {
+  return TO_CHINESE_MARK.test(prompt.slice(0, MAX_PROMPT_CHARS));
 }
 
 /** The meaning to translate: what follows the instruction's line, or its last colon on a single line. */
