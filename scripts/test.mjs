@@ -73,6 +73,21 @@ function ensureCertutil() {
   }
 }
 
+// The certificate tests check the local authority with OpenSSL's own verification (`openssl verify`).
+function ensureOpenssl() {
+  if (spawnSync('openssl', ['version'], { stdio: 'ignore' }).error?.code !== 'ENOENT') return;
+  if (!isRoot) {
+    console.error('openssl was not found. Install Debian\'s package "openssl" (sudo apt-get install openssl).');
+    process.exit(1);
+  }
+  console.log('Installing Debian\'s openssl with apt…');
+  const env = { DEBIAN_FRONTEND: 'noninteractive' };
+  if (!run('apt-get', ['install', '-y', '-qq', 'openssl'], env) && !(run('apt-get', ['update', '-qq'], env) && run('apt-get', ['install', '-y', '-qq', 'openssl'], env))) {
+    console.error('apt-get could not install the package "openssl".');
+    process.exit(1);
+  }
+}
+
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
@@ -84,6 +99,7 @@ function readJson(path) {
 ensureDeps();
 const chromium = ensureChromium();
 ensureCertutil();
+ensureOpenssl();
 if (!ensurePostgres()) {
   console.error(isRoot ? 'apt-get could not install the package "postgresql".' : 'PostgreSQL was not found: install Debian\'s package "postgresql" (sudo apt-get install postgresql); the backend\'s tests run on it too.');
   process.exit(1);

@@ -65,6 +65,8 @@ async function buildApp(key: string, opts: ServerOptions): Promise<FastifyInstan
     bodyLimit: 25 * 1024 * 1024,
     requestTimeout,
     http: {
+      // Checked again, with a JSON answer, by answerUnrouted.
+      requireHostHeader: false,
       // Node looks for overdue requests on this beat: a stalled body is closed within a second or two of its limit.
       connectionsCheckingInterval: Math.min(2000, requestTimeout),
       // Node enforces the request limit only when the headers' own limit is no longer.

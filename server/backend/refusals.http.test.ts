@@ -86,9 +86,12 @@ describe.each(STORAGE_KINDS)('on %s', (kind) => {
       ['headers over Node\'s limit', line('GET', '/api/version', `X-Big: ${'a'.repeat(20_000)}\r\n`), 431, '请求头太大了，发不过去'],
       ['a method Node does not know', line('BREW', '/api/version'), 405, '这个接口不支持这种请求方式'],
       ['bytes that are not HTTP', 'hello\r\n\r\n', 400, '请求的格式不对'],
+      ['no Host header', 'GET /api/version HTTP/1.1\r\nConnection: close\r\n\r\n', 400, '请求的格式不对'],
+      ['an expectation other than 100-continue', line('POST', '/api/feedback', 'Expect: later\r\nContent-Type: application/json\r\nContent-Length: 2\r\n') + '{}', 417, '请求的格式不对'],
+      ['CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405, '这个接口不支持这种请求方式'],
       ['an unknown path', line('GET', '/api/nothing-here'), 404, '没有这个接口'],
     ];
-    it.each(cases)('%s: %i with the backend\'s JSON', async (_what, bytes, status, error) => {
+    it.each(cases)('%s: answered with the backend\'s JSON', async (_what, bytes, status, error) => {
       const r = await rawRequest(api.url, bytes);
       expect(r.status).toBe(status);
       expect(r.headers).toContain('content-type: application/json');

@@ -5,7 +5,7 @@
 // calls `answerUnrouted` on its root instance.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { TEXTS } from './texts';
 
 /** The methods the backend's routes are made with (GET ones answer HEAD too). */
@@ -48,7 +48,11 @@ export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: 
   void reply.code(status).send({ ok: false, error: status === 500 ? TEXTS.serverError : TEXTS.badRequest });
 }
 
-export const SERVER_REFUSALS = { clientErrorHandler, frameworkErrors } as const;
+/**
+ * Options for Fastify. Node's own Host check answers with an empty body, so it is turned off here and the
+ * check is made again by `answerUnrouted`; a server made by a factory must turn it off itself.
+ */
+export const SERVER_REFUSALS = { clientErrorHandler, frameworkErrors, http: { requireHostHeader: false } } as const;
 
 /** The methods `path` (without its query) has routes for on `app`. */
 export function routedMethods(app: FastifyInstance, path: string): string[] {
@@ -66,11 +70,37 @@ export function refuseUnrouted(app: FastifyInstance, req: FastifyRequest, reply:
   return reply.code(404).send({ ok: false, error: TEXTS.notFound });
 }
 
+const json = (error: string) => JSON.stringify({ ok: false, error });
+
 /**
- * The root's not-found handler, which alone sees methods Fastify has no routes for at all (PUT, PROPFIND…):
- * under `prefix` the backend's 405 or 404; elsewhere Fastify's usual 404.
+ * The requests Node answers itself when nobody listens, each with an empty body: an HTTP/1.1 request
+ * without a Host header (Node's `requireHostHeader`, which the server must be made with turned off: the
+ * check is done again here), an Expect header other than "100-continue" (417), and CONNECT (the
+ * connection closed unanswered).
+ */
+function answerNodeEvents(server: HttpServer): void {
+  server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const body = json(TEXTS.badRequest);
+    res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), 'cache-control': 'no-store', connection: 'close' });
+    res.end(body);
+  });
+  server.on('connect', (_req: IncomingMessage, socket: Socket) => {
+    const body = json(TEXTS.badMethod);
+    socket.end(`HTTP/1.1 405 Method Not Allowed\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  });
+}
+
+/**
+ * Installs, on the root instance, what answers in the backend's form before any of its routes runs: the
+ * requests Node would answer itself (above), a missing Host header, and the root's not-found handler, which alone sees methods
+ * Fastify has no routes for at all (PUT, PROPFIND…): under `prefix` the backend's 405 or 404; elsewhere
+ * Fastify's usual 404.
  */
 export function answerUnrouted(app: FastifyInstance, prefix = '/api'): void {
+  answerNodeEvents(app.server);
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) return reply.code(400).send({ ok: false, error: TEXTS.badRequest });
+  });
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (path === prefix || path.startsWith(`${prefix}/`)) return refuseUnrouted(app, req, reply);

@@ -20,8 +20,9 @@ export function isEncrypted(req: IncomingMessage): boolean {
 /** A server factory for Fastify: the HTTPS server it returns also hands plain connections to an HTTP one. */
 export function dualServerFactory(tls: { cert: string; key: string }, t: DualTimeouts) {
   return (handler: Handler): HttpsServer => {
-    const secure = createHttps({ cert: tls.cert, key: tls.key }, handler);
-    const plain: HttpServer = createHttp(handler);
+    // Host headers are checked by the app (with an answer in its own form), not by Node.
+    const secure = createHttps({ cert: tls.cert, key: tls.key, requireHostHeader: false }, handler);
+    const plain: HttpServer = createHttp({ requireHostHeader: false }, handler);
     for (const s of [secure, plain]) {
       s.requestTimeout = t.requestTimeout;
       s.headersTimeout = t.headersTimeout;
@@ -30,6 +31,14 @@ export function dualServerFactory(tls: { cert: string; key: string }, t: DualTim
     // added by Fastify after this factory returns).
     plain.on('clientError', (err, sock) => {
       if (secure.listenerCount('clientError')) secure.emit('clientError', err, sock);
+      else sock.destroy();
+    });
+    plain.on('checkExpectation', (req, res) => {
+      if (secure.listenerCount('checkExpectation')) secure.emit('checkExpectation', req, res);
+      else res.writeHead(417).end();
+    });
+    plain.on('connect', (req, sock, head) => {
+      if (secure.listenerCount('connect')) secure.emit('connect', req, sock, head);
       else sock.destroy();
     });
     const onTls = secure.listeners('connection') as ((s: Socket) => void)[];

@@ -116,17 +116,22 @@ describe('HTTPS on the network with the local authority', () => {
     expect(ca.headers['content-disposition']).toContain('lumiqa-ca.crt');
   });
 
-  it('a request Node cannot parse gets the backend\'s JSON refusal over plain HTTP too', async () => {
+  it.each([
+    ['a request Node cannot parse', 'GET /api/ver\u0000sion HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求的格式不对'],
+    ['no Host header', 'GET /api/version HTTP/1.1\r\nConnection: close\r\n\r\n', 400, '请求的格式不对'],
+    ['an expectation Node does not know', 'POST /api/feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: later\r\nContent-Length: 0\r\n\r\n', 417, '请求的格式不对'],
+    ['CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405, '这个接口不支持这种请求方式'],
+  ])('%s gets the backend\'s JSON refusal over the plain half too', async (_what, bytes, status, error) => {
     const { s } = await startTls();
     const reply = await new Promise<string>((resolve, reject) => {
-      const sock = connect(s.port, '127.0.0.1', () => sock.write('GET /api/ver\u0000sion HTTP/1.1\r\nHost: x\r\n\r\n'));
+      const sock = connect(s.port, '127.0.0.1', () => sock.write(bytes));
       let text = '';
       sock.on('data', (c) => (text += c));
       sock.on('close', () => resolve(text));
       sock.on('error', reject);
     });
-    expect(reply).toMatch(/^HTTP\/1\.1 400/);
-    expect(JSON.parse(reply.split('\r\n\r\n')[1])).toEqual({ ok: false, error: '请求的格式不对' });
+    expect(reply.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    expect(JSON.parse(reply.split('\r\n\r\n')[1])).toEqual({ ok: false, error });
   });
 
   it('never serves a private key, over HTTP or HTTPS', async () => {
