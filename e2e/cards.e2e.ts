@@ -341,21 +341,20 @@ test.describe('a turn that cannot be made, and leaving mid-drag', () => {
       items: [word(`thing${i}`, `东西${i}`, 0.5, 0.5)],
     }));
     // Position k in the index (newest first) is ids[8 - k].
-    const gone = async (ids: string[], k: number) =>
-      page.evaluate(async (id) => {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history');
-        await dir.removeEntry(`${id}.json`);
-        await dir.removeEntry(`${id}.jpg`);
-      }, ids[8 - k]);
+    const gone = async (ids: string[], k: number, files = ['json', 'jpg']) =>
+      page.evaluate(
+        async ([id, files]) => {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history');
+          for (const ext of files) await dir.removeEntry(`${id}.${ext}`);
+        },
+        [ids[8 - k], files] as const,
+      );
     let ids: string[] = [];
-    // The oldest scene's photo is gone before start (its entry stays, so start-up keeps its row): the
-    // first neighbour read is the only one that lands.
+    // The oldest scene's photo is gone before start (a scene without its entry file would not be
+    // listed at all): the first neighbour read is the only one that lands.
     await openWith(page, nine, async (seeded) => {
       ids = seeded;
-      await page.evaluate(async (id) => {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history');
-        await dir.removeEntry(`${id}.jpg`);
-      }, ids[0]);
+      await gone(ids, 8, ['jpg']);
     });
     const at = (k: number) => ids[8 - k];
     const cache = () => vm<{ cache: number }>(page, 'cardState').then((s) => s.cache);

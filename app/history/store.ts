@@ -118,20 +118,13 @@ async function readIndexFile(): Promise<{ rows: IndexRow[]; fromFile: Set<string
  * files. Null when the folder cannot be listed; a file that cannot be removed stays for the next start.
  */
 async function tidyFiles(): Promise<TidyPlan | null> {
-  try {
-    for (const n of tidyRoot(await fsReaddir(''))) await fsDel(n);
-  } catch {
-    /* nothing to tidy at the top */
-  }
-  let names: string[];
-  try {
-    names = await fsReaddir(HIST_DIR);
-  } catch {
-    return null;
-  }
-  const plan = tidyHistory(names);
-  for (const n of plan.remove) await fsDel(`${HIST_DIR}/${n}`);
-  if (plan.remove.length) log(`启动时清掉了 ${plan.remove.length} 个残留文件`);
+  const [top, names] = await Promise.all([fsReaddir('').catch(() => [] as string[]), fsReaddir(HIST_DIR).catch(() => null)]);
+  // A swap file of a write still under way is locked, and its removal refused: only leftovers go.
+  const remove = [...tidyRoot(top)];
+  const plan = names ? tidyHistory(names) : null;
+  if (plan) remove.push(...plan.remove.map((n) => `${HIST_DIR}/${n}`));
+  await Promise.all(remove.map((p) => fsDel(p)));
+  if (remove.length) log(`启动时清掉了 ${remove.length} 个残留文件`);
   return plan;
 }
 
@@ -140,12 +133,15 @@ function loadIndex(): Promise<void> {
     _loading = (async () => {
       if (!fsPlugin()) throw new Error(FS_MISSING);
       const t0 = performance.now();
-      const tidy = _tidied ? null : await tidyFiles();
+      // The folder is listed while the index file is read. Listing costs about as much as reading
+      // the index, but only once per run, and from then on no row without its entry file is shown.
+      const tidying = _tidied ? Promise.resolve(null) : tidyFiles();
       _tidied = true;
+      const [tidy, fromIndex] = await Promise.all([tidying, readIndexFile()]);
       // An import cut short added files its rebuild never listed: the entry files are the truth then.
       // A damaged index is rebuilt from the entry files before a leftover note is settled against
       // it: a row missing from a damaged file says nothing about the scene.
-      const read = tidy?.importCut ? null : await readIndexFile();
+      const read = tidy?.importCut ? null : fromIndex;
       if (read) {
         // A row whose entry file is gone belongs to a deletion cut short after its first step.
         const rows = tidy ? read.rows.filter((r) => tidy.entries.has(r.id)) : read.rows;
