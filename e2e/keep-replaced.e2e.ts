@@ -176,8 +176,11 @@ test('a photo whose recognition fails stays in the history, and "重新识别" t
   app.svc.onVision(() => itemsReply([{ en: 'lamp', zh: '台灯', x: 0.5, y: 0.5 }]));
   await shoot(page, other);
   await expect(page.locator('#status')).toHaveText(/^认出 1 个/);
+  // The pass ends once its entry is written.
+  await expect(page.locator('#stage')).not.toHaveClass(/busy/);
   await page.locator('#btn-history').click();
   await expect(page.locator('#hist-list .hist-row')).toHaveCount(2);
+  await expect(page.locator(`#hist-list .hist-row[data-id="${kept}"] .hist-t2`)).toHaveText('还没有单词 · 打开后点「重新识别」');
   await page.locator(`#hist-list .hist-row[data-id="${kept}"]`).click();
   await expect(page.locator('#status')).toHaveText(/^已回到 /);
   await expect(page.locator('#shot')).toHaveAttribute('src', photo);

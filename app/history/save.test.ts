@@ -4,9 +4,9 @@ import { usePlatform } from '../../platform/index';
 import * as sc from '../scene/scene';
 import { scene, state } from '../scene/scene';
 import { applyEntry, restoreLast } from './apply';
-import { histGet } from './entry';
+import { histDel, histGet } from './entry';
 import { HIST_INDEX } from './fs';
-import { HIST_LAST, bindSaving, flushPendingSave, saveLater, saveNow } from './save';
+import { HIST_LAST, bindSaving, flushPendingSave, saveAside, saveLater, saveNow } from './save';
 import { saveScreen } from './sheet';
 import { indexAll, resetHistoryStore } from './store';
 import { memoryFiles, type MemoryFiles } from '../../platform/memory/index';
@@ -144,6 +144,42 @@ describe('saving now', () => {
     expect(page('status').classList.contains('err')).toBe(true);
     expect(state.histId).not.toBe('');
     expect(kv.get(HIST_LAST)).toBeNull();
+  });
+});
+
+describe('keeping a scene that left the screen', () => {
+  it.each([
+    ['without an entry: a new one, words or none', '', ['cup'], 'new'],
+    ['a photo without words: a new one all the same', '', [], 'new'],
+    ['with its entry: into that entry, keeping its time', 'mine', ['cup', 'pen'], 'own'],
+  ])('%s', async (_name, hasEntry, ens, where) => {
+    showScene('p0', items('lamp'));
+    await saveNow(true);
+    const own = state.histId;
+    const ts = entryOnDisk(own).ts;
+    showScene('p1', items('desk'));
+    await saveNow(true);
+    const onScreen = state.histId;
+    const copy = { shot: photoUrl('p0'), items: items(...ens), offsets: { 'cup|100,500': { dx: 3, dy: 4 } }, corrections: [], rot: 0 as const, histId: hasEntry ? own : '', marksStyle: 'pin' as const };
+    expect(await saveAside(copy)).toBe(true);
+    const rows = rowsOnDisk();
+    expect(rows).toHaveLength(where === 'new' ? 3 : 2);
+    const row = where === 'new' ? rows.find((r) => r.id !== own && r.id !== onScreen)! : rows.find((r) => r.id === own)!;
+    expect(row).toMatchObject({ n: ens.length, thumb: memoryThumb(photoUrl('p0')) });
+    if (where === 'own') expect(row.ts).toBe(ts);
+    expect(entryOnDisk(row.id)).toMatchObject({ items: ens.map((en) => ({ en })), offsets: copy.offsets });
+    // The screen still belongs to its own scene.
+    expect([state.histId, scene.lastShot]).toEqual([onScreen, photoUrl('p1')]);
+  });
+
+  it('an entry deleted meanwhile stays deleted', async () => {
+    showScene('p0', items('lamp'));
+    await saveNow(true);
+    const own = state.histId;
+    await histDel(own);
+    const copy = { shot: photoUrl('p0'), items: items('cup'), offsets: {}, corrections: [], rot: 0 as const, histId: own, marksStyle: 'pin' as const };
+    expect(await saveAside(copy)).toBe(false);
+    expect(rowsOnDisk()).toEqual([]);
   });
 });
 

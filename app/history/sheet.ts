@@ -101,7 +101,8 @@ export function rowOf(m: IndexRow, time = fmtTime(Number(m.ts) || 0)): HTMLEleme
   const line1 = el('div', 'hist-t1', time + (cur ? CUR : ''));
   const n = Number(m.n) || 0;
   const ens = (Array.isArray(m.ens) ? m.ens : []).map((w) => String(w ?? '')).join(' ');
-  text.append(line1, el('div', 'hist-t2', `${n} 个词 · ${ens}${n > 6 ? ' …' : ''}`));
+  // A photo kept after its recognition failed has no words yet: say how to get them.
+  text.append(line1, el('div', 'hist-t2', n > 0 ? `${n} 个词 · ${ens}${n > 6 ? ' …' : ''}` : '还没有单词 · 打开后点「重新识别」'));
   const del = el('button', 'hist-del', '删除');
   del.type = 'button';
   row.append(thumb, text, del);
