@@ -116,7 +116,8 @@ function fling(page: Page, frames: number, over: number): Promise<{ longest: num
         const tick = (t: number) => {
           if (last) gaps.push(t - last);
           last = t;
-          elements = Math.max(elements, list.getElementsByTagName('*').length);
+          // Counted now and then: walking the list every frame would cost the frames measured.
+          if (gaps.length % 40 === 0) elements = Math.max(elements, list.getElementsByTagName('*').length);
           if (gaps.length >= frames || list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return ok();
           list.scrollTop += step;
           requestAnimationFrame(tick);
