@@ -7,7 +7,7 @@ import { claimStatus, setStatus, type StatusClaim } from '../shell/status';
 import { loadReview, review, answerCard, reviewNow, reviewSettled } from './store';
 import { todayQueue, nextDue } from './queue';
 import { newPerDay } from './prefs';
-import { hideSession, placeWord, showAnswers, showEnd, showSession, slideIn } from './view';
+import { hideSession, placeWord, showAnswers, showEnd, showSession, slideIn, whenStill } from './view';
 import { fmtTime } from '../history/time';
 import type { Answer, ReviewCard, SceneRef } from './types';
 
@@ -217,9 +217,11 @@ export function reviewBackLayer(): { isOpen: () => boolean; close: () => void } 
 
 /** Puts the word's label where its dot is again after the stage changed size. */
 export function replaceWord(): void {
-  const c = session.cur;
-  if (!session.on || !c) return;
-  const card = review.data?.cards[c.key];
-  placeWord(c, card ? placeOf(card, c.ref) : c.ref, `${session.at + 1}/${session.queue.length}`, session.revealed);
+  whenStill(() => {
+    const c = session.cur;
+    if (!session.on || !c) return;
+    const card = review.data?.cards[c.key];
+    placeWord(c, card ? placeOf(card, c.ref) : c.ref, `${session.at + 1}/${session.queue.length}`, session.revealed);
+  });
 }
 

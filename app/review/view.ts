@@ -98,6 +98,14 @@ export function slideIn(): void {
   stage.classList.add('review-slide');
 }
 
+/** Runs `fn` once the photo stands still: a slide under way would shift the box the word is placed on. */
+export function whenStill(fn: () => void): void {
+  const shot = byId('shot');
+  const running = shot?.getAnimations?.().filter((a) => a.playState === 'running') ?? [];
+  if (!running.length) return fn();
+  void Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(fn);
+}
+
 /** The number on "复习": today's due words, none shown when nothing is due. */
 export function showDueCount(n: number): void {
   const el = byId('review-count');
