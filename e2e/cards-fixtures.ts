@@ -2,7 +2,7 @@
 // and corrections, written straight into the page's private files, oldest first, a minute apart.
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { thumbOf } from './history-fixtures';
+import { historyStarted, thumbOf } from './history-fixtures';
 
 export interface SeedScene {
   photo: string;
@@ -22,6 +22,7 @@ export async function plainPhoto(width: number, height: number, rgb: [number, nu
 /** Writes the scenes and their index; yields the ids, oldest first (the index lists the newest first). */
 export async function seedCards(page: Page, scenes: SeedScene[]): Promise<string[]> {
   const thumbs = await Promise.all(scenes.map((s) => thumbOf(s.photo)));
+  await historyStarted(page);
   return page.evaluate(
     async ({ scenes, thumbs }) => {
       const root = await navigator.storage.getDirectory();
@@ -57,6 +58,7 @@ export async function seedCards(page: Page, scenes: SeedScene[]): Promise<string
 /** Writes one scene's entry and photo files, the newest of all, without an index row (as an archive's import leaves them); yields its id. */
 export async function addSceneFiles(page: Page, s: SeedScene): Promise<string> {
   const thumb = await thumbOf(s.photo);
+  await historyStarted(page);
   return page.evaluate(
     async ({ s, thumb }) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('history', { create: true });

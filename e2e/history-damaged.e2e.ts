@@ -2,7 +2,7 @@
 // but the status line, and later saves of the scene on screen write only that scene's own files.
 import { test, expect, type Page } from '@playwright/test';
 import { quarterPhoto, startApp } from './harness';
-import { thumbOf } from './history-fixtures';
+import { historyStarted, thumbOf } from './history-fixtures';
 import { opfsB64, opfsText } from './opfs';
 import type { RunningServer } from '../server/main';
 import { signIn } from './account-fixtures';
@@ -39,6 +39,7 @@ interface Seed {
 
 /** Writes entry files, photo files and the index straight into the private files. */
 async function seed(page: Page, scenes: Seed[], last: string): Promise<void> {
+  await historyStarted(page);
   await page.evaluate(
     async ({ scenes, thumb, last }) => {
       const root = await navigator.storage.getDirectory();

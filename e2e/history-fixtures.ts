@@ -12,11 +12,23 @@ export async function thumbOf(photo: string): Promise<string> {
 }
 
 /**
+ * Waits until the page's start-up has read the history and tidied its folder: files a test writes
+ * meanwhile could be taken for leftovers of a cut-short write and removed.
+ */
+export async function historyStarted(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const vm = (window as unknown as { __vm?: { histIndex?: () => Promise<unknown> } }).__vm;
+    await vm?.histIndex?.();
+  });
+}
+
+/**
  * Writes n scenes (entry file, photo file and index row each), one minute apart, the newest last;
  * scene i has (i % 9) + 1 words. Yields the ids, oldest first. `photosFrom` leaves the photo files
  * of the scenes before it out (thousands of scenes whose photos a test never opens), except `photoOf`.
  */
 export async function seedScenes(page: Page, n: number, photo: string, thumb: string, opts: { photosFrom?: number; photoOf?: number[] } = {}): Promise<string[]> {
+  await historyStarted(page);
   return page.evaluate(
     async ({ n, photo, thumb, from, extra }) => {
       const root = await navigator.storage.getDirectory();
