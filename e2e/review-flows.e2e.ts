@@ -116,3 +116,22 @@ test('the session owns the status line: a text from before it never stands under
   await expect(page.locator('#review-bar')).toBeHidden();
   await expect(page.locator('#status')).not.toHaveText(/就在这张照片里/);
 });
+
+test('a picture pasted during a session replaces nothing: the word stays on its own photo and no scene is added', async ({ page }) => {
+  const { ids, word } = await startSession(page);
+  const png = (await plainPhoto(800, 600, [10, 200, 200])).slice('data:image/jpeg;base64,'.length);
+  await page.evaluate((b64) => {
+    const dt = new DataTransfer();
+    dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], 'shot.jpg', { type: 'image/jpeg' }));
+    document.getElementById('stage')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+  }, png);
+  await page.locator('#review-tag').tap();
+  await expect(page.locator('#review-answers')).toBeVisible();
+  expect(await vm(page, 'histId')).toBe(word.scene);
+  expect((await sessionOf(page)).word).toEqual(word);
+  await page.locator('#btn-review-leave').tap();
+  await page.locator('#btn-review-done').tap();
+  await expect(page.locator('#review-bar')).toBeHidden();
+  expect((await vm<{ id: string }[]>(page, 'histIndex')).map((r) => r.id).sort()).toEqual([...ids].sort());
+  expect(app.svc.vision.length).toBe(0);
+});

@@ -18,6 +18,8 @@ export const batch = { busy: false, done: 0, total: 0 };
 export interface BatchSteps {
   recognize(): Promise<boolean>;
   ensureKey(): Promise<boolean>;
+  /** True while something else holds the photo on screen (a review session): no batch may replace it. */
+  held?(): boolean;
 }
 
 let _steps: BatchSteps = {
@@ -39,7 +41,7 @@ export function sleep(ms: number): Promise<void> {
 
 /** Takes the batch for a caller: false when one is already running. Locks the entry buttons. */
 export function takeBatch(): boolean {
-  if (batch.busy) return false;
+  if (batch.busy || _steps.held?.()) return false;
   batch.busy = true;
   batch.done = 0;
   batch.total = 0;

@@ -198,10 +198,22 @@ export async function finish(): Promise<void> {
   showEnd(said ? `${session.summary}。${said}` : session.summary);
 }
 
+const _closed: (() => void)[] = [];
+
+/** Called each time a session's summary is closed and the normal screen is back; returns the unbind. */
+export function onReviewClosed(fn: () => void): () => void {
+  _closed.push(fn);
+  return () => {
+    const i = _closed.indexOf(fn);
+    if (i >= 0) _closed.splice(i, 1);
+  };
+}
+
 /** "完成" under the summary: the normal screen again. */
 export function closeReview(): void {
   session.ended = false;
   hideSession();
+  for (const fn of [..._closed]) fn();
 }
 
 /** Back button: leaves a running session, or closes its summary. */

@@ -6,12 +6,14 @@ import { refreshBallBtn, resetBallCount, toggleBall } from '../capture/ball';
 import { useBatchSteps } from '../capture/batch';
 import { bindPictureDrop } from '../capture/paste';
 import { importPendingShots } from '../capture/screenshots';
+import { onReviewClosed, session } from '../review/session';
 import { recognizePass } from './recognition';
 
 const SHOTS_IMPORT_MS = 1800;
 
 export function bindBatch(): void {
-  useBatchSteps({ recognize: recognizePass, ensureKey });
+  // A review session shows its word on a saved photo: shots and pictures wait until it is over.
+  useBatchSteps({ recognize: recognizePass, ensureKey, held: () => session.on || session.ended });
 }
 
 /** The screenshot ball's switch and count, and its pending shots: after start-up and on every return. */
@@ -24,6 +26,7 @@ export function wireShots(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void importPendingShots();
   });
+  onReviewClosed(() => void importPendingShots());
   void refreshBallBtn();
   bindPictureDrop();
 }
