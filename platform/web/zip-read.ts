@@ -157,6 +157,14 @@ function holdsMoreThanDeclared(e: CdEntry): boolean {
 }
 
 /**
+ * A photo that would unpack to many times its packed size: JPEG data hardly shrinks when packed, so
+ * such an entry holds no photo but a pile of repeated bytes, and is refused without unpacking it.
+ */
+function photoShrunkTooMuch(f: SceneFile, e: CdEntry): boolean {
+  return f.ext === 'jpg' && e.size > 4 * e.compSize + 1024;
+}
+
+/**
  * The entries whose data lies where another's does, or in the central directory: a well-made archive
  * stores each entry once, and one entry's data named many times unpacks many times over.
  */
@@ -288,7 +296,7 @@ export function readArchive(buf: Uint8Array, limits: ZipLimits = ZIP_LIMITS): Re
       if (e.size <= limits.metaBytes && !refused) metaEntry = e;
       continue;
     }
-    if (c === 'bad' || refused || e.size > (c.ext === 'json' ? limits.jsonBytes : limits.entryBytes) || seen.has(c.path)) {
+    if (c === 'bad' || refused || photoShrunkTooMuch(c, e) || e.size > (c.ext === 'json' ? limits.jsonBytes : limits.entryBytes) || seen.has(c.path)) {
       bad++;
       continue;
     }
