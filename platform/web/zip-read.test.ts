@@ -164,6 +164,9 @@ describe('reading an archive', () => {
     // A "photo" that packs to a sliver of its size is repeated bytes, not a JPEG.
     const slab = zipSync({ 'history/h8.jpg': jpg, 'history/h8.json': entry('h8') });
     expect(readArchive(slab).bad).toBe(2);
+    // Nor is a description padded with a megabyte of spaces one of the app's texts.
+    const padded = strToU8(JSON.stringify({ id: 'h7', ts: 1, items: [], offsets: {}, corrections: [], thumb: '', b: 7 }) + ' '.repeat(1 << 20));
+    expect(readArchive(zipSync({ 'history/h7.jpg': JPG, 'history/h7.json': padded })).bad).toBe(2);
   });
 
   it('computes the standard CRC-32', () => {

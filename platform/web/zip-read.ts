@@ -157,11 +157,13 @@ function holdsMoreThanDeclared(e: CdEntry): boolean {
 }
 
 /**
- * A photo that would unpack to many times its packed size: JPEG data hardly shrinks when packed, so
- * such an entry holds no photo but a pile of repeated bytes, and is refused without unpacking it.
+ * An entry that would unpack to far more than its packed size. JPEG data hardly shrinks when packed,
+ * so a photo of more than four times its packed size is a pile of repeated bytes; the app's texts
+ * shrink to a fifth or so, and one that would grow sixty-four times is no text of the app's either.
+ * Refused without unpacking, so a small archive can never keep the import busy.
  */
-function photoShrunkTooMuch(f: SceneFile, e: CdEntry): boolean {
-  return f.ext === 'jpg' && e.size > 4 * e.compSize + 1024;
+function shrunkTooMuch(e: CdEntry, photo: boolean): boolean {
+  return e.size > (photo ? 4 : 64) * e.compSize + 1024;
 }
 
 /**
@@ -284,7 +286,7 @@ export function readArchive(buf: Uint8Array, limits: ZipLimits = ZIP_LIMITS): Re
   for (const e of dir) {
     const c = classifyName(e.name);
     if (c === 'quiet') continue;
-    const refused = shared.has(e) || holdsMoreThanDeclared(e);
+    const refused = shared.has(e) || holdsMoreThanDeclared(e) || shrunkTooMuch(e, typeof c === 'object' && c.ext === 'jpg');
     if (c === 'review') {
       if (e.size <= limits.entryBytes && !reviewEntry && !refused) {
         reviewEntry = e;
@@ -296,7 +298,7 @@ export function readArchive(buf: Uint8Array, limits: ZipLimits = ZIP_LIMITS): Re
       if (e.size <= limits.metaBytes && !refused) metaEntry = e;
       continue;
     }
-    if (c === 'bad' || refused || photoShrunkTooMuch(c, e) || e.size > (c.ext === 'json' ? limits.jsonBytes : limits.entryBytes) || seen.has(c.path)) {
+    if (c === 'bad' || refused || e.size > (c.ext === 'json' ? limits.jsonBytes : limits.entryBytes) || seen.has(c.path)) {
       bad++;
       continue;
     }
