@@ -157,13 +157,13 @@ function holdsMoreThanDeclared(e: CdEntry): boolean {
 }
 
 /**
- * An entry that would unpack to far more than its packed size. JPEG data hardly shrinks when packed,
- * so a photo of more than four times its packed size is a pile of repeated bytes; the app's texts
- * shrink to a fifth or so, and one that would grow sixty-four times is no text of the app's either.
- * Refused without unpacking, so a small archive can never keep the import busy.
+ * An entry that would unpack to more than 64 times its packed size. Deflate reaches that only on
+ * long runs of repeated bytes: photos hardly shrink (a flat screenshot a few times at most) and the
+ * app's texts to a fifth or so, so such an entry holds padding, not a scene. Refused without
+ * unpacking, so a small archive can never keep the import busy.
  */
-function shrunkTooMuch(e: CdEntry, photo: boolean): boolean {
-  return e.size > (photo ? 4 : 64) * e.compSize + 1024;
+function shrunkTooMuch(e: CdEntry): boolean {
+  return e.size > 64 * e.compSize + 1024;
 }
 
 /**
@@ -286,7 +286,7 @@ export function readArchive(buf: Uint8Array, limits: ZipLimits = ZIP_LIMITS): Re
   for (const e of dir) {
     const c = classifyName(e.name);
     if (c === 'quiet') continue;
-    const refused = shared.has(e) || holdsMoreThanDeclared(e) || shrunkTooMuch(e, typeof c === 'object' && c.ext === 'jpg');
+    const refused = shared.has(e) || holdsMoreThanDeclared(e) || shrunkTooMuch(e);
     if (c === 'review') {
       if (e.size <= limits.entryBytes && !reviewEntry && !refused) {
         reviewEntry = e;
