@@ -221,9 +221,9 @@ test('hostile archives change nothing and say what they held', async ({ page }) 
       want: BAD_ONE,
     },
     {
-      name: 'a zip bomb (small file, 900 MB unpacked)',
+      name: 'a zip bomb (small file, 900 MB unpacked): photos that shrink to a sliver are refused unopened',
       zip: () => handZip(Array.from({ length: 60 }, (_, i) => ({ name: `history/hb_${i}.jpg`, data: slab }))),
-      want: '导入失败：解压后太大了',
+      want: '没有新东西可导入（都是已有的），忽略 60 个无效条目',
     },
     {
       name: 'a truncated zip',
@@ -367,9 +367,6 @@ test('a scene comes in whole or not at all, entries sharing data or holding more
   const start = await historyFiles(page);
   const good = sceneEntries(['h1700000000000_1']);
   const damaged = sceneEntries(['h1700000000000_2'], 1);
-  const zeros = new Uint8Array(15 * 1024 * 1024);
-  zeros.set([0xff, 0xd8, 0xff]);
-  zeros.set([0xff, 0xd9], zeros.length - 2);
 
   const cases: { name: string; zip: () => Uint8Array; want: string; added: string[] }[] = [
     {
@@ -392,10 +389,11 @@ test('a scene comes in whole or not at all, entries sharing data or holding more
       added: ['h1700000000000_1.jpg', 'h1700000000000_1.json'],
     },
     {
-      name: 'one photo’s data named fifty times (a few kilobytes that would unpack to 750 MB)',
+      name: 'one photo’s data named fifty times',
       zip: () => {
         const reuse = new Map<Uint8Array, Uint8Array>();
-        const entries = Array.from({ length: 50 }, (_, i) => ({ name: `history/hz_${i}.jpg`, data: zeros }));
+        const shot = jpegBytes(photos[0]);
+        const entries = Array.from({ length: 50 }, (_, i) => ({ name: `history/hz_${i}.jpg`, data: shot }));
         const z = handZip(entries, reuse);
         // Every central record points at the first entry's data.
         const buf = Buffer.from(z);

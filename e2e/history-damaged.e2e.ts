@@ -125,3 +125,11 @@ test('a damaged last scene at start-up: the missing text and an empty stage, not
   await expect(page.locator('#marks .mark-tag')).toHaveCount(0);
   expect(await opfsB64(page, `history/${GOOD}.jpg`)).toBe(b64(goodPhoto));
 });
+
+test('a scene of 20 000 words from elsewhere is read with its first 200: the vocabulary book lists 200 of them', async ({ page }) => {
+  const many = Array.from({ length: 20_000 }, (_, i) => ({ en: `word${i}`, zh: '词', x: (i % 100) / 100, y: Math.floor(i / 100) / 200 }));
+  await start(page, { id: BAD, ts: 1700000060000, items: many, photo: b64(otherPhoto) }, GOOD);
+  await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面（2 个词）/);
+  await page.locator('#btn-vocab').click();
+  await expect(page.locator('#vocab-title')).toHaveText('单词本 · 2 张照片 / 202 个词');
+});

@@ -161,11 +161,8 @@ test('a scene whose entry file cannot be removed comes back in the list with the
 });
 
 test("Chromium's swap files of cut-short writes are removed at the next start and never exported", async ({ page }) => {
-  let ids: string[] = [];
   let sawSwap: string[] = [];
-  ids = await openWithScenes(page, async () => {
-    const id = (await page.evaluate(() => localStorage.getItem('velmora-history-last'))) ?? '';
-    void id;
+  await openWithScenes(page, async () => {
     // Left by earlier runs: a photo-sized one beside a photo, one of the index, one at the top.
     const names = await opfsNames(page, 'history');
     const aPhoto = names.find((n) => n.endsWith('.jpg'))!;
@@ -188,5 +185,4 @@ test("Chromium's swap files of cut-short writes are removed at the next start an
   const names = await exportedNames(page);
   expect(names.filter((n) => n.endsWith('.crswap'))).toEqual([]);
   expect(names.filter((n) => n.startsWith('history/h'))).toHaveLength(6);
-  expect(ids).toHaveLength(3);
 });

@@ -75,7 +75,7 @@ describe('reading an archive', () => {
   it('counts an entry over the size limit as bad and refuses a total over the limit', () => {
     const big = new Uint8Array(2000).fill(0xff);
     big.set([0xff, 0xd8, 0xff]);
-    const zip = zipSync({ 'history/h1.jpg': big, 'history/h1.json': entry('h1'), 'history/h2.jpg': JPG, 'history/h2.json': entry('h2') });
+    const zip = zipSync({ 'history/h1.jpg': big, 'history/h1.json': entry('h1'), 'history/h2.jpg': JPG, 'history/h2.json': entry('h2') }, { level: 0 });
     // The photo over the limit takes its description with it.
     const r = readArchive(zip, { ...ZIP_LIMITS, entryBytes: 1000 });
     expect(r.bad).toBe(2);
@@ -125,7 +125,8 @@ describe('reading an archive', () => {
   it('refuses entries that share their data, or store more than they declare, before unpacking them', () => {
     const jpg = new Uint8Array(200_000);
     jpg.set([0xff, 0xd8, 0xff]);
-    const one = zipSync({ 'history/h0.jpg': jpg, 'history/h0.json': entry('h0') });
+    // Stored as they are, so only the sharing gives them away.
+    const one = zipSync({ 'history/h0.jpg': jpg, 'history/h0.json': entry('h0') }, { level: 0 });
     // The central directory named five times over: four more photos pointing at h0's data.
     const eocd = one.length - 22;
     const view = new DataView(one.buffer, one.byteOffset);
@@ -159,6 +160,13 @@ describe('reading an archive', () => {
       if (sig === 0x02014b50 && bv.getUint32(i + 24, true) === jpg.length) bv.setUint32(i + 24, 10, true);
     }
     expect(readArchive(big).bad).toBe(2);
+
+    // A "photo" that packs to a sliver of its size is repeated bytes, not a JPEG.
+    const slab = zipSync({ 'history/h8.jpg': jpg, 'history/h8.json': entry('h8') });
+    expect(readArchive(slab).bad).toBe(2);
+    // Nor is a description padded with a megabyte of spaces one of the app's texts.
+    const padded = strToU8(JSON.stringify({ id: 'h7', ts: 1, items: [], offsets: {}, corrections: [], thumb: '', b: 7 }) + ' '.repeat(1 << 20));
+    expect(readArchive(zipSync({ 'history/h7.jpg': JPG, 'history/h7.json': padded })).bad).toBe(2);
   });
 
   it('computes the standard CRC-32', () => {

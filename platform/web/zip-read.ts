@@ -157,6 +157,16 @@ function holdsMoreThanDeclared(e: CdEntry): boolean {
 }
 
 /**
+ * An entry that would unpack to more than 64 times its packed size. Deflate reaches that only on
+ * long runs of repeated bytes: photos hardly shrink (a flat screenshot a few times at most) and the
+ * app's texts to a fifth or so, so such an entry holds padding, not a scene. Refused without
+ * unpacking, so a small archive can never keep the import busy.
+ */
+function shrunkTooMuch(e: CdEntry): boolean {
+  return e.size > 64 * e.compSize + 1024;
+}
+
+/**
  * The entries whose data lies where another's does, or in the central directory: a well-made archive
  * stores each entry once, and one entry's data named many times unpacks many times over.
  */
@@ -276,7 +286,7 @@ export function readArchive(buf: Uint8Array, limits: ZipLimits = ZIP_LIMITS): Re
   for (const e of dir) {
     const c = classifyName(e.name);
     if (c === 'quiet') continue;
-    const refused = shared.has(e) || holdsMoreThanDeclared(e);
+    const refused = shared.has(e) || holdsMoreThanDeclared(e) || shrunkTooMuch(e);
     if (c === 'review') {
       if (e.size <= limits.entryBytes && !reviewEntry && !refused) {
         reviewEntry = e;
