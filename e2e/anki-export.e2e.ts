@@ -110,12 +110,13 @@ test('the settings export every word once as a package Anki reads: photo cropped
   for (const name of again.media.keys()) expect(pkg.media.has(name), name).toBe(false);
 });
 
-test('the book exports from its head; with no word at all it says so and writes nothing', async ({ page }) => {
+test('the book exports from its head; with no word at all it says so and writes nothing', async ({ page }, info) => {
   await openSeeded(page, app.url, scenes.slice(0, 1));
   await page.locator('#btn-vocab').tap();
   const { pkg } = await exportFrom(page, '#btn-vocab-anki');
   expect(pkg.notes.map((n) => n.fields.English).sort()).toEqual(['cup', 'table']);
   await expect(page.locator('#vocab-anki-hint')).toHaveText(/^已导出 2 个词到 Anki（Lumiqa-\d{8}-\d{6}\.apkg）$/);
+  await page.screenshot({ path: info.outputPath('vocab-anki.png') });
 
   // A new phone: nothing saved.
   const fresh = await page.context().newPage();
