@@ -63,6 +63,8 @@ test('the settings export every word once as a package Anki reads: photo cropped
   await expect(page.locator('#anki-hint')).toHaveText(`已导出 4 个词到 Anki（${download.suggestedFilename()}）`);
   // The progress line counted the words as they were made ready.
   expect(await seenLines(page)).toEqual(expect.arrayContaining(['正在导出到 Anki：0/4', '正在导出到 Anki：4/4']));
+  await page.locator('#sec-anki').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath('settings-anki.png') });
 
   expect(pkg.deckName).toBe(`Lumiqa ${ymd}`);
   expect(pkg.fields).toEqual(['English', 'Chinese', 'Photo', 'Sound']);

@@ -117,6 +117,7 @@ test('"学习记录": the last 30 days of answers, the next 14 of reviews, the w
     await page.locator(`#review-answers [data-answer="${a}"]`).tap();
   }
   await expect(page.locator('#review-end')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('review-end.png') });
   // The two days before today had reviews too, and one a week ago (outside the streak); the file is
   // read again as a restart would.
   const day = (n: number) => {
