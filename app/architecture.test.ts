@@ -133,10 +133,13 @@ describe('the rule between the folders of app/', () => {
       edge('app/scene/scene.ts', 'app/shell/dom.ts'),
       edge('app/history/sheet.ts', 'app/main.ts'),
       edge('app/cards/gesture.ts', 'app/wiring/cards.ts'),
+      edge('app/anki/export.ts', 'app/review/store.ts'),
       // Allowed: the root, the ground floor, pure functions and types of another concern.
       edge('app/main.ts', 'app/marks/draw.ts'),
       edge('app/automation.ts', 'app/history/save.ts'),
       edge('app/wiring/review.ts', 'app/history/apply.ts'),
+      edge('app/wiring/anki.ts', 'app/review/store.ts'),
+      edge('app/anki/export.ts', 'platform/plugins/anki-package.ts', true),
       edge('app/capture/rotate.ts', 'app/scene/scene.ts'),
       edge('app/history/apply.ts', 'app/recognition/merge.ts'),
       edge('app/cards/turn.ts', 'app/history/types.ts', true),
@@ -149,6 +152,7 @@ describe('the rule between the folders of app/', () => {
       'app/scene/scene.ts -> app/shell/dom.ts: the scene imports above the ground floor',
       'app/history/sheet.ts -> app/main.ts: imports the composition root',
       'app/cards/gesture.ts -> app/wiring/cards.ts: imports the composition root',
+      "app/anki/export.ts -> app/review/store.ts: a concern imports another concern's store.ts",
     ]);
   });
 

@@ -43,6 +43,7 @@ import { bindAccentButtons, loadAccent, speakWord, syncAccentButtons } from './v
 import { bindCards, peeksAfterReload, replacePeeks } from './wiring/cards';
 import { bindPassKeeping, recognizePass, shootAndRecognize } from './wiring/recognition';
 import { wireReview } from './wiring/review';
+import { wireAnki } from './wiring/anki';
 import { bindBatch, wireShots } from './wiring/shots';
 import { debounced } from './wiring/timing';
 import { bindTools, wireTools } from './wiring/tools';
@@ -224,6 +225,7 @@ export function init(): void {
   wireShots();
   bindCards();
   wireReview();
+  wireAnki();
   wireRedraws();
   const label = byId('platform-label');
   if (label) label.textContent = hostPlatformName();

@@ -55,6 +55,8 @@ interface SessionState {
   remembered: number;
   summary: string;
 }
+/** An answer button by its own text; its name goes on with the wait it gives ("记得 · 3天"). */
+const answerButton = (page: Page, text: string) => page.getByRole('button', { name: new RegExp(`^${text} · \\d+(\\.\\d)?(分钟|小时|天|个月|年)$`) });
 const sessionOf = async (page: Page) => (await rv<{ session: SessionState }>(page, 'state')).session;
 
 async function shoot(page: Page, words: Word[], dataUrl: string): Promise<string> {
@@ -147,7 +149,7 @@ test('a session over three scenes and five words: each on its own photo, reveale
     }
     await revealByTap(page, key, '1');
     seen.push(key);
-    await page.getByRole('button', { name: text, exact: true }).click();
+    await answerButton(page, text).click();
     await expect.poll(async () => (await rv<CardState>(page, 'state', key)).sched.reps).toBe(1);
   }
   expect([...seen].sort()).toEqual(Object.keys(ZH).sort());
@@ -173,7 +175,7 @@ test('leaving midway keeps the answers given; a reload keeps every state', async
   for (const text of ['很熟', '记得']) {
     const key = await nextWord(page, done.at(-1));
     await revealByTap(page, key);
-    await page.getByRole('button', { name: text, exact: true }).click();
+    await answerButton(page, text).click();
     done.push(key);
   }
   await nextWord(page, done.at(-1));
@@ -200,7 +202,7 @@ test('a scene deleted during the session takes its words out of it', async ({ pa
   await expect.poll(async () => (await rv<CardState>(page, 'state', SCENES[gone][0].en)).retired).toBe(true);
   const seen = [first];
   await revealByTap(page, first);
-  await page.getByRole('button', { name: '记得', exact: true }).click();
+  await answerButton(page, '记得').click();
   while (!(await sessionOf(page)).ended) {
     await expect.poll(async () => { const s = await sessionOf(page); return s.ended || (s.word !== null && !seen.includes(s.word.key)); }).toBe(true);
     const s = await sessionOf(page);
@@ -208,7 +210,7 @@ test('a scene deleted during the session takes its words out of it', async ({ pa
     const key = await checkShown(page, ids);
     seen.push(key);
     await revealByTap(page, key);
-    await page.getByRole('button', { name: '记得', exact: true }).click();
+    await answerButton(page, '记得').click();
   }
   expect(seen.sort()).toEqual(SCENES.filter((_, i) => i !== gone).flat().map((w) => w.en).sort());
   await expect(page.locator('#review-summary')).toHaveText(new RegExp(`^复习了 ${seen.length} 个词`));
@@ -315,7 +317,7 @@ test('the vocabulary book marks each word with its review state, and a word is r
   expect(key).toBe('lamp');
   await expect(page.locator('#review-progress')).toHaveText('1/1');
   await revealByTap(page, key);
-  await page.getByRole('button', { name: '记得', exact: true }).click();
+  await answerButton(page, '记得').click();
   await expect(page.locator('#review-summary')).toHaveText(/^复习了 1 个词，记住 1 个/);
   expect((await rv<CardState>(page, 'state', 'lamp')).sched.reps).toBe(1);
 });
@@ -334,7 +336,7 @@ test('the number of new words a day is a setting: two a day leaves three new wor
     await expect(page.locator('#review-progress')).toHaveText(`${i}/2`);
     const key = await nextWord(page);
     await revealByTap(page, key);
-    await page.getByRole('button', { name: '很熟', exact: true }).click();
+    await answerButton(page, '很熟').click();
   }
   await expect(page.locator('#review-summary')).toHaveText(/^复习了 2 个词，记住 2 个/);
   await page.locator('#btn-review-done').click();

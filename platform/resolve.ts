@@ -61,6 +61,8 @@ export function resolvePlatform(win: Window & typeof globalThis): Platform {
     shotBall: plugin<ShotBallPlugin>(plugins.ShotBall, 'status'),
     // The browser's backup reads the browser's files: not offered when the host keeps the files.
     dataPort: plugin<DataPortPlugin>(plugins.DataPort, 'exportData') ?? (plugins.Filesystem ? undefined : web.dataPort),
+    // Built from the browser's files: not offered when the host keeps the files.
+    ankiPackage: plugins.Filesystem ? undefined : web.ankiPackage,
     plugins,
   };
   return defined(resolved);

@@ -3,11 +3,13 @@
 // The native plugins have a definitions file each, in plugins/.
 import type { BuiltinPlugin } from './plugins/builtin';
 import type { DataPortPlugin } from './plugins/data-port';
+import type { AnkiPackagePlugin } from './plugins/anki-package';
 import type { DeviceIdPlugin } from './plugins/device-id';
 import type { ExportImagePlugin } from './plugins/export-image';
 import type { GalleryImportPlugin } from './plugins/gallery-import';
 import type { ShotBallPlugin } from './plugins/shot-ball';
 
+export type { AnkiPackagePlugin } from './plugins/anki-package';
 export type { BuiltinPlugin, DataPortPlugin, DeviceIdPlugin, ExportImagePlugin, GalleryImportPlugin, ShotBallPlugin };
 
 /** Short texts that survive a restart (preferences, account name, device identity, last entry). */
@@ -145,6 +147,7 @@ export interface Platform {
   galleryImport?: GalleryImportPlugin;
   shotBall?: ShotBallPlugin;
   dataPort?: DataPortPlugin;
+  ankiPackage?: AnkiPackagePlugin;
   /** Every plugin of the host as it came, by name. */
   plugins: Record<string, BridgePlugin>;
 }

@@ -193,7 +193,7 @@ describe('security headers', () => {
     const csp = res.headers.get('content-security-policy') ?? '';
     const rules = new Map(csp.split(';').map((r) => r.trim().split(/\s+/)).map(([name, ...v]) => [name, v]));
     expect(rules.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(rules.get('script-src')).toEqual(["'self'"]);
+    expect(rules.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(rules.get('style-src')).toEqual(["'self'"]);
     expect(rules.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');

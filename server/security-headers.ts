@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 /**
  * Scripts and styles from this origin only; images also from data: and blob: addresses (photos and
  * thumbnails); no plugins; no other page may frame this one (a frame could take the service key).
- * Requests and audio are not limited: the build may point them at outside services.
+ * Requests and audio are not limited: the build may point them at outside services. WebAssembly
+ * served from this origin may be compiled (the Anki package's SQLite); script text never is.
  */
 export const CONTENT_SECURITY_POLICY = [
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
   "img-src 'self' data: blob:",
   "object-src 'none'",

@@ -1,6 +1,6 @@
 // Reading the review file without trusting it: the whole file is believed or refused.
 import { normKey } from '../../layout/index';
-import type { ReviewCard, ReviewData, SceneRef, StoredSchedule } from './types';
+import type { DayTally, ReviewCard, ReviewData, SceneRef, StoredSchedule } from './types';
 
 const MAX_TEXT = 200;
 const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
@@ -69,5 +69,22 @@ export function parseReview(textIn: string): ReviewData | null {
     if (!c) return null;
     cards[key] = c;
   }
-  return { v: 1, cards };
+  const log = parseLog((o as { log?: unknown }).log);
+  if (log === null) return null;
+  return log ? { v: 1, cards, log } : { v: 1, cards };
+}
+
+const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
+const count = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+
+/** The answers by day: undefined when there is none, null when it cannot be believed. */
+function parseLog(v: unknown): Record<string, DayTally> | null | undefined {
+  if (v === undefined) return undefined;
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const out: Record<string, DayTally> = {};
+  for (const [day, t] of Object.entries(v as Record<string, unknown>)) {
+    if (!DAY_RE.test(day) || !Array.isArray(t) || t.length !== 2 || !count(t[0]) || !count(t[1]) || t[1] > t[0]) return null;
+    out[day] = [t[0], t[1]];
+  }
+  return out;
 }

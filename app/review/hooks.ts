@@ -5,6 +5,7 @@ import { markOf, todayQueue } from './queue';
 import { answer as answerShown, finish, reveal, session, startReview } from './session';
 import { answerCard, reloadReview, review, reviewNow, reviewSettled } from './store';
 import { ANSWERS, type Answer } from './types';
+import { reviewStats } from './stats';
 
 function checked(a: string): Answer {
   if (!ANSWERS.includes(a as Answer)) throw new Error(`no such answer: ${a}`);
@@ -47,6 +48,8 @@ export const reviewHooks = {
       },
     };
   },
+  /** What "学习记录" shows. */
+  stats: async () => reviewStats(await reviewSettled(), reviewNow()),
   start: () => startReview(),
   reveal: () => reveal(),
   leave: () => finish(),

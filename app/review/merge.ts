@@ -20,5 +20,20 @@ export function mergeReview(ours: ReviewData, incoming: ReviewData): ReviewData 
     base.retired = base.refs.length === 0;
     cards[key] = base;
   }
-  return { v: 1, cards };
+  const log = mergeLog(ours.log, incoming.log);
+  return log ? { v: 1, cards, log } : { v: 1, cards };
+}
+
+/**
+ * The answers by day of both: an archive is most often an older copy of the same device's file, so
+ * a day takes the larger tally of the two rather than their sum.
+ */
+function mergeLog(a: ReviewData['log'], b: ReviewData['log']): ReviewData['log'] {
+  if (!a && !b) return undefined;
+  const out = { ...a };
+  for (const [day, t] of Object.entries(b ?? {})) {
+    const own = out[day];
+    out[day] = !own || t[0] > own[0] || (t[0] === own[0] && t[1] > own[1]) ? [t[0], t[1]] : own;
+  }
+  return out;
 }

@@ -52,3 +52,29 @@ export function newSchedule(now: number): StoredSchedule {
 export function answerSchedule(s: StoredSchedule, a: Answer, now: number): StoredSchedule {
   return toStored(_f.next(fromStored(s), new Date(now), GRADE[a]).card);
 }
+
+/** When the card would come back after each answer at `now` (epoch ms), from the scheduler's own preview. */
+export function previewSchedule(s: StoredSchedule, now: number): Record<Answer, number> {
+  const p = _f.repeat(fromStored(s), new Date(now));
+  return {
+    again: p[Rating.Again].card.due.getTime(),
+    hard: p[Rating.Hard].card.due.getTime(),
+    good: p[Rating.Good].card.due.getTime(),
+    easy: p[Rating.Easy].card.due.getTime(),
+  };
+}
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+
+/** A wait in Chinese units, rounded as a learner reads it: "1分钟", "5小时", "3天", "2个月", "1.5年". */
+export function fmtInterval(ms: number): string {
+  const t = Math.max(0, ms);
+  if (t < HOUR) return `${Math.max(1, Math.round(t / MIN))}分钟`;
+  if (t < DAY) return `${Math.round(t / HOUR)}小时`;
+  const d = Math.round(t / DAY);
+  if (d < 30) return `${d}天`;
+  if (d < 365) return `${Math.round(d / 30)}个月`;
+  return `${Math.round((d / 365) * 10) / 10}年`;
+}

@@ -7,9 +7,10 @@ import { claimStatus, setStatus, type StatusClaim } from '../shell/status';
 import { loadReview, review, answerCard, reviewNow, reviewSettled } from './store';
 import { todayQueue, nextDue } from './queue';
 import { newPerDay } from './prefs';
-import { hideSession, placeWord, showAnswers, showEnd, showSession, slideIn, whenStill } from './view';
+import { hideSession, placeWord, showAnswers, showAnswerWaits, showEnd, showSession, slideIn, whenStill } from './view';
+import { fmtInterval, previewSchedule } from './schedule';
 import { fmtTime } from '../history/time';
-import type { Answer, ReviewCard, SceneRef } from './types';
+import { ANSWERS, type Answer, type ReviewCard, type SceneRef } from './types';
 
 export interface SessionDeps {
   /** One saved scene with its photo decoded, or null when it cannot be read. */
@@ -143,11 +144,21 @@ export async function startReview(only?: { key: string; scene: string }): Promis
   }
 }
 
+/** Each answer's wait until the word comes back, from the scheduler's preview of its card now. */
+export function answerWaits(key: string): Partial<Record<Answer, string>> {
+  const card = review.data?.cards[key];
+  if (!card) return {};
+  const now = reviewNow();
+  const due = previewSchedule(card.sched, now);
+  return Object.fromEntries(ANSWERS.map((a) => [a, fmtInterval(due[a] - now)]));
+}
+
 /** The tap on the word: the English word shown and spoken, the answers offered. */
 export function reveal(): void {
   const c = session.cur;
   if (!session.on || !c || session.revealed) return;
   session.revealed = true;
+  showAnswerWaits(answerWaits(c.key));
   showAnswers(c.en);
   session._deps?.speak(c.en);
 }

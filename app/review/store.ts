@@ -7,6 +7,7 @@ import { dropScene, emptyData, fromScenes, keepScenes, referencedScenes, syncSce
 import { mergeReview } from './merge';
 import { parseReview } from './clean';
 import { answerSchedule } from './schedule';
+import { tallyAnswer } from './stats';
 import type { Answer, ReviewCard, ReviewData } from './types';
 
 export const REVIEW_FILE = REVIEW_NAME;
@@ -262,6 +263,7 @@ export async function answerCard(key: string, a: Answer): Promise<ReviewCard | n
     const now = reviewNow();
     if (c.sched.reps === 0) c.firstReview = now;
     c.sched = answerSchedule(c.sched, a, now);
+    tallyAnswer(d, a, now);
     out = c;
   });
   return out;

@@ -38,9 +38,14 @@ export interface ReviewCard {
   retired: boolean;
 }
 
+/** Answers of one local day ("2026-01-05"): how many were given, and how many of them were not "忘了". */
+export type DayTally = [answered: number, right: number];
+
 export interface ReviewData {
   v: 1;
   cards: Record<string, ReviewCard>;
+  /** Answers by local day; absent in files written before the log was kept. */
+  log?: Record<string, DayTally>;
 }
 
 /** The four answers, in the order they are shown. */

@@ -113,3 +113,19 @@ export function showDueCount(n: number): void {
   el.textContent = n > 0 ? String(n) : '';
   el.hidden = n <= 0;
 }
+
+/** Each answer's wait until the word comes back, after the answer's own text: "记得 · 3天". */
+export function showAnswerWaits(waits: Partial<Record<string, string>>): void {
+  for (const b of document.querySelectorAll<HTMLElement>('#review-answers [data-answer]')) {
+    const el = b.querySelector<HTMLElement>('.review-answer-next');
+    const w = waits[b.dataset.answer ?? ''];
+    if (!el) continue;
+    // The separator is read (and copied) but not drawn: the wait stands on its own line below the answer.
+    el.replaceChildren();
+    if (!w) continue;
+    const sep = document.createElement('span');
+    sep.className = 'review-answer-sep';
+    sep.textContent = ' · ';
+    el.append(sep, w);
+  }
+}

@@ -5,9 +5,11 @@ import { onSettingsOpen } from '../shell/settings';
 import { bindNewPerDayInput, newPerDay } from './prefs';
 import { todayQueue } from './queue';
 import { answer, closeReview, finish, replaceWord, reveal, session, startReview, useSessionDeps, type SessionDeps } from './session';
-import { loadReview, onReviewChange, review, reviewNow } from './store';
+import { loadReview, onReviewChange, review, reviewNow, reviewSettled } from './store';
 import { ANSWERS, type Answer } from './types';
 import { showDueCount } from './view';
+import { reviewStats } from './stats';
+import { isStatsOpen, renderStats, showStatsSheet } from './stats-view';
 
 const COUNT_REFRESH_MS = 5 * 60_000;
 const RESIZE_MS = 60;
@@ -39,6 +41,14 @@ export function bindReview(deps: SessionDeps): void {
     const a = b.dataset.answer as Answer;
     if (ANSWERS.includes(a)) b.addEventListener('click', () => void answer(a));
   }
+  onClick('btn-stats', () => void openStats());
+  onClick('btn-stats-settings', () => void openStats());
+  onClick('btn-stats-close', closeStats);
+  onClick('stats-backdrop', closeStats);
+  // Answers given while the sheet is open (the hooks) show at once.
+  onReviewChange(() => {
+    if (isStatsOpen() && review.data) renderStats(reviewStats(review.data, reviewNow()));
+  });
   const prefs = bindNewPerDayInput(refreshDueCount);
   onSettingsOpen(prefs.refresh);
   onReviewChange(refreshDueCount);
@@ -51,6 +61,22 @@ export function bindReview(deps: SessionDeps): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') refreshDueCount();
   });
+}
+
+/** "学习记录": drawn from the cards once every answer so far is in. */
+export async function openStats(): Promise<void> {
+  const d = await reviewSettled();
+  renderStats(reviewStats(d, reviewNow()));
+  showStatsSheet(true);
+}
+
+export function closeStats(): void {
+  showStatsSheet(false);
+}
+
+/** Back button: closes the sheet. */
+export function statsBackLayer(): { isOpen: () => boolean; close: () => void } {
+  return { isOpen: isStatsOpen, close: closeStats };
 }
 
 /** Reads the cards when the page is idle after start-up, so the count shows without a tap. */

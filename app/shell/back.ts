@@ -1,7 +1,7 @@
 // The system back button: closes the topmost layer, one per press, in a fixed order of layers.
 
 export interface BackLayer {
-  /** Place in the order of testing: 1 fix sheet, 2 fix mode, 3 manual mode, 4 settings, 5 history, 6 vocabulary book, 7 focus. */
+  /** Place in the order of testing: -1 learning record, 0 review session, 1 fix sheet, 2 fix mode, 3 manual mode, 4 settings, 5 history, 6 vocabulary book, 7 focus. */
   order: number;
   isOpen(): boolean;
   close(): void;

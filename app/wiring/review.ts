@@ -13,7 +13,7 @@ import { indexAll } from '../history/store';
 import { keepScene } from '../review/keep';
 import { reviewBackLayer } from '../review/session';
 import { markSceneBehind, reviewHistoryCleared, reviewSceneDeleted, reviewSceneSaved, useHistorySource } from '../review/store';
-import { bindReview } from '../review/wire';
+import { bindReview, statsBackLayer } from '../review/wire';
 import { speakWord } from '../voice/speak';
 
 export function wireReview(): void {
@@ -38,4 +38,6 @@ export function wireReview(): void {
     speak: speakWord,
   });
   addBackLayer({ order: 0, ...reviewBackLayer() });
+  // Above the review's summary and the settings it is opened from: closed first.
+  addBackLayer({ order: -1, ...statsBackLayer() });
 }

@@ -12,6 +12,7 @@ import { webDialogs, webScheduler, webSizes, webVibrate } from './misc';
 import { webBuiltin } from './builtin';
 import { webExportImage } from './export';
 import { webDataPort, zipWorker } from './data-port';
+import { ankiWorker, webAnkiPackage } from './anki';
 
 export { webKv, webSecure, opfsFiles, webCamera, webCodec, webAudio, webSpeech, webBuiltin, webExportImage, webDataPort };
 export { webDialogs, webScheduler, webSizes, webVibrate };
@@ -47,5 +48,7 @@ export function webPlatform(win: Win): Partial<Services> {
   if (served && typeof win.fetch === 'function') out.builtin = webBuiltin(win);
   // The backup packs the private files, so it needs them and a worker to pack in.
   if (out.files && doc && typeof win.Worker === 'function') out.dataPort = webDataPort(win, zipWorker);
+  // The Anki package is built from the same private files, in a worker of its own.
+  if (out.files && doc && typeof win.Worker === 'function') out.ankiPackage = webAnkiPackage(win, ankiWorker);
   return out;
 }
