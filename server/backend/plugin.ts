@@ -3,9 +3,9 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { corsHook, originsFromEnv } from './cors';
 import type { BackendContext } from './context';
-import { TAKE_LIMITS, type AttemptLimits } from './limits';
+import { LIMITS, type BackendLimits } from './limits';
 import { openRepository, storageFromEnv, type StorageSettings } from './repo/open';
-import type { Repository } from './repo/types';
+import { StorageUnavailable, type Repository } from './repo/types';
 import { Refusal } from './refusal';
 import { accountRoutes } from './routes/account';
 import { infoRoutes } from './routes/info';
@@ -19,8 +19,8 @@ export interface BackendOptions {
   storage?: StorageSettings;
   /** Origins besides the page's own that browsers may call the backend from (default: LUMIQA_BACKEND_ORIGINS). */
   origins?: string[];
-  /** Limits of migration code redemptions. */
-  takeLimits?: AttemptLimits;
+  /** Per-client limits, each in place of the default one. */
+  limits?: Partial<BackendLimits>;
   /** The clock, in ms since the epoch. */
   now?: () => number;
 }
@@ -42,7 +42,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: Fas
   const context = (): Promise<BackendContext> =>
     (opening ??= (async () => {
       const repo = opts.repo ?? (opened = await openRepository(opts.storage ?? storageFromEnv(process.env)));
-      return { repo, now: opts.now ?? Date.now, codeSalt: await repo.secret('migrate-code-salt'), takeLimits: opts.takeLimits ?? TAKE_LIMITS };
+      return { repo, now: opts.now ?? Date.now, codeSalt: await repo.secret('migrate-code-salt'), limits: { ...LIMITS, ...opts.limits } };
     })().catch((e) => {
       opening = null;
       throw e;
@@ -63,7 +63,12 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: Fas
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(err.status).send({ ok: false, error: err.message, ...err.extra });
+    if (err instanceof Refusal) return reply.code(err.status).headers(err.headers).send({ ok: false, error: err.message, ...err.extra });
+    // The database is gone, silent or locked: this request fails, the next one may not.
+    if (err instanceof StorageUnavailable) {
+      req.log.warn({ err }, 'backend storage unavailable');
+      return reply.code(503).send({ ok: false, error: TEXTS.serverError });
+    }
     const { status, error } = frameworkRefusal(err);
     if (status >= 500) req.log.error({ err }, 'backend request failed');
     return reply.code(status).send({ ok: false, error });

@@ -1,11 +1,29 @@
 // The embedded storage: one SQLite file in WAL mode, through better-sqlite3 (synchronous, so every
-// transaction runs whole before the next request's code does; several processes wait on the file's lock).
+// transaction runs whole before the next request's code does). Several processes may open the file (a
+// test run's servers, the admin command): a call that finds it locked by another one gives the event loop
+// back and tries again a few milliseconds later, never waiting inside SQLite, up to LOCK_WAIT_MS.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { guarded } from './guard';
 import { pendingMigrations } from './schema';
-import type { Account, Announcement, FeedbackRecord, FeedbackRow, PublishedVersion, RegisterInput, RegisterResult, Repository, TakeInput } from './types';
+import {
+  FEEDBACK_KEPT,
+  type Account,
+  type Announcement,
+  type FeedbackRecord,
+  type FeedbackRow,
+  type PublishedVersion,
+  type RegisterInput,
+  type RegisterResult,
+  type Repository,
+  type TakeInput,
+} from './types';
+
+/** How long a call keeps trying to get a lock another process holds. */
+export const LOCK_WAIT_MS = 2000;
 
 interface AccountRow {
   id: number;
@@ -19,6 +37,27 @@ function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' || (e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+const sqliteCode = (e: unknown) => String((e as { code?: unknown }).code ?? '');
+const isBusy = (e: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(sqliteCode(e));
+
+/** Locked by another process, out of disk, or the file cannot be read or written: the request may work later. */
+export function sqliteUnavailable(e: unknown): boolean {
+  return /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL)/.test(sqliteCode(e));
+}
+
+/** Runs `fn` (one statement or one transaction, all synchronous) once the lock is free, giving the event loop back between tries. */
+async function whenUnlocked<T>(fn: () => T): Promise<T> {
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (let pause = 1; ; pause = Math.min(2 * pause, 25)) {
+    try {
+      return fn();
+    } catch (e) {
+      if (!isBusy(e) || Date.now() + pause > deadline) throw e;
+    }
+    await sleep(pause);
+  }
+}
+
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
   db.transaction(() => {
@@ -30,15 +69,30 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
+export interface SqliteOptions {
+  /**
+   * FULL (the default): a commit is on disk, WAL synced, before it is acknowledged, so a power cut undoes
+   * nothing a phone was told. NORMAL syncs only at checkpoints; the benchmark opens it to show the cost.
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+  /** Feedback entries kept (default FEEDBACK_KEPT). */
+  feedbackKept?: number;
+}
+
 /** Opens (and on first start creates) the database file, with the folder it lives in. */
-export function openSqlite(file: string): Repository {
+export async function openSqlite(file: string, opts: SqliteOptions = {}): Promise<Repository> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  // Several processes (a test run's servers, the admin command) may open the file at once: wait for locks.
-  const db = new Database(file, { timeout: 5000 });
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
+  // No busy wait inside SQLite (it would hold the event loop): a lock is waited for by whenUnlocked.
+  const db = new Database(file, { timeout: 0 });
+  try {
+    await whenUnlocked(() => db.pragma('journal_mode = WAL'));
+    db.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);
+    db.pragma('foreign_keys = ON');
+    await whenUnlocked(() => migrate(db));
+  } catch (e) {
+    db.close();
+    throw e;
+  }
 
   const q = {
     byToken: db.prepare('SELECT a.id, a.nick, a.device_id FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.hash = ?'),
@@ -56,12 +110,14 @@ export function openSqlite(file: string): Repository {
     insertCode: db.prepare('INSERT INTO migrate_codes (hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (hash) DO NOTHING'),
     redeemCode: db.prepare('DELETE FROM migrate_codes WHERE hash = ? AND expires_at > ? RETURNING account_id').pluck(),
     hit: db.prepare(
-      'INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1) ON CONFLICT (bucket, window_start) DO UPDATE SET hits = hits + 1 RETURNING hits',
+      `INSERT INTO rate_hits (bucket, window_start, hits, expires_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (bucket, window_start) DO UPDATE SET hits = hits + 1 RETURNING hits`,
     ).pluck(),
-    forgetHits: db.prepare('DELETE FROM rate_hits WHERE window_start < ?'),
+    forgetHits: db.prepare('DELETE FROM rate_hits WHERE expires_at <= ?'),
     addFeedback: db.prepare(
       'INSERT INTO feedback (account_id, nick, device_id, app_version, content, contact, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
+    trimFeedback: db.prepare('DELETE FROM feedback WHERE id <= ?'),
     recentFeedback: db.prepare(
       `SELECT id, account_id AS accountId, nick, device_id AS deviceId, app_version AS appVersion, content, contact, created_at AS createdAt
        FROM feedback ORDER BY id DESC LIMIT ?`,
@@ -107,9 +163,14 @@ export function openSqlite(file: string): Repository {
     return q.insertCode.run(codeHash, accountId, now, expiresAt).changes === 1;
   });
 
-  const hit = db.transaction((bucket: string, windowStart: number, expireBefore: number) => {
-    q.forgetHits.run(expireBefore);
-    return q.hit.get(bucket, windowStart) as number;
+  const hit = db.transaction((bucket: string, windowStart: number, windowEnd: number, now: number) => {
+    q.forgetHits.run(now);
+    return q.hit.get(bucket, windowStart, windowEnd) as number;
+  });
+
+  const addFeedback = db.transaction((f: FeedbackRecord) => {
+    const id = Number(q.addFeedback.run(f.accountId, f.nick, f.deviceId, f.appVersion, f.content, f.contact, f.now).lastInsertRowid);
+    q.trimFeedback.run(id - (opts.feedbackKept ?? FEEDBACK_KEPT));
   });
 
   const secret = db.transaction((name: string) => {
@@ -117,67 +178,48 @@ export function openSqlite(file: string): Repository {
     return q.getSecret.get(name) as string;
   });
 
-  return {
+  const repo: Repository = {
     kind: 'sqlite',
-    async accountByToken(tokenHash) {
-      const row = q.byToken.get(tokenHash) as AccountRow | undefined;
-      return row ? toAccount(row) : null;
-    },
-    async nickTaken(nickKey) {
-      return q.keyExists.get(nickKey) !== undefined;
-    },
-    async register(input) {
-      try {
-        return register.immediate(input);
-      } catch (e) {
-        if (isUniqueViolation(e)) return { taken: true };
-        throw e;
-      }
-    },
-    async rename(accountId, nick, nickKey, now) {
-      try {
-        q.renameAccount.run(nick, nickKey, now, accountId);
-        return true;
-      } catch (e) {
-        if (isUniqueViolation(e)) return false;
-        throw e;
-      }
-    },
-    async saveCode(accountId, codeHash, expiresAt, now) {
-      return saveCode.immediate(accountId, codeHash, expiresAt, now);
-    },
-    async takeCode(input) {
-      return take.immediate(input);
-    },
-    async hit(bucket, windowStart, expireBefore) {
-      return hit.immediate(bucket, windowStart, expireBefore);
-    },
-    async addFeedback(f: FeedbackRecord) {
-      q.addFeedback.run(f.accountId, f.nick, f.deviceId, f.appVersion, f.content, f.contact, f.now);
-    },
-    async recentFeedback(limit) {
-      return q.recentFeedback.all(limit) as FeedbackRow[];
-    },
-    async latestVersion() {
-      return (q.latestVersion.get() as PublishedVersion | undefined) ?? null;
-    },
-    async publishVersion(v, now) {
-      q.publishVersion.run(v.version, v.notes, v.url, now);
-    },
-    async announcements(app, limit) {
-      return (q.announcements.all(app, limit) as Announcement[]).map((a) => ({ ...a, id: Number(a.id), ts: Number(a.ts) }));
-    },
-    async addAnnouncement(a, now) {
-      return Number(q.addAnnouncement.run(a.app, a.title, a.body, a.ts, now).lastInsertRowid);
-    },
-    async removeAnnouncement(id) {
-      return q.removeAnnouncement.run(id).changes > 0;
-    },
-    async secret(name) {
-      return secret.immediate(name);
-    },
+    accountByToken: (tokenHash) =>
+      whenUnlocked(() => {
+        const row = q.byToken.get(tokenHash) as AccountRow | undefined;
+        return row ? toAccount(row) : null;
+      }),
+    nickTaken: (nickKey) => whenUnlocked(() => q.keyExists.get(nickKey) !== undefined),
+    register: (input) =>
+      whenUnlocked((): RegisterResult => {
+        try {
+          return register.immediate(input);
+        } catch (e) {
+          if (isUniqueViolation(e)) return { taken: true };
+          throw e;
+        }
+      }),
+    rename: (accountId, nick, nickKey, now) =>
+      whenUnlocked(() => {
+        try {
+          q.renameAccount.run(nick, nickKey, now, accountId);
+          return true;
+        } catch (e) {
+          if (isUniqueViolation(e)) return false;
+          throw e;
+        }
+      }),
+    saveCode: (accountId, codeHash, expiresAt, now) => whenUnlocked(() => saveCode.immediate(accountId, codeHash, expiresAt, now)),
+    takeCode: (input) => whenUnlocked(() => take.immediate(input)),
+    hit: (bucket, windowStart, windowEnd, now) => whenUnlocked(() => hit.immediate(bucket, windowStart, windowEnd, now)),
+    addFeedback: (f) => whenUnlocked(() => addFeedback.immediate(f)),
+    recentFeedback: (limit) => whenUnlocked(() => q.recentFeedback.all(limit) as FeedbackRow[]),
+    latestVersion: () => whenUnlocked(() => (q.latestVersion.get() as PublishedVersion | undefined) ?? null),
+    publishVersion: (v, now) => whenUnlocked(() => void q.publishVersion.run(v.version, v.notes, v.url, now)),
+    announcements: (app, limit) =>
+      whenUnlocked(() => (q.announcements.all(app, limit) as Announcement[]).map((a) => ({ ...a, id: Number(a.id), ts: Number(a.ts) }))),
+    addAnnouncement: (a, now) => whenUnlocked(() => Number(q.addAnnouncement.run(a.app, a.title, a.body, a.ts, now).lastInsertRowid)),
+    removeAnnouncement: (id) => whenUnlocked(() => q.removeAnnouncement.run(id).changes > 0),
+    secret: (name) => whenUnlocked(() => secret.immediate(name)),
     async close() {
       db.close();
     },
   };
+  return guarded(repo, sqliteUnavailable);
 }

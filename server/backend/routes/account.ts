@@ -1,6 +1,6 @@
 // GET /me, GET /nick, POST /register, POST /rename: the nickname bound to a phone.
 import type { FastifyInstance } from 'fastify';
-import { accountOf, bearer, deviceField, deviceInfo, signedIn, type ContextSource } from '../context';
+import { accountOf, bearer, deviceField, deviceInfo, limited, signedIn, type ContextSource } from '../context';
 import { checkNick, freeNick } from '../nick';
 import { bodyFields, refuse, text } from '../refusal';
 import { newToken, tokenHash } from '../secrets';
@@ -35,6 +35,7 @@ export function accountRoutes(app: FastifyInstance, context: ContextSource): voi
     if (!deviceId) throw refuse(400, TEXTS.noDevice);
     const prevDeviceId = deviceField(fields, 'prevDeviceId');
     text(fields, 'app', 20);
+    await limited(ctx, req, 'register');
     const token = newToken();
     const result = await ctx.repo.register({
       nick: wanted.nick,

@@ -1,6 +1,6 @@
 // GET /version, GET /announces, POST /feedback: what the developer publishes and what users send back.
 import type { FastifyInstance } from 'fastify';
-import { accountOf, bearer, TOKEN_MAX, DEVICE_ID_MAX, type ContextSource } from '../context';
+import { accountOf, bearer, limited, TOKEN_MAX, DEVICE_ID_MAX, type ContextSource } from '../context';
 import { bodyFields, refuse, text } from '../refusal';
 import { TEXTS } from '../texts';
 
@@ -34,11 +34,14 @@ export function infoRoutes(app: FastifyInstance, context: ContextSource): void {
     if (contact.length > CONTACT_MAX) throw refuse(400, TEXTS.contactLong(CONTACT_MAX));
     // Feedback from a phone without a (valid) login is welcome too; it just carries no name.
     const account = await accountOf(ctx, bearer(req) ?? text(fields, 'token', TOKEN_MAX));
+    const deviceId = text(fields, 'deviceId', DEVICE_ID_MAX).trim();
+    const appVersion = text(fields, 'appVersion', 20).trim();
+    await limited(ctx, req, 'feedback');
     await ctx.repo.addFeedback({
       accountId: account?.id ?? null,
       nick: account?.nick ?? '',
-      deviceId: text(fields, 'deviceId', DEVICE_ID_MAX).trim(),
-      appVersion: text(fields, 'appVersion', 20).trim(),
+      deviceId,
+      appVersion,
       content,
       contact,
       now: ctx.now(),

@@ -1,8 +1,8 @@
 // POST /migrate/new and /migrate/take: moving a nickname to a new phone with a one-time code.
 import type { FastifyInstance } from 'fastify';
-import { deviceField, deviceInfo, signedIn, type ContextSource } from '../context';
-import { overLimit } from '../limits';
-import { bodyFields, refuse, text } from '../refusal';
+import { deviceField, deviceInfo, limited, signedIn, type ContextSource } from '../context';
+import { minutesOf, overTakeLimit } from '../limits';
+import { bodyFields, refuse, text, tooMany } from '../refusal';
 import { CODE_LENGTH, canonicalCode, codeHash, newCode, newToken, tokenHash } from '../secrets';
 import { TEXTS } from '../texts';
 
@@ -12,6 +12,7 @@ export function migrateRoutes(app: FastifyInstance, context: ContextSource): voi
   app.post('/migrate/new', async (req) => {
     const ctx = await context();
     const account = await signedIn(ctx, req, bodyFields(req.body), TEXTS.noAccountForCode);
+    await limited(ctx, req, 'newCode');
     // A clash with another account's live code is a one-in-a-billion event: draw again.
     for (let i = 0; i < 3; i++) {
       const code = newCode();
@@ -29,8 +30,8 @@ export function migrateRoutes(app: FastifyInstance, context: ContextSource): voi
     if (code.length !== CODE_LENGTH) throw refuse(400, TEXTS.codeLength);
     const deviceId = deviceField(fields, 'deviceId');
     if (!deviceId) throw refuse(400, TEXTS.noDevice);
-    const wait = await overLimit(ctx.repo, 'take', req.ip, ctx.takeLimits, ctx.now());
-    if (wait) throw refuse(429, TEXTS.codeTooMany(wait));
+    const wait = await overTakeLimit(ctx.repo, req.ip, ctx.limits.take, ctx.now());
+    if (wait) throw tooMany(TEXTS.codeTooMany(minutesOf(wait)), wait);
     const token = newToken();
     const account = await ctx.repo.takeCode({
       codeHash: await codeHash(code, ctx.codeSalt),
