@@ -79,9 +79,13 @@ describe('PostgreSQL under the `npm start` process', () => {
     expect(await me(acknowledged[0])).toEqual({ status: 503, body: UNAVAILABLE });
     expect(await call('POST', '/api/register', registration('停机时', `down-${signal}`))).toEqual({ status: 503, body: UNAVAILABLE });
 
+    const told = server.errorOutput().length;
     await db.restart();
     for (const token of acknowledged) expect((await me(token)).body).toMatchObject({ ok: true });
     expect((await call('POST', '/api/register', registration(`回来${signal[3]}`, `back-${signal}`))).body).toMatchObject({ ok: true });
+    // The terminal was told that the database went, and that it came back.
+    expect(server.errorOutput()).toMatch(/^The backend database is unavailable \(.*\); its requests are answered 503 until it is back\.$/m);
+    expect(server.errorOutput().slice(told)).toContain('The backend database answers again.');
   });
 
   it('paused: requests get 503 in a few seconds while the rest of the server answers, and all goes on once it resumes', async () => {

@@ -23,6 +23,11 @@ export interface BackendOptions {
   limits?: Partial<BackendLimits>;
   /** The clock, in ms since the epoch. */
   now?: () => number;
+  /**
+   * Told when the database cannot be opened or stops answering, and when it answers again (once each
+   * way, not per request); the request log is told too. `npm start` prints these lines.
+   */
+  onStorage?: (line: string) => void;
 }
 
 /** Enough for the longest feedback; every other request is far smaller. */
@@ -47,7 +52,22 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: Fas
       opening = null;
       throw e;
     }));
-  await context().catch((e: Error) => app.log.error(`The backend cannot open its database yet: ${e.message}`));
+  let healthy = true;
+  const tell = opts.onStorage ?? (() => {});
+  const lost = (why: string) => {
+    if (!healthy) return;
+    healthy = false;
+    app.log.error(why);
+    tell(`${why}; its requests are answered 503 until it is back.`);
+  };
+  app.addHook('onResponse', async (_req, reply) => {
+    // Every answer of 2xx came through the database.
+    if (healthy || reply.statusCode >= 300) return;
+    healthy = true;
+    app.log.info('The backend database answers again.');
+    tell('The backend database answers again.');
+  });
+  await context().catch((e: Error) => lost(`The backend cannot open its database: ${e.message}`));
   app.addHook('onClose', async () => {
     await opening?.catch(() => undefined);
     await opened?.close();
@@ -66,7 +86,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: Fas
     if (err instanceof Refusal) return reply.code(err.status).headers(err.headers).send({ ok: false, error: err.message, ...err.extra });
     // The database is gone, silent or locked: this request fails, the next one may not.
     if (err instanceof StorageUnavailable) {
-      req.log.warn({ err }, 'backend storage unavailable');
+      lost(`The backend database is unavailable (${err.message})`);
       return reply.code(503).send({ ok: false, error: TEXTS.serverError });
     }
     const { status, error } = frameworkRefusal(err);
@@ -77,7 +97,11 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: Fas
   // otherwise be answered by the page's 404. It also carries the preflights, which the CORS hook answers.
   app.all('/*', async (_req, reply) => reply.code(404).send({ ok: false, error: TEXTS.notFound }));
 
-  const ready = () => context().catch(() => Promise.reject(new Refusal(503, TEXTS.serverError)));
+  const ready = () =>
+    context().catch((e: Error) => {
+      lost(`The backend cannot open its database: ${e.message}`);
+      return Promise.reject(new Refusal(503, TEXTS.serverError));
+    });
   accountRoutes(app, ready);
   migrateRoutes(app, ready);
   infoRoutes(app, ready);

@@ -9,6 +9,8 @@ export interface BackendProcess {
   child: ChildProcess;
   /** Everything it wrote on standard output (its request log). */
   output(): string;
+  /** Everything it wrote on standard error. */
+  errorOutput(): string;
   stop(): Promise<void>;
 }
 
@@ -35,7 +37,7 @@ export function spawnBackend(env: Record<string, string>, script = 'server/backe
   return new Promise((resolve, reject) => {
     const look = () => {
       const m = READY.exec(err) ?? READY.exec(out);
-      if (m) resolve({ url: m[1], child, output: () => out, stop });
+      if (m) resolve({ url: m[1], child, output: () => out, errorOutput: () => err, stop });
     };
     child.stdout!.on('data', (d) => ((out += d), look()));
     child.stderr!.on('data', (d) => ((err += d), look()));
