@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { guarded } from './guard';
@@ -42,7 +43,7 @@ const isBusy = (e: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(sqliteCode(e));
 
 /** Locked by another process, out of disk, or the file cannot be read or written: the request may work later. */
 export function sqliteUnavailable(e: unknown): boolean {
-  return /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL)/.test(sqliteCode(e));
+  return /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL)|^(EIO|ENOSPC|EDQUOT)$/.test(sqliteCode(e));
 }
 
 /** Runs `fn` (one statement or one transaction, all synchronous) once the lock is free, giving the event loop back between tries. */
@@ -69,12 +70,20 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
+/**
+ * How a commit reaches the disk before the call that made it returns:
+ * - 'group' (the default): SQLite writes the commit to the WAL file (synchronous = NORMAL), and the call
+ *   returns once an fsync of that file, started after the commit, has ended. The fsync runs off the event
+ *   loop and serves every commit made before it began, so concurrent writes share one. A power cut then
+ *   undoes nothing a caller was told: the commit is either in the synced WAL or, after a checkpoint,
+ *   in the database file, which SQLite syncs at every checkpoint.
+ * - 'full': synchronous = FULL, SQLite's own fsync inside every commit, holding the event loop meanwhile.
+ * - 'none': synchronous = NORMAL alone: a power cut may undo the last commits (the benchmark's baseline).
+ */
+export type SqliteDurability = 'group' | 'full' | 'none';
+
 export interface SqliteOptions {
-  /**
-   * FULL (the default): a commit is on disk, WAL synced, before it is acknowledged, so a power cut undoes
-   * nothing a phone was told. NORMAL syncs only at checkpoints; the benchmark opens it to show the cost.
-   */
-  synchronous?: 'FULL' | 'NORMAL';
+  durability?: SqliteDurability;
   /** Feedback entries kept (default FEEDBACK_KEPT). */
   feedbackKept?: number;
 }
@@ -82,11 +91,12 @@ export interface SqliteOptions {
 /** Opens (and on first start creates) the database file, with the folder it lives in. */
 export async function openSqlite(file: string, opts: SqliteOptions = {}): Promise<Repository> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const durability = opts.durability ?? 'group';
   // No busy wait inside SQLite (it would hold the event loop): a lock is waited for by whenUnlocked.
   const db = new Database(file, { timeout: 0 });
   try {
     await whenUnlocked(() => db.pragma('journal_mode = WAL'));
-    db.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);
+    db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
     db.pragma('foreign_keys = ON');
     await whenUnlocked(() => migrate(db));
   } catch (e) {
@@ -178,6 +188,36 @@ export async function openSqlite(file: string, opts: SqliteOptions = {}): Promis
     return q.getSecret.get(name) as string;
   });
 
+  // Group commit: `synced()` resolves once an fsync of the WAL file that began after the call has ended.
+  let running: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  const fsyncWal = async () => {
+    const handle = await open(`${file}-wal`, 'r').catch(() => open(file, 'r'));
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  };
+  const synced = (): Promise<void> => {
+    if (durability !== 'group' || file === ':memory:') return Promise.resolve();
+    if (!running) {
+      running = fsyncWal().finally(() => (running = null));
+      return running;
+    }
+    // The one under way may have begun before this commit was written: wait for the next one.
+    return (queued ??= running.catch(() => {}).then(() => {
+      queued = null;
+      return synced();
+    }));
+  };
+  /** A write: run once the lock is free, and returned once it is on disk. */
+  const write = async <T>(fn: () => T): Promise<T> => {
+    const result = await whenUnlocked(fn);
+    await synced();
+    return result;
+  };
+
   const repo: Repository = {
     kind: 'sqlite',
     accountByToken: (tokenHash) =>
@@ -187,7 +227,7 @@ export async function openSqlite(file: string, opts: SqliteOptions = {}): Promis
       }),
     nickTaken: (nickKey) => whenUnlocked(() => q.keyExists.get(nickKey) !== undefined),
     register: (input) =>
-      whenUnlocked((): RegisterResult => {
+      write((): RegisterResult => {
         try {
           return register.immediate(input);
         } catch (e) {
@@ -196,7 +236,7 @@ export async function openSqlite(file: string, opts: SqliteOptions = {}): Promis
         }
       }),
     rename: (accountId, nick, nickKey, now) =>
-      whenUnlocked(() => {
+      write(() => {
         try {
           q.renameAccount.run(nick, nickKey, now, accountId);
           return true;
@@ -205,19 +245,21 @@ export async function openSqlite(file: string, opts: SqliteOptions = {}): Promis
           throw e;
         }
       }),
-    saveCode: (accountId, codeHash, expiresAt, now) => whenUnlocked(() => saveCode.immediate(accountId, codeHash, expiresAt, now)),
-    takeCode: (input) => whenUnlocked(() => take.immediate(input)),
-    hit: (bucket, windowStart, windowEnd, now) => whenUnlocked(() => hit.immediate(bucket, windowStart, windowEnd, now)),
-    addFeedback: (f) => whenUnlocked(() => addFeedback.immediate(f)),
+    saveCode: (accountId, codeHash, expiresAt, now) => write(() => saveCode.immediate(accountId, codeHash, expiresAt, now)),
+    takeCode: (input) => write(() => take.immediate(input)),
+    hit: (bucket, windowStart, windowEnd, now) => write(() => hit.immediate(bucket, windowStart, windowEnd, now)),
+    addFeedback: (f) => write(() => addFeedback.immediate(f)),
     recentFeedback: (limit) => whenUnlocked(() => q.recentFeedback.all(limit) as FeedbackRow[]),
     latestVersion: () => whenUnlocked(() => (q.latestVersion.get() as PublishedVersion | undefined) ?? null),
-    publishVersion: (v, now) => whenUnlocked(() => void q.publishVersion.run(v.version, v.notes, v.url, now)),
+    publishVersion: (v, now) => write(() => void q.publishVersion.run(v.version, v.notes, v.url, now)),
     announcements: (app, limit) =>
       whenUnlocked(() => (q.announcements.all(app, limit) as Announcement[]).map((a) => ({ ...a, id: Number(a.id), ts: Number(a.ts) }))),
-    addAnnouncement: (a, now) => whenUnlocked(() => Number(q.addAnnouncement.run(a.app, a.title, a.body, a.ts, now).lastInsertRowid)),
-    removeAnnouncement: (id) => whenUnlocked(() => q.removeAnnouncement.run(id).changes > 0),
-    secret: (name) => whenUnlocked(() => secret.immediate(name)),
+    addAnnouncement: (a, now) => write(() => Number(q.addAnnouncement.run(a.app, a.title, a.body, a.ts, now).lastInsertRowid)),
+    removeAnnouncement: (id) => write(() => q.removeAnnouncement.run(id).changes > 0),
+    secret: (name) => write(() => secret.immediate(name)),
     async close() {
+      await queued?.catch(() => {});
+      await running?.catch(() => {});
       db.close();
     },
   };
