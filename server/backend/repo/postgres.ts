@@ -6,7 +6,7 @@ import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { guarded } from './guard';
 import { pendingMigrations } from './schema';
-import { FEEDBACK_KEPT, type Account, type Announcement, type FeedbackRow, type PublishedVersion, type Repository } from './types';
+import { FEEDBACK_KEPT, StorageUnavailable, type Account, type Announcement, type FeedbackRow, type PublishedVersion, type Repository } from './types';
 
 /** Any number, the same in every process: the lock that lets one process at a time migrate the schema. */
 const MIGRATION_LOCK = 7_410_223_001;
@@ -35,6 +35,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Longest wait for a connection, and for the answer to one statement (default 3000 ms). */
   timeoutMs?: number;
+  /** A transaction still short of its commit after this long is rolled back instead (default 5000 ms). */
+  transactionMs?: number;
   /** Feedback entries kept (default FEEDBACK_KEPT). */
   feedbackKept?: number;
 }
@@ -73,18 +75,24 @@ export async function openPostgres(opts: PostgresOptions): Promise<Repository> {
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
 
-  async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const transactionMs = opts.transactionMs ?? 5000;
+  async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>, deadlineMs = transactionMs): Promise<T> {
+    const started = Date.now();
     const c = await pool.connect();
     try {
       await c.query('BEGIN');
       const result = await fn(c);
+      // A database this slow gets no commit: the request is answered 503 and leaves nothing behind.
+      if (Date.now() - started > deadlineMs) throw new StorageUnavailable(`no commit within ${deadlineMs} ms`);
       await c.query('COMMIT');
       c.release();
       return result;
     } catch (e) {
       // A refused statement leaves a sound connection to roll back; after a lost or silent one, the
       // connection is dropped (the server rolls back what it had) rather than waited for again.
-      if (fromServer(e) && (await c.query('ROLLBACK').then(() => true, () => false))) c.release();
+      const sound = fromServer(e) || e instanceof StorageUnavailable;
+      const rolledBack = sound && (await c.query('ROLLBACK').then(() => true, () => false));
+      if (rolledBack) c.release();
       else c.release(e instanceof Error ? e : true);
       throw e;
     }
@@ -97,18 +105,22 @@ export async function openPostgres(opts: PostgresOptions): Promise<Repository> {
   const moveAccount = (c: pg.PoolClient, id: number, deviceId: string, deviceName: string, appVersion: string, now: number) =>
     c.query('UPDATE accounts SET device_id = $1, device_name = $2, app_version = $3, updated_at = $4 WHERE id = $5', [deviceId, deviceName, appVersion, now, id]);
 
+  // Migrating may take longer than a request's statement: no deadlines but a generous client-side one.
+  const MIGRATING_MS = 10 * 60_000;
+  const slow = (c: pg.PoolClient, text: string, values: unknown[] = []) => c.query({ text, values, query_timeout: MIGRATING_MS } as pg.QueryConfig);
   try {
     await tx(async (c) => {
-      // Migrating may take longer than a statement of a request; the other openers wait for the lock meanwhile.
-      await c.query('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
-      await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      await c.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
-      const applied = (await c.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version));
+      await slow(c, 'SET LOCAL statement_timeout = 0');
+      await slow(c, 'SET LOCAL lock_timeout = 0');
+      // The other openers wait here until this one has migrated.
+      await slow(c, 'SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await slow(c, 'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
+      const applied = (await slow(c, 'SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version));
       for (const m of pendingMigrations(applied)) {
-        await c.query(m.postgres);
-        await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [m.version, Date.now()]);
+        await c.query({ text: m.postgres, query_timeout: MIGRATING_MS } as pg.QueryConfig);
+        await slow(c, 'INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [m.version, Date.now()]);
       }
-    });
+    }, Infinity);
   } catch (e) {
     await pool.end();
     throw e;
