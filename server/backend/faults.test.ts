@@ -88,6 +88,22 @@ describe('PostgreSQL under the `npm start` process', () => {
     expect(server.errorOutput().slice(told)).toContain('The backend database answers again.');
   });
 
+  it('a table locked by another session: requests give up waiting with 503, and go on once it is let go', async () => {
+    const before = await call('POST', '/api/register', registration('锁表之前', 'table-before'));
+    const other = new pg.Client({ connectionString: db.url.replace(/\/postgres$/, '/lumiqa') });
+    await other.connect();
+    try {
+      await other.query('BEGIN');
+      await other.query('LOCK TABLE accounts IN ACCESS EXCLUSIVE MODE');
+      const replies = await Promise.all([me((before.body as { token: string }).token), call('POST', '/api/register', registration('锁表时', 'table-during'))]);
+      for (const r of replies) expect(r).toEqual({ status: 503, body: UNAVAILABLE });
+      await other.query('ROLLBACK');
+    } finally {
+      await other.end();
+    }
+    expect((await me((before.body as { token: string }).token)).body).toEqual({ ok: true, account: '锁表之前' });
+  });
+
   it('paused: requests get 503 in a few seconds while the rest of the server answers, and all goes on once it resumes', async () => {
     const before = await call('POST', '/api/register', registration('暂停之前', 'pause-before'));
     db.pause();
