@@ -123,8 +123,18 @@ export async function startPostgres(opts = {}) {
   };
   /** The server and every process it started (one per connection), to pause and resume all of them. */
   const family = () => {
-    const out = spawnSync('ps', ['-o', 'pid=', '--ppid', String(server.pid)], { encoding: 'utf8' }).stdout;
-    return [server.pid, ...out.split(/\s+/).filter(Boolean).map(Number)];
+    const children = [];
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        // "pid (name) state ppid …": the name may hold spaces, so read after its closing parenthesis.
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === server.pid) children.push(Number(entry));
+      } catch {
+        // ended meanwhile
+      }
+    }
+    return [server.pid, ...children];
   };
   const signalAll = (signal) => {
     for (const pid of family()) {

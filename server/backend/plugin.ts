@@ -60,9 +60,9 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: Fas
     app.log.error(why);
     tell(`${why}; its requests are answered 503 until it is back.`);
   };
-  app.addHook('onResponse', async (_req, reply) => {
-    // Every answer of 2xx came through the database.
-    if (healthy || reply.statusCode >= 300) return;
+  app.addHook('onResponse', async (req, reply) => {
+    // Every 200 came through the database (preflights are answered before it).
+    if (healthy || reply.statusCode !== 200 || req.method === 'OPTIONS') return;
     healthy = true;
     app.log.info('The backend database answers again.');
     tell('The backend database answers again.');
