@@ -45,8 +45,7 @@ describe.each(STORAGE_KINDS)('on %s', (kind) => {
     const again = await reopen();
     expect(await again.latestVersion()).toEqual({ version: '7.0', notes: 'n', url: 'u' });
     await again.close();
-    const versions = (await sql('SELECT version FROM schema_migrations')).map((r) => Number((r as { version: number }).version));
-    expect(versions.sort((a, b) => a - b)).toEqual(MIGRATIONS.map((m) => m.version));
+    expect((await sql('SELECT version FROM schema_migrations ORDER BY version')).map((r) => Number((r as { version: number }).version))).toEqual(MIGRATIONS.map((m) => m.version));
 
     await sql(`INSERT INTO schema_migrations (version, applied_at) VALUES (${LATEST_SCHEMA + 1}, 0)`);
     await expect(reopen()).rejects.toThrow(`schema version ${LATEST_SCHEMA + 1}, newer than this program knows`);
@@ -91,13 +90,42 @@ describe.each(STORAGE_KINDS)('on %s', (kind) => {
     await other.close();
   });
 
-  it('attempts count per bucket and window, and old windows are forgotten', async () => {
-    expect(await Promise.all([1, 2, 3].map(() => repo.hit('b1', 1000, 0)))).toEqual(expect.arrayContaining([1, 2, 3]));
-    expect(await repo.hit('b2', 1000, 0)).toBe(1);
-    expect(await repo.hit('b1', 2000, 1000)).toBe(1);
-    expect(await repo.hit('b1', 1000, 0)).toBe(4);
-    await repo.hit('b3', 3000, 2000); // forgets the windows that started before 2000
-    expect(await sql('SELECT bucket, window_start FROM rate_hits WHERE window_start < 2000')).toEqual([]);
+  it('attempts count per bucket and window; each window is forgotten once it has ended, whatever its length', async () => {
+    expect(await Promise.all([1, 2, 3].map(() => repo.hit('b1', 1000, 2000, 1000)))).toEqual(expect.arrayContaining([1, 2, 3]));
+    expect(await repo.hit('b2', 1000, 2000, 1500)).toBe(1);
+    expect(await repo.hit('long', 0, 10_000, 1500)).toBe(1);
+    expect(await repo.hit('b1', 2000, 3000, 2000)).toBe(1);
+    const rows = (await sql('SELECT bucket, window_start FROM rate_hits ORDER BY bucket')) as { bucket: string; window_start: number }[];
+    expect(rows.map((r) => ({ ...r, window_start: Number(r.window_start) }))).toEqual([
+      { bucket: 'b1', window_start: 2000 },
+      { bucket: 'long', window_start: 0 },
+    ]);
+    expect(await repo.hit('long', 0, 10_000, 9999)).toBe(2);
+  });
+
+  it('50 concurrent new codes for one account leave exactly one, the one stored last', async () => {
+    const reg = await repo.register({ nick: 'Racer', nickKey: 'racer', deviceId: 'r-1', prevDeviceId: '', deviceName: '', appVersion: '', tokenHash: 'r-1', now: 0 });
+    const id = 'account' in reg ? reg.account.id : -1;
+    for (let round = 0; round < 3; round++) {
+      const saved = await Promise.all(Array.from({ length: 50 }, (_, i) => repo.saveCode(id, `race-${round}-${i}`, 10_000, 1)));
+      expect(saved.every(Boolean)).toBe(true);
+      const live = (await sql(`SELECT hash FROM migrate_codes WHERE account_id = ${id}`)) as { hash: string }[];
+      expect(live).toHaveLength(1);
+      const takes = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          repo.takeCode({ codeHash: `race-${round}-${i}`, deviceId: `r-${round}-${i}`, deviceName: '', appVersion: '', tokenHash: `rt-${round}-${i}`, now: 2 }),
+        ),
+      );
+      expect(takes.filter(Boolean)).toHaveLength(1);
+      expect(`race-${round}-${takes.findIndex(Boolean)}`).toBe(live[0].hash);
+    }
+  });
+
+  it('feedback keeps the newest entries only, up to its bound', async () => {
+    const small = await (kind === 'sqlite' ? openSqlite(storage.where, { feedbackKept: 3 }) : openPostgres({ url: storage.where, feedbackKept: 3 }));
+    for (let i = 1; i <= 5; i++) await small.addFeedback({ accountId: null, nick: '', deviceId: 'f', appVersion: '', content: `f${i}`, contact: '', now: i });
+    expect((await small.recentFeedback(10)).map((f) => f.content)).toEqual(['f5', 'f4', 'f3']);
+    await small.close();
   });
 
   it('announcements: newest first (the later of equal times first), per app; removal by id', async () => {
