@@ -3,7 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { freshStorage, stopOwnPostgres, STORAGE_KINDS, type TestStorage } from '../test-server';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freshPgDatabase, freshStorage, stopOwnPostgres, STORAGE_KINDS, type TestStorage } from '../test-server';
 import { openPostgres } from './postgres';
 import { nickKey } from '../nick';
 import { LATEST_SCHEMA, MIGRATIONS } from './schema';
@@ -21,17 +24,19 @@ describe.each(STORAGE_KINDS)('on %s', (kind) => {
   });
   afterAll(() => storage?.dispose());
 
-  const reopen = async () => (kind === 'sqlite' ? openSqlite(storage.where) : openPostgres({ url: storage.where }));
-  async function sql(text: string): Promise<unknown[]> {
+  const openAt = (where: string) => (kind === 'sqlite' ? openSqlite(where) : openPostgres({ url: where }));
+  const reopen = () => openAt(storage.where);
+  const sql = (text: string) => sqlAt(storage.where, text);
+  async function sqlAt(where: string, text: string): Promise<unknown[]> {
     if (kind === 'sqlite') {
-      const db = new Database(storage.where);
+      const db = new Database(where);
       try {
         return text.startsWith('SELECT') ? db.prepare(text).all() : (db.exec(text), []);
       } finally {
         db.close();
       }
     }
-    const c = new pg.Client({ connectionString: storage.where });
+    const c = new pg.Client({ connectionString: where });
     await c.connect();
     try {
       return (await c.query(text)).rows;
@@ -50,6 +55,52 @@ describe.each(STORAGE_KINDS)('on %s', (kind) => {
     await sql(`INSERT INTO schema_migrations (version, applied_at) VALUES (${LATEST_SCHEMA + 1}, 0)`);
     await expect(reopen()).rejects.toThrow(`schema version ${LATEST_SCHEMA + 1}, newer than this program knows`);
     await sql(`DELETE FROM schema_migrations WHERE version = ${LATEST_SCHEMA + 1}`);
+  });
+
+  it('a database of the first schema gets every later step in one opening: the newest of its codes per account, keys made anew', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumiqa-v1-'));
+    const pgDb = kind === 'postgres' ? await freshPgDatabase() : null;
+    const where = pgDb?.url ?? join(dir, 'v1.sqlite');
+    const [first] = MIGRATIONS;
+    const account = (nick: string, device: string) =>
+      `INSERT INTO accounts (nick, nick_key, device_id, device_name, app_version, created_at, updated_at) VALUES ('${nick}', '${nick.toLowerCase()}', '${device}', '', '', 0, 0);`;
+    const code = (hash: string, nick: string, createdAt: number) =>
+      `INSERT INTO migrate_codes (hash, account_id, created_at, expires_at) SELECT '${hash}', id, ${createdAt}, 9999 FROM accounts WHERE nick = '${nick}';`;
+    await sqlAt(
+      where,
+      [
+        kind === 'sqlite' ? first.sqlite : first.postgres,
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL);',
+        `INSERT INTO schema_migrations (version, applied_at) VALUES (${first.version}, 0);`,
+        account('Straße', 'v1-a'),
+        account('STRASSE', 'v1-b'),
+        code('v1-old', 'Straße', 1),
+        code('v1-new', 'Straße', 2),
+        code('v1-other', 'STRASSE', 1),
+        "INSERT INTO rate_hits (bucket, window_start, hits) VALUES ('v1-bucket', 1000, 3);",
+      ].join('\n'),
+    );
+    const upgraded = await openAt(where);
+    try {
+      const versions = (await sqlAt(where, 'SELECT version FROM schema_migrations ORDER BY version')).map((r) => Number((r as { version: number }).version));
+      expect(versions).toEqual(MIGRATIONS.map((m) => m.version));
+      const codes = (await sqlAt(where, 'SELECT a.nick, c.hash FROM migrate_codes c JOIN accounts a ON a.id = c.account_id ORDER BY c.hash')) as { nick: string; hash: string }[];
+      expect(codes).toEqual([
+        { nick: 'Straße', hash: 'v1-new' },
+        { nick: 'STRASSE', hash: 'v1-other' },
+      ]);
+      const keys = (await sqlAt(where, 'SELECT id, nick, nick_key FROM accounts ORDER BY id')) as { id: number; nick: string; nick_key: string }[];
+      expect(keys.map((k) => k.nick_key)).toEqual(['strasse', `strasse#${keys[1].id}`]);
+      // A window counted before windows had their own lengths was a quarter of an hour, and keeps its count.
+      const hits = (await sqlAt(where, "SELECT hits, expires_at FROM rate_hits WHERE bucket = 'v1-bucket'")) as { hits: number; expires_at: number }[];
+      expect(hits.map((h) => [Number(h.hits), Number(h.expires_at)])).toEqual([[3, 901_000]]);
+      expect(await upgraded.saveCode(Number(keys[0].id), 'v1-newest', 9999, 3)).toBe(true);
+      expect(await sqlAt(where, `SELECT hash FROM migrate_codes WHERE account_id = ${Number(keys[0].id)}`)).toEqual([{ hash: 'v1-newest' }]);
+    } finally {
+      await upgraded.close();
+      await pgDb?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('the keys made anew keep every stored account; of look-alikes the oldest keeps the key, and no new one can take it', async () => {
