@@ -90,8 +90,9 @@ async function measure(target: string, endpoint: string, urls: string | string[]
 
 const run = randomBytes(2).toString('hex');
 let seq = 0;
+// Decimal, not base 36: nicknames are compared by their look-alike key, which joins "1" with "l" and "0" with "o".
 const registration = () => {
-  const n = (seq++).toString(36);
+  const n = String(seq++);
   return JSON.stringify({ account: `b${run}${n}`, deviceId: `bench-${run}-${n}`, prevDeviceId: '', deviceName: 'bench', app: 'velmora', appVersion: '6.50' });
 };
 
