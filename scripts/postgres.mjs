@@ -95,26 +95,81 @@ export async function startPostgres(opts = {}) {
   const args = ['-D', data, '-p', String(port), '-h', '127.0.0.1', '-k', dir, ...settings.flatMap((s) => ['-c', s])];
   // The server's log goes to a file: a pipe nobody reads while a caller blocks would stall the server once full.
   const logFile = join(dir, 'server.log');
-  const logFd = openSync(logFile, 'a');
-  const server = spawn(join(bin, 'postgres'), args, { ...user, cwd: dir, stdio: ['ignore', 'ignore', logFd] });
-  closeSync(logFd);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  const exited = new Promise((r) => server.once('exit', r));
-  const stop = async () => {
-    if (server.exitCode === null) {
-      server.kill('SIGINT'); // fast shutdown: ends open sessions and stops cleanly
+  let server;
+  let exited;
+  const launch = async () => {
+    const logFd = openSync(logFile, 'a');
+    server = spawn(join(bin, 'postgres'), args, { ...user, cwd: dir, stdio: ['ignore', 'ignore', logFd] });
+    closeSync(logFd);
+    exited = new Promise((r) => server.once('exit', r));
+    try {
+      await waitReady(url, server, Date.now() + 30000);
+    } catch (e) {
+      const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').slice(-4000) : '';
+      await stop();
+      throw new Error(`${e.message}\n${log}`);
+    }
+  };
+  // Fast shutdown (SIGINT) ends open sessions and stops cleanly; immediate (SIGQUIT) stops at once, as a crash would.
+  const halt = async (signal = 'SIGINT') => {
+    if (server.exitCode === null && server.signalCode === null) {
+      resume();
+      server.kill(signal);
       const timer = setTimeout(() => server.kill('SIGKILL'), 10000);
       await exited;
       clearTimeout(timer);
     }
+  };
+  /** The server and every process it started (one per connection), to pause and resume all of them. */
+  const family = () => {
+    const children = [];
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        // "pid (name) state ppid …": the name may hold spaces, so read after its closing parenthesis.
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === server.pid) children.push(Number(entry));
+      } catch {
+        // ended meanwhile
+      }
+    }
+    return [server.pid, ...children];
+  };
+  const signalAll = (signal) => {
+    for (const pid of family()) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // ended meanwhile
+      }
+    }
+  };
+  let paused = false;
+  function resume() {
+    if (paused) signalAll('SIGCONT');
+    paused = false;
+  }
+  const stop = async () => {
+    await halt();
     rmSync(dir, { recursive: true, force: true });
   };
-  try {
-    await waitReady(url, server, Date.now() + 30000);
-  } catch (e) {
-    const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').slice(-4000) : '';
-    await stop();
-    throw new Error(`${e.message}\n${log}`);
-  }
-  return { url, port, stop };
+  await launch();
+  return {
+    url,
+    port,
+    stop,
+    halt,
+    /** Starts the halted server again, on the same port with the same data. */
+    restart: async () => {
+      await halt();
+      await launch();
+    },
+    /** Freezes the server with SIGSTOP: connections stay open, nothing answers. */
+    pause: () => {
+      signalAll('SIGSTOP');
+      paused = true;
+    },
+    resume,
+  };
 }

@@ -35,6 +35,8 @@ export interface ServerOptions {
   tls?: TlsMaterial;
   /** Network addresses named on the setup page (default: this computer's). */
   lanIps?: string[];
+  /** Told when the backend's database fails and when it answers again. */
+  onStorage?: (line: string) => void;
 }
 
 /** A request whose headers and body have not all arrived by then is answered 408 and closed. */
@@ -85,7 +87,8 @@ async function buildApp(key: string, opts: ServerOptions): Promise<FastifyInstan
   await app.register(visionPlugin, { key, upstream: opts.upstream, workers: opts.visionWorkers });
   await app.register(voicePlugin);
   // The app's backend (/api/...): SQLite in data/, or PostgreSQL when LUMIQA_DATABASE_URL is set.
-  await app.register(backendPlugin, { prefix: '/api' });
+  // A database that fails costs the backend's answers (503), never the page and the other services.
+  await app.register(backendPlugin, { prefix: '/api', onStorage: opts.onStorage });
   if (existsSync(distDir)) await app.register(fastifyStatic, { root: distDir });
   else app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The page is not built yet: run npm start.'));
   return app;
@@ -143,7 +146,13 @@ async function runCli(): Promise<void> {
   }
   let server: RunningServer;
   try {
-    server = await startServer({ ...cli, tls, upstream: upstreamFromEnv(process.env), visionWorkers: workersFromEnv(process.env) });
+    server = await startServer({
+      ...cli,
+      tls,
+      upstream: upstreamFromEnv(process.env),
+      visionWorkers: workersFromEnv(process.env),
+      onStorage: (line) => console.warn(line),
+    });
   } catch (e) {
     const why = isPortTaken(e) ? portTakenReason(cli) : (e as Error).message;
     console.error(`Lumiqa could not start: ${why}.`);

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_ALPHABET } from './secrets';
 import { checkNick } from './nick';
-import { registration, startBackend, stopOwnPostgres, freshStorage, STORAGE_KINDS, type TestBackend, type TestStorage } from './test-server';
+import { NO_LIMITS, registration, startBackend, stopOwnPostgres, freshStorage, STORAGE_KINDS, type TestBackend, type TestStorage } from './test-server';
 
 afterAll(stopOwnPostgres);
 
@@ -12,7 +12,7 @@ describe.each(STORAGE_KINDS)('on %s', (kind) => {
   let clock = Date.UTC(2026, 0, 10, 8, 0, 0);
   beforeAll(async () => {
     storage = await freshStorage(kind);
-    api = await startBackend(storage.repo, { now: () => clock, takeLimits: { perClient: 1000, overall: 1000, windowMs: 60_000 } });
+    api = await startBackend(storage.repo, { now: () => clock, limits: NO_LIMITS });
   });
   afterAll(async () => {
     await api?.close();

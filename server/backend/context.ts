@@ -1,9 +1,9 @@
 // What every route of the backend works with, and the login check they share.
 import type { FastifyRequest } from 'fastify';
-import type { AttemptLimits } from './limits';
+import { minutesOf, overLimit, type BackendLimits, type Limit } from './limits';
 import type { Account, Repository } from './repo/types';
 import { str, textField } from './fields';
-import { refuse } from './refusal';
+import { refuse, tooMany } from './refusal';
 import { tokenHash } from './secrets';
 import { TEXTS } from './texts';
 
@@ -12,7 +12,13 @@ export interface BackendContext {
   now: () => number;
   /** This database's salt for migration code hashes. */
   codeSalt: string;
-  takeLimits: AttemptLimits;
+  limits: BackendLimits;
+}
+
+/** Counts the request against the client's limit of `name`; refused with 429 and Retry-After once over it. */
+export async function limited(ctx: BackendContext, req: FastifyRequest, name: 'register' | 'feedback' | 'newCode', limit: Limit = ctx.limits[name]): Promise<void> {
+  const wait = await overLimit(ctx.repo, name, req.ip, limit, ctx.now());
+  if (wait) throw tooMany(TEXTS.tooOften(minutesOf(wait)), wait);
 }
 
 /** The context once the storage is open; refused with 503 while it cannot be opened. */

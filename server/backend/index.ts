@@ -3,5 +3,5 @@ export { backendPlugin, BODY_LIMIT, type BackendOptions } from './plugin';
 export { openRepository, storageFromEnv, DEFAULT_SQLITE_FILE, type StorageSettings } from './repo/open';
 export type { Repository } from './repo/types';
 export { requestLogSerializers, redactUrl } from './log';
-export { TAKE_LIMITS, type AttemptLimits } from './limits';
+export { LIMITS, type BackendLimits } from './limits';
 export { answerUnrouted, SERVER_REFUSALS } from './server-refusals';

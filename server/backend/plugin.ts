@@ -3,9 +3,9 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { corsHook, originsFromEnv } from './cors';
 import type { BackendContext } from './context';
-import { TAKE_LIMITS, type AttemptLimits } from './limits';
+import { LIMITS, type BackendLimits } from './limits';
 import { openRepository, storageFromEnv, type StorageSettings } from './repo/open';
-import type { Repository } from './repo/types';
+import { StorageUnavailable, type Repository } from './repo/types';
 import { isValidationFailure, validationText, validatorCompiler } from './fields';
 import { Refusal } from './refusal';
 import { refuseUnrouted } from './server-refusals';
@@ -21,10 +21,15 @@ export interface BackendOptions {
   storage?: StorageSettings;
   /** Origins besides the page's own that browsers may call the backend from (default: LUMIQA_BACKEND_ORIGINS). */
   origins?: string[];
-  /** Limits of migration code redemptions. */
-  takeLimits?: AttemptLimits;
+  /** Per-client limits, each in place of the default one. */
+  limits?: Partial<BackendLimits>;
   /** The clock, in ms since the epoch. */
   now?: () => number;
+  /**
+   * Told when the database cannot be opened or stops answering, and when it answers again (once each
+   * way, not per request); the request log is told too. `npm start` prints these lines.
+   */
+  onStorage?: (line: string) => void;
 }
 
 /** Enough for the longest feedback; every other request is far smaller. */
@@ -45,12 +50,27 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: Fas
   const context = (): Promise<BackendContext> =>
     (opening ??= (async () => {
       const repo = opts.repo ?? (opened = await openRepository(opts.storage ?? storageFromEnv(process.env)));
-      return { repo, now: opts.now ?? Date.now, codeSalt: await repo.secret('migrate-code-salt'), takeLimits: opts.takeLimits ?? TAKE_LIMITS };
+      return { repo, now: opts.now ?? Date.now, codeSalt: await repo.secret('migrate-code-salt'), limits: { ...LIMITS, ...opts.limits } };
     })().catch((e) => {
       opening = null;
       throw e;
     }));
-  await context().catch((e: Error) => app.log.error(`The backend cannot open its database yet: ${e.message}`));
+  let healthy = true;
+  const tell = opts.onStorage ?? (() => {});
+  const lost = (why: string) => {
+    if (!healthy) return;
+    healthy = false;
+    app.log.error(why);
+    tell(`${why}; its requests are answered 503 until it is back.`);
+  };
+  app.addHook('onResponse', async (req, reply) => {
+    // Every 200 came through the database (preflights are answered before it).
+    if (healthy || reply.statusCode !== 200 || req.method === 'OPTIONS') return;
+    healthy = true;
+    app.log.info('The backend database answers again.');
+    tell('The backend database answers again.');
+  });
+  await context().catch((e: Error) => lost(`The backend cannot open its database: ${e.message}`));
   app.addHook('onClose', async () => {
     await opening?.catch(() => undefined);
     await opened?.close();
@@ -67,7 +87,12 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: Fas
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(err.status).send({ ok: false, error: err.message, ...err.extra });
+    if (err instanceof Refusal) return reply.code(err.status).headers(err.headers).send({ ok: false, error: err.message, ...err.extra });
+    // The database is gone, silent or locked: this request fails, the next one may not.
+    if (err instanceof StorageUnavailable) {
+      lost(`The backend database is unavailable (${err.message})`);
+      return reply.code(503).send({ ok: false, error: TEXTS.serverError });
+    }
     const { status, error } = frameworkRefusal(err, req.routeOptions.schema);
     if (status >= 500) req.log.error({ err }, 'backend request failed');
     return reply.code(status).send({ ok: false, error });
@@ -77,7 +102,11 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app: Fas
   // and a known path asked with another method (405).
   app.all('/*', async (req, reply) => refuseUnrouted(app, req, reply));
 
-  const ready = () => context().catch(() => Promise.reject(new Refusal(503, TEXTS.serverError)));
+  const ready = () =>
+    context().catch((e: Error) => {
+      lost(`The backend cannot open its database: ${e.message}`);
+      return Promise.reject(new Refusal(503, TEXTS.serverError));
+    });
   accountRoutes(app, ready);
   migrateRoutes(app, ready);
   infoRoutes(app, ready);

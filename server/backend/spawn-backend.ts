@@ -9,10 +9,15 @@ export interface BackendProcess {
   child: ChildProcess;
   /** Everything it wrote on standard output (its request log). */
   output(): string;
+  /** Everything it wrote on standard error. */
+  errorOutput(): string;
   stop(): Promise<void>;
 }
 
-/** Starts `script` (a path from the project folder; the backend unless given), which prints "running on <url>/api". */
+/**
+ * Starts `script` (a path from the project folder; the backend unless given), which prints
+ * "running on <url>/api" on standard error, or, as `npm start`'s server does, "running: open <url>/" on standard output.
+ */
 export function spawnBackend(env: Record<string, string>, script = 'server/backend/serve.ts'): Promise<BackendProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
@@ -21,7 +26,7 @@ export function spawnBackend(env: Record<string, string>, script = 'server/backe
   });
   let out = '';
   let err = '';
-  child.stdout!.on('data', (d) => (out += d));
+  const READY = /running(?: on|: open) (http:\/\/[^\s/]+)/;
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -30,11 +35,12 @@ export function spawnBackend(env: Record<string, string>, script = 'server/backe
     }
   };
   return new Promise((resolve, reject) => {
-    child.stderr!.on('data', (d) => {
-      err += d;
-      const m = /running on (http:\/\/\S+)\/api/.exec(err);
-      if (m) resolve({ url: m[1], child, output: () => out, stop });
-    });
+    const look = () => {
+      const m = READY.exec(err) ?? READY.exec(out);
+      if (m) resolve({ url: m[1], child, output: () => out, errorOutput: () => err, stop });
+    };
+    child.stdout!.on('data', (d) => ((out += d), look()));
+    child.stderr!.on('data', (d) => ((err += d), look()));
     child.once('exit', (code) => reject(new Error(`the backend process ended (${code}) before it listened:\n${err}`)));
   });
 }

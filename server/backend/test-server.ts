@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgres } from '../../scripts/postgres.mjs';
+import type { BackendLimits } from './limits';
 import { backendPlugin, type BackendOptions } from './plugin';
 import { answerUnrouted, SERVER_REFUSALS } from './server-refusals';
 import { openPostgres } from './repo/postgres';
@@ -66,7 +67,7 @@ export async function freshStorage(kind: 'sqlite' | 'postgres', poolSize?: numbe
   if (kind === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'lumiqa-backend-'));
     const where = join(dir, 'backend.sqlite');
-    const repo = openSqlite(where);
+    const repo = await openSqlite(where);
     return { kind, repo, where, dispose: async () => (await repo.close(), rmSync(dir, { recursive: true, force: true })) };
   }
   const db = await freshPgDatabase();
@@ -75,6 +76,10 @@ export async function freshStorage(kind: 'sqlite' | 'postgres', poolSize?: numbe
 }
 
 export const STORAGE_KINDS = ['sqlite', 'postgres'] as const;
+
+/** Limits no test reaches, for tests about something else that make many requests from one address. */
+const HIGH = { perClient: 1_000_000, windowMs: 60_000 };
+export const NO_LIMITS: BackendLimits = { register: HIGH, feedback: HIGH, newCode: HIGH, take: { ...HIGH, repeated: 1_000_000 } };
 
 export interface Reply {
   status: number;

@@ -19,6 +19,7 @@ export const TEXTS = {
   codeWrong: '迁移码不对，或者已经过期、用过了',
   codeTooMany: (minutes: number) => `试错太多次了，${minutes} 分钟后再试`,
   codeBusy: '生成失败，再点一次',
+  tooOften: (minutes: number) => `操作太频繁了，${minutes} 分钟后再试`,
   feedbackEmpty: '写点什么再发吧',
   feedbackLong: (max: number) => `写得太长了，最多 ${max} 个字`,
   contactLong: (max: number) => `联系方式太长了，最多 ${max} 个字`,

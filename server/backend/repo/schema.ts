@@ -73,10 +73,28 @@ CREATE TABLE secrets (
 );
 `;
 
+// One live migration code per account, held by a unique key rather than by the order of statements; and
+// attempt windows of different lengths, each forgotten once it has ended.
+const oneCodeAndWindowEnds = (keepNewest: string) => `
+${keepNewest};
+DROP INDEX migrate_codes_account;
+CREATE UNIQUE INDEX migrate_codes_one_per_account ON migrate_codes (account_id);
+ALTER TABLE rate_hits ADD COLUMN expires_at BIGINT NOT NULL DEFAULT 0;
+UPDATE rate_hits SET expires_at = window_start + 900000;
+CREATE INDEX rate_hits_expiry ON rate_hits (expires_at);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sqlite: tables('INTEGER PRIMARY KEY'), postgres: tables('BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY') },
+  {
+    version: 2,
+    sqlite: oneCodeAndWindowEnds('DELETE FROM migrate_codes WHERE rowid NOT IN (SELECT max(rowid) FROM migrate_codes GROUP BY account_id)'),
+    postgres: oneCodeAndWindowEnds(
+      'DELETE FROM migrate_codes m USING migrate_codes n WHERE n.account_id = m.account_id AND (n.created_at, n.hash) > (m.created_at, m.hash)',
+    ),
+  },
   // Keys that also join look-alike names (confusables, full case folding) in place of letter case alone.
-  { version: 2, sqlite: '', postgres: '', rekey: true },
+  { version: 3, sqlite: '', postgres: '', rekey: true },
 ];
 
 /**

@@ -2,6 +2,15 @@
 // Every method that changes several rows does so in one transaction, so that concurrent requests,
 // also from several processes on one PostgreSQL, never see half a change.
 
+/**
+ * The database is gone, does not answer in time, or is locked by another process: nothing was changed
+ * that the caller was told about, and the same request may succeed later. The backend answers 503.
+ */
+export class StorageUnavailable extends Error {}
+
+/** Feedback entries kept: the oldest go when a new one comes in beyond this, so the box cannot grow without end. */
+export const FEEDBACK_KEPT = 20_000;
+
 export interface Account {
   id: number;
   nick: string;
@@ -73,15 +82,16 @@ export interface Repository {
   register(input: RegisterInput): Promise<RegisterResult>;
   /** False when another account holds the key. */
   rename(accountId: number, nick: string, nickKey: string, now: number): Promise<boolean>;
-  /** Stores a migration code (by its hash) as the account's only one; false when that hash is already in use. */
+  /** Stores a migration code (by its hash) as the account's only live one, also under concurrent calls; false when that hash is already in use. */
   saveCode(accountId: number, codeHash: string, expiresAt: number, now: number): Promise<boolean>;
   /**
    * Redeems a live migration code exactly once: the account moves to the new device, every earlier token
    * of it is voided and the new one stored. Null when the code is unknown, used or expired.
    */
   takeCode(input: TakeInput): Promise<Account | null>;
-  /** Counts one attempt in a fixed window and gives the window's count; forgets windows older than `expireBefore`. */
-  hit(bucket: string, windowStart: number, expireBefore: number): Promise<number>;
+  /** Counts one attempt in the window of `bucket` that ends at `windowEnd` and gives its count; forgets every window ended by `now`. */
+  hit(bucket: string, windowStart: number, windowEnd: number, now: number): Promise<number>;
+  /** Stores an entry, dropping the oldest beyond `FEEDBACK_KEPT`. */
   addFeedback(record: FeedbackRecord): Promise<void>;
   recentFeedback(limit: number): Promise<FeedbackRow[]>;
   latestVersion(): Promise<PublishedVersion | null>;

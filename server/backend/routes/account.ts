@@ -1,6 +1,6 @@
 // GET /me, GET /nick, POST /register, POST /rename: the nickname bound to a phone.
 import type { FastifyInstance } from 'fastify';
-import { accountOf, bearer, deviceField, deviceInfo, FIELDS, signedIn, type ContextSource } from '../context';
+import { accountOf, bearer, deviceField, deviceInfo, FIELDS, limited, signedIn, type ContextSource } from '../context';
 import { objectOf, ONE_LINE, str, textField } from '../fields';
 import { checkNick, freeNick } from '../nick';
 import { refuse } from '../refusal';
@@ -64,6 +64,7 @@ export function accountRoutes(app: FastifyInstance, context: ContextSource): voi
     const deviceId = deviceField(body.deviceId);
     if (!deviceId) throw refuse(400, TEXTS.noDevice);
     const prevDeviceId = deviceField(body.prevDeviceId);
+    await limited(ctx, req, 'register');
     const token = newToken();
     const result = await ctx.repo.register({
       nick: wanted.nick,

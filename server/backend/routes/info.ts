@@ -1,6 +1,6 @@
 // GET /version, GET /announces, POST /feedback: what the developer publishes and what users send back.
 import type { FastifyInstance } from 'fastify';
-import { accountOf, bearer, FIELDS, type ContextSource } from '../context';
+import { accountOf, bearer, FIELDS, limited, type ContextSource } from '../context';
 import { objectOf, str, textField } from '../fields';
 import { refuse } from '../refusal';
 import { TEXTS } from '../texts';
@@ -50,6 +50,7 @@ export function infoRoutes(app: FastifyInstance, context: ContextSource): void {
     if (contact.length > CONTACT_MAX) throw refuse(400, TEXTS.contactLong(CONTACT_MAX));
     // Feedback from a phone without a (valid) login is welcome too; it just carries no name.
     const account = await accountOf(ctx, bearer(req) ?? str(body.token));
+    await limited(ctx, req, 'feedback');
     await ctx.repo.addFeedback({
       accountId: account?.id ?? null,
       nick: account?.nick ?? '',

@@ -1,9 +1,9 @@
 // POST /migrate/new and /migrate/take: moving a nickname to a new phone with a one-time code.
 import type { FastifyInstance } from 'fastify';
-import { deviceField, deviceInfo, FIELDS, signedIn, type ContextSource } from '../context';
+import { deviceField, deviceInfo, FIELDS, limited, signedIn, type ContextSource } from '../context';
 import { objectOf, str, textField } from '../fields';
-import { overLimit } from '../limits';
-import { refuse } from '../refusal';
+import { minutesOf, overTakeLimit } from '../limits';
+import { refuse, tooMany } from '../refusal';
 import { CODE_LENGTH, canonicalCode, codeHash, newCode, newToken, tokenHash } from '../secrets';
 import { TEXTS } from '../texts';
 
@@ -22,6 +22,7 @@ export function migrateRoutes(app: FastifyInstance, context: ContextSource): voi
   app.post<{ Body: { token?: Text } }>('/migrate/new', { schema: { body: objectOf({ token: FIELDS.token }) } }, async (req) => {
     const ctx = await context();
     const account = await signedIn(ctx, req, req.body.token, TEXTS.noAccountForCode);
+    await limited(ctx, req, 'newCode');
     // A clash with another account's live code is a one-in-a-billion event: draw again.
     for (let i = 0; i < 3; i++) {
       const code = newCode();
@@ -45,8 +46,8 @@ export function migrateRoutes(app: FastifyInstance, context: ContextSource): voi
     if (code.length !== CODE_LENGTH) throw refuse(400, TEXTS.codeLength);
     const deviceId = deviceField(body.deviceId);
     if (!deviceId) throw refuse(400, TEXTS.noDevice);
-    const wait = await overLimit(ctx.repo, 'take', req.ip, ctx.takeLimits, ctx.now());
-    if (wait) throw refuse(429, TEXTS.codeTooMany(wait));
+    const wait = await overTakeLimit(ctx.repo, req.ip, ctx.limits.take, ctx.now());
+    if (wait) throw tooMany(TEXTS.codeTooMany(minutesOf(wait)), wait);
     const token = newToken();
     const account = await ctx.repo.takeCode({
       codeHash: await codeHash(code, ctx.codeSalt),
