@@ -305,10 +305,11 @@ export function bookGroups(currentId: string): WordGroup[] | Promise<WordGroup[]
   return checkBook().then(() => groupsNow(currentId));
 }
 
-/** Reads and checks the book index once the page is idle, so the first opening has it at hand. */
+/**
+ * Reads and checks the book index right after the start-up restore, so the first opening has it at
+ * hand: its reads are small and the check is a loop over the rows, while the page's idle time can
+ * come seconds later on a busy start (the review cards are read then too).
+ */
 export function prewarmBook(): void {
-  const run = () => void checkBook().catch(() => undefined);
-  const w = typeof window !== 'undefined' ? window : undefined;
-  if (typeof w?.requestIdleCallback === 'function') w.requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1500);
+  setTimeout(() => void checkBook().catch(() => undefined), 0);
 }
