@@ -174,3 +174,22 @@ test('a save and a deletion reach the book, also after a restart, without the sc
   await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面/);
   await check();
 });
+
+test('one group header is pinned at the top of the list: the one whose rows pass under it', async ({ page }) => {
+  await withScenes(page, 40);
+  await openBook(page);
+  await page.waitForTimeout(300);
+  const pinned = (y: number) =>
+    page.evaluate(async (y) => {
+      const list = document.getElementById('vocab-list')!;
+      list.scrollTop = y;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const top = list.getBoundingClientRect().top;
+      return [...list.querySelectorAll<HTMLElement>('.vocab-head')]
+        .filter((h) => Math.abs(h.getBoundingClientRect().top - top) < 1)
+        .map((h) => h.querySelector('.vocab-head-n')!.textContent);
+    }, y);
+  // The first group (4 words) is 206 px high: at 60 px its rows pass under its header.
+  expect(await pinned(60)).toEqual(['第 1 张（当前）']);
+  expect(await pinned(260)).toEqual(['第 2 张']);
+});

@@ -173,6 +173,27 @@ describe('changes reach the book without opening files', () => {
     expect(await shown()).toEqual([]);
   });
 
+  it('no shard is written while a check is still reading entry files, so a stop midway never leaves a part for the whole', async () => {
+    await eightScenes();
+    await disk.rmdir('history/words');
+    restart();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = { ...disk, readText: async (p: string) => (/^history\/h/.test(p) ? gate.then(() => disk.readText(p)) : disk.readText(p)) };
+    usePlatform({ files: slow, kv: memoryKv(), codec: memoryCodec() });
+    const got = bookGroups('');
+    // A save meanwhile schedules a write of its shard.
+    await save(9, ['late']);
+    await new Promise((r) => setTimeout(r, 120));
+    expect(Object.keys(disk.texts()).filter((p) => p.startsWith('history/words/'))).toEqual([]);
+    release();
+    expect((await got).length).toBe(9);
+    await flushBook();
+    restart();
+    expect((await shown()).length).toBe(9);
+    expect(entryReads).toEqual([]);
+  });
+
   it('a scene without any English word and a broken entry file show no group, and do not disturb the others', async () => {
     await save(0, ['cup']);
     await save(1, [' ', '']);

@@ -44,6 +44,8 @@ const _book = {
   groupsVer: -1,
   currentId: '',
   checking: null as Promise<void> | null,
+  /** A check is reading entry files: the records are incomplete and no shard is written meanwhile. */
+  reading: false,
   writing: Promise.resolve() as Promise<void>,
   flushTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   unbind: null as (() => void) | null,
@@ -65,6 +67,7 @@ export function resetBookIndex(): void {
     groupsVer: -1,
     currentId: '',
     checking: null,
+    reading: false,
     writing: Promise.resolve(),
     flushTimer: undefined,
     unbind: null,
@@ -147,8 +150,9 @@ function changed(id: string): void {
 }
 
 function scheduleFlush(): void {
-  // Before the shards were read, writing one would drop the records it holds.
-  if (!_book.loaded || !_book.dirty.size || _book.flushTimer !== undefined) return;
+  // Before the shards were read, writing one would drop the records it holds; while a check reads
+  // entry files, it would hold only part of them.
+  if (!_book.loaded || _book.reading || !_book.dirty.size || _book.flushTimer !== undefined) return;
   _book.flushTimer = setTimeout(() => {
     _book.flushTimer = undefined;
     void flushBook();
@@ -160,7 +164,7 @@ export function flushBook(): Promise<void> {
   clearTimeout(_book.flushTimer);
   _book.flushTimer = undefined;
   _book.writing = _book.writing.then(async () => {
-    if (!_book.loaded) return;
+    if (!_book.loaded || _book.reading) return;
     const ks = [..._book.dirty];
     _book.dirty.clear();
     for (const k of ks) {
@@ -244,7 +248,10 @@ async function checkOnce(): Promise<void> {
     }
   }
   if (need.length) {
-    const read = await Promise.all(need.map((r) => (isSafeId(r.id) ? readScene(r) : Promise.resolve(null))));
+    _book.reading = true;
+    const read = await Promise.all(need.map((r) => (isSafeId(r.id) ? readScene(r) : Promise.resolve(null)))).finally(() => {
+      _book.reading = false;
+    });
     need.forEach((r, i) => {
       const rec = read[i];
       if (!rec || _book.touched.has(r.id)) return;
@@ -307,10 +314,11 @@ export function bookGroups(currentId: string): WordGroup[] | Promise<WordGroup[]
   return checkBook().then(() => groupsNow(currentId));
 }
 
-/** Reads and checks the book index once the page is idle, so the first opening has it at hand. */
+/**
+ * Reads and checks the book index right after the start-up restore, so the first opening has it at
+ * hand: its reads are small and the check is a loop over the rows, while the page's idle time can
+ * come seconds later on a busy start (the review cards are read then too).
+ */
 export function prewarmBook(): void {
-  const run = () => void checkBook().catch(() => undefined);
-  const w = typeof window !== 'undefined' ? window : undefined;
-  if (typeof w?.requestIdleCallback === 'function') w.requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1500);
+  setTimeout(() => void checkBook().catch(() => undefined), 0);
 }

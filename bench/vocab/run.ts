@@ -164,7 +164,24 @@ async function runScenes(browser: Browser, url: string, n: number, photo: string
   await page.reload();
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
   await page.evaluate(() => (window as unknown as { __vm: { review: { state(): Promise<unknown> } } }).__vm.review.state());
-  console.log(`${n} scenes: review cards made once in ${Math.round((Date.now() - t0) / 1000)} s before the runs`);
+  // Likewise the book's own index: made from the entry files at this first start, then written.
+  await openBook(page, n, newest);
+  await closeBook(page);
+  await page.waitForFunction(
+    async () => {
+      try {
+        const d = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('history')).getDirectoryHandle('words');
+        let full = 0;
+        for await (const h of (d as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) if ((await h.getFile()).size > 100) full++;
+        return full === 32;
+      } catch {
+        return false;
+      }
+    },
+    null,
+    { timeout: 300_000, polling: 500 },
+  );
+  console.log(`${n} scenes: review cards and the book's index made once in ${Math.round((Date.now() - t0) / 1000)} s before the runs`);
   const out: Row[] = [];
   try {
     for (const cpu of cpuRates()) {
