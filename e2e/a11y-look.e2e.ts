@@ -117,7 +117,7 @@ for (const camera of [false, true]) {
       expect(await headerFit(page)).toEqual({ headOverflow: 0, bad: [], lines: 1 });
     }
     // The widest count the header has to take.
-    await page.locator('#review-count').evaluate((el) => {
+    await page.locator('#review-count').evaluate((el: HTMLElement) => {
       el.textContent = '999';
       el.hidden = false;
     });
