@@ -19,6 +19,8 @@ const _open: Held[] = [];
 let _bound = false;
 
 const shows = (el: HTMLElement): boolean => !el.hidden && el.isConnected;
+/** The topmost sheet that is on screen now (one put out of sight by other means does not count). */
+const top = (): Held | undefined => _open.filter((h) => h.wrap.getClientRects().length > 0).at(-1);
 
 function visibleFocusables(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 && !el.closest('[hidden]'));
@@ -49,30 +51,30 @@ function closed(h: Held): void {
 }
 
 function onKey(e: KeyboardEvent): void {
-  const top = _open.at(-1);
-  if (e.key !== 'Tab' || !top) return;
-  const els = visibleFocusables(top.box);
+  const t = top();
+  if (e.key !== 'Tab' || !t) return;
+  const els = visibleFocusables(t.box);
   if (!els.length) {
     e.preventDefault();
-    top.box.focus();
+    t.box.focus();
     return;
   }
   const first = els[0];
   const last = els[els.length - 1];
   const at = document.activeElement;
-  if (e.shiftKey && (at === first || at === top.box || !top.box.contains(at))) {
+  if (e.shiftKey && (at === first || at === t.box || !t.box.contains(at))) {
     e.preventDefault();
     last.focus();
-  } else if (!e.shiftKey && (at === last || !top.box.contains(at))) {
+  } else if (!e.shiftKey && (at === last || !t.box.contains(at))) {
     e.preventDefault();
     first.focus();
   }
 }
 
 function onFocusIn(e: FocusEvent): void {
-  const top = _open.at(-1);
+  const h = top();
   const t = e.target as Node | null;
-  if (top && t && !top.wrap.contains(t)) top.box.focus({ preventScroll: true });
+  if (h && t && !h.wrap.contains(t)) h.box.focus({ preventScroll: true });
 }
 
 /**
@@ -100,7 +102,7 @@ export function holdFocus(wrap: HTMLElement, box: HTMLElement, close?: () => voi
 
 /** True while some sheet or panel shows. */
 export function dialogOpen(): boolean {
-  return _open.length > 0;
+  return !!top();
 }
 
 /**
@@ -108,8 +110,8 @@ export function dialogOpen(): boolean {
  * the back button's layers, or none shows.
  */
 export function closeTopDialog(): boolean {
-  const top = _open.at(-1);
-  if (!top?.close) return false;
-  top.close();
+  const h = top();
+  if (!h?.close) return false;
+  h.close();
   return true;
 }
