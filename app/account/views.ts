@@ -93,9 +93,9 @@ function settingsSections(): void {
   );
 }
 
-/** A panel over the page, named for a screen reader by its first element (its title). */
+/** A panel over the page, named for a screen reader by its heading, or else by its first element. */
 function modal(id: string, cls: string, ...body: HTMLElement[]): HTMLElement {
-  const title = body[0];
+  const title = body.find((el) => el.tagName === 'H2') ?? body[0];
   if (!title.id) title.id = `${id}-title`;
   const box = h('section', { class: 'acct-box', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': title.id }, ...body);
   return h('div', { id, class: `acct-modal ${cls}`, hidden: true }, h('div', { id: `${id}-backdrop`, class: 'acct-backdrop' }), box);
