@@ -27,7 +27,7 @@ import { bindList, bindMarks } from './marks/views';
 import { restoreLast } from './history/apply';
 import { migrateOld } from './history/migrate';
 import { bindSaving, flushPendingSave } from './history/save';
-import { clearAll, closeHistory, isHistoryOpen, onListClick, openHistory, prewarmHistory, saveScreen, undoDelete } from './history/sheet';
+import { clearAll, closeHistory, isHistoryOpen, onListClick, onListKey, openHistory, prewarmHistory, saveScreen, undoDelete } from './history/sheet';
 import { prewarmBook } from './history/words';
 import { clearImportMark, indexAll, markImport, reloadFromFiles, takeRecoveryNotice } from './history/store';
 import { drawTapMarks } from './manual/tap-marks';
@@ -47,6 +47,7 @@ import { wireAnki } from './wiring/anki';
 import { bindBatch, wireShots } from './wiring/shots';
 import { debounced } from './wiring/timing';
 import { bindTools, wireTools } from './wiring/tools';
+import { wireDialogs, wireKeys } from './wiring/keys';
 
 export const READY_TEXT = '准备好了 · 点按钮拍照';
 export const NO_SERVICE_TEXT = '识别服务暂时不可用';
@@ -97,6 +98,7 @@ function wireControls(): void {
   onClick('btn-hist-clear', () => void clearAll());
   onClick('btn-hist-undo', undoDelete);
   byId('hist-list')?.addEventListener('click', onListClick);
+  byId('hist-list')?.addEventListener('keydown', onListKey);
   onClick('btn-save', () => void saveScreen());
   setEnabled('btn-save', false);
   onClick('btn-export', () => void exportImage());
@@ -222,6 +224,8 @@ export function init(): void {
   // A press anywhere but on "← 返回单词表" hides it.
   hideBackVocabOnPress();
   wireBackButton();
+  wireDialogs();
+  wireKeys();
   wireShots();
   bindCards();
   wireReview();

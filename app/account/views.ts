@@ -93,8 +93,13 @@ function settingsSections(): void {
   );
 }
 
-const modal = (id: string, cls: string, ...body: Node[]) =>
-  h('div', { id, class: `acct-modal ${cls}`, hidden: true }, h('div', { id: `${id}-backdrop`, class: 'acct-backdrop' }), h('section', { class: 'acct-box', role: 'dialog', 'aria-modal': 'true' }, ...body));
+/** A panel over the page, named for a screen reader by its heading, or else by its first element. */
+function modal(id: string, cls: string, ...body: HTMLElement[]): HTMLElement {
+  const title = body.find((el) => el.tagName === 'H2') ?? body[0];
+  if (!title.id) title.id = `${id}-title`;
+  const box = h('section', { class: 'acct-box', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': title.id }, ...body);
+  return h('div', { id, class: `acct-modal ${cls}`, hidden: true }, h('div', { id: `${id}-backdrop`, class: 'acct-backdrop' }), box);
+}
 
 function signupPanel(): HTMLElement {
   return modal(

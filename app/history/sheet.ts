@@ -86,7 +86,6 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
 export function rowOf(m: IndexRow, time = fmtTime(Number(m.ts) || 0)): HTMLElement {
   const row = el('div', 'hist-row');
   row.dataset.id = String(m.id);
-  row.setAttribute('role', 'button');
   let thumb: HTMLElement;
   if (typeof m.thumb === 'string' && m.thumb.startsWith('data:image/')) {
     const img = el('img', 'hist-thumb');
@@ -96,7 +95,10 @@ export function rowOf(m: IndexRow, time = fmtTime(Number(m.ts) || 0)): HTMLEleme
     img.src = m.thumb;
     thumb = img;
   } else thumb = el('div', 'hist-thumb');
+  // The row's opening part is its button, beside "删除" rather than around it.
   const text = el('div', 'hist-text');
+  text.setAttribute('role', 'button');
+  text.tabIndex = 0;
   const cur = m.id === _curPainted;
   const line1 = el('div', 'hist-t1', time + (cur ? CUR : ''));
   const n = Number(m.n) || 0;
@@ -378,6 +380,17 @@ export function onListClick(ev: Event): void {
     deleteRow(id);
     return;
   }
+  openEntry(id);
+}
+
+/** Enter or Space on a row's opening part opens it, as a tap does. */
+export function onListKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return;
+  const t = ev.target as Element | null;
+  if (!t?.classList.contains('hist-text')) return;
+  const id = t.closest<HTMLElement>('.hist-row')?.dataset.id;
+  if (id === undefined) return;
+  ev.preventDefault();
   openEntry(id);
 }
 

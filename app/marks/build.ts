@@ -1,12 +1,22 @@
 // The elements of one item's marks: label capsule, anchor dot and leader line.
 import type { Item } from '../scene/types';
 import type { LabelEl, LineEl } from './geometry';
+import { gestureModes } from './gesture-modes';
+import { wordTapped } from './taps';
 
 function span(cls: string, text: string): HTMLElement {
   const el = document.createElement('span');
   el.className = cls;
   el.textContent = text;
   return el;
+}
+
+/** Enter or Space on a focused label does what a tap does: speaks the word, or in fix mode opens its sheet. */
+function onLabelKey(el: LabelEl, e: KeyboardEvent): void {
+  if ((e.key !== 'Enter' && e.key !== ' ') || e.isComposing || e.repeat) return;
+  e.preventDefault();
+  if (gestureModes.fixOn()) gestureModes.openFixSheet(el._idx);
+  else if (!gestureModes.manualOn()) wordTapped(el._en);
 }
 
 /** A label for item i at (0, 0): dot, English word and meaning, and the other names on a second row. */
@@ -26,6 +36,11 @@ export function buildLabel(it: Item, i: number, color: string, rot: boolean): La
   const also = (it.also ?? []).filter((a) => a !== '');
   if (also.length) col.append(span('mt-also', also.join(' · ')));
   el.append(dot, col);
+  // For a screen reader and a keyboard, a button named by its word and meaning.
+  el.setAttribute('role', 'button');
+  el.tabIndex = 0;
+  el.setAttribute('aria-label', [it.en, it.zh, ...also].filter((t) => t).join(' '));
+  el.addEventListener('keydown', (e) => onLabelKey(el, e));
   el.style.left = '0px';
   el.style.top = '0px';
   el._idx = i;

@@ -17,6 +17,7 @@ export function buildRow(it: Item, i: number): HTMLButtonElement {
   row.type = 'button';
   row.className = 'item-row';
   row.dataset.idx = String(i);
+  row.setAttribute('aria-label', [it.en, it.zh, ...(it.also ?? [])].map((t) => String(t ?? '').trim()).filter((t) => t).join(' '));
   const dot = span('item-dot', '');
   dot.style.background = dotColor(i);
   row.append(dot, span('item-en', String(it.en ?? '')), span('item-zh', String(it.zh ?? '')));

@@ -7,8 +7,11 @@ type Press = 'lang' | 'show' | number;
 /** Runs button presses (or direct mode switches) from a start state, as the two buttons do. */
 function run(start: { mode: number; lang: number }, presses: Press[]): { mode: number; lang: number } {
   let s = start;
+  let from = -1;
   for (const p of presses) {
-    const target = p === 'lang' ? nextLangMode(s.mode, s.lang) : p === 'show' ? nextShowMode(s.mode) : p;
+    let target: number;
+    if (p === 'lang') ({ mode: target, from } = nextLangMode(s.mode, s.lang, from));
+    else target = p === 'show' ? nextShowMode(s.mode) : p;
     s = stepMode(s, target);
   }
   return s;
@@ -19,7 +22,10 @@ const fresh = { mode: 2, lang: 1 };
 describe('tag display modes', () => {
   it.each<[string, { mode: number; lang: number }, Press[], string]>([
     ['from both, the language button goes to Chinese only', fresh, ['lang'], 'zh'],
-    ['Chinese and English alternate', fresh, ['lang', 'lang'], 'en'],
+    ['then English only', fresh, ['lang', 'lang'], 'en'],
+    ['a third press comes back to both', fresh, ['lang', 'lang', 'lang'], 'both'],
+    ['a fourth starts the round again with the language last chosen', fresh, ['lang', 'lang', 'lang', 'lang'], 'en'],
+    ['a stored single language goes to the other, then to both', { mode: 0, lang: 0 }, ['lang', 'lang'], 'both'],
     ['from off, the language button brings back the remembered language', fresh, ['lang', 'lang', 'show', 'lang'], 'en'],
     ['from English only, show hides all and a second press gives both', { mode: 0, lang: 0 }, ['show', 'show'], 'both'],
     ['a stored English start still remembers Chinese', { mode: modeOfKey('en'), lang: 1 }, ['show', 'lang'], 'zh'],

@@ -22,14 +22,21 @@ const TAGMODE_KEY = 'velm.tagmode';
 const MODE_BOTH = 2;
 const MODE_OFF = 3;
 
-/** Current mode index and the last single-language mode chosen (0 English, 1 Chinese; not stored). */
-export const tags = { mode: MODE_BOTH, lang: 1 };
+/**
+ * Current mode index, the last single-language mode chosen (0 English, 1 Chinese; not stored) and the
+ * language the button's round began with (-1 outside a round).
+ */
+export const tags = { mode: MODE_BOTH, lang: 1, from: -1 };
 
-/** The index of the mode that follows a tap on the language button. */
-export function nextLangMode(mode: number, lang: number): number {
-  if (mode === 0) return 1;
-  if (mode === 1) return 0;
-  return lang;
+/**
+ * The mode that follows a tap on the language button, and the language its round began with: from
+ * both or off the remembered language, then the other one, then both again, so that one button
+ * reaches every shown state.
+ */
+export function nextLangMode(mode: number, lang: number, from = -1): { mode: number; from: number } {
+  if (mode !== 0 && mode !== 1) return { mode: lang, from: lang };
+  if (from === -1 || from === mode) return { mode: 1 - mode, from: mode };
+  return { mode: MODE_BOTH, from: -1 };
 }
 
 /** The index of the mode that follows a tap on the show button. */
@@ -82,7 +89,9 @@ export function setTagMode(i: number): void {
 }
 
 export function toggleTagLang(): void {
-  setTagMode(nextLangMode(tags.mode, tags.lang));
+  const next = nextLangMode(tags.mode, tags.lang, tags.from);
+  setTagMode(next.mode);
+  tags.from = next.from;
 }
 
 export function toggleTagShow(): void {

@@ -1,6 +1,7 @@
 // Manual identification, the fix sheet and the vocabulary book: their requests, their scene guards,
 // what the label gestures ask of them, and their controls.
 import { byId, onClick } from '../shell/dom';
+import { keepInVisualViewport } from '../shell/viewport';
 import { callText, callVision } from '../recognition/client';
 import { useGestureModes } from '../marks/gesture-modes';
 import { bindFix, closeFixSheet, fix, openFixSheet, saveFix, setFix, useText } from '../manual/fix';
@@ -35,9 +36,14 @@ export function wireTools(): void {
   onClick('btn-fix-cancel', closeFixSheet);
   onClick('fix-backdrop', closeFixSheet);
   onClick('btn-fix-save', () => void saveFix());
+  // An Enter that ends an input method's composition picks the characters; it does not save.
+  // (Safari ends the composition before that keydown and marks it with key code 229 instead.)
   byId('fix-input')?.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') void saveFix();
+    if (e.key === 'Enter' && !e.isComposing && e.keyCode !== 229) void saveFix();
   });
+  const wrap = byId('fix-sheet-wrap');
+  const sheet = byId('fix-sheet');
+  if (wrap && sheet) keepInVisualViewport(wrap, sheet);
   byId('stage')?.addEventListener('click', onStageTap);
   updateManualTip();
 }
