@@ -60,8 +60,8 @@ const MARGIN_COLOR = '#2b2f3a';
 type Frame = { x: number; y: number; w: number; h: number };
 
 /**
- * The picture's frame: the photo, grown to hold every label that stands beside it in the free
- * bands of the stage, so that each word is in the picture where it was on screen.
+ * The picture's frame: the photo, grown to hold every label that stands wholly beside it in the
+ * free bands of the stage, so that each such word is in the picture where it was on screen.
  */
 export function pictureFrame(photo: Frame, boxes: readonly Frame[]): Frame {
   let x0 = photo.x;
@@ -69,17 +69,14 @@ export function pictureFrame(photo: Frame, boxes: readonly Frame[]): Frame {
   let x1 = photo.x + photo.w;
   let y1 = photo.y + photo.h;
   for (const b of boxes) {
+    // A label over the photo, even partly, is pulled into it as it always was.
+    const over = b.x < photo.x + photo.w && b.x + b.w > photo.x && b.y < photo.y + photo.h && b.y + b.h > photo.y;
+    if (over) continue;
     x0 = Math.min(x0, b.x);
     y0 = Math.min(y0, b.y);
     x1 = Math.max(x1, b.x + b.w);
     y1 = Math.max(y1, b.y + b.h);
   }
-  // Less than a pixel out is the photo's own frame: such a label is pulled in instead.
-  const grow = (d: number): boolean => d > 1;
-  if (!grow(photo.x - x0)) x0 = photo.x;
-  if (!grow(photo.y - y0)) y0 = photo.y;
-  if (!grow(x1 - photo.x - photo.w)) x1 = photo.x + photo.w;
-  if (!grow(y1 - photo.y - photo.h)) y1 = photo.y + photo.h;
   return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
