@@ -81,17 +81,16 @@ interface Target {
 }
 
 /**
- * Every control a finger can reach now: buttons, inputs and word chips of the top sheet (or of the
- * main screen when none is open) that are shown, and the part of each inside its scrollers. The
- * labels on the photo are not among them: the layout places those, as many as the photo holds.
+ * Every control a finger can reach now in `root` (the open sheet, or the main screen): buttons,
+ * inputs, word chips and rows that are shown, and the part of each inside its scrollers. The labels
+ * on the photo are not among them: the layout places those, as many as the photo holds.
  */
-function targets(page: Page): Promise<Target[]> {
-  return page.evaluate(() => {
-    const sheets = [...document.querySelectorAll<HTMLElement>('.sheet-wrap, #signup')].filter((s) => !s.hidden && getComputedStyle(s).display !== 'none');
-    const root: ParentNode = sheets.length ? sheets[sheets.length - 1] : document.getElementById('app')!;
+function targets(page: Page, root: string): Promise<Target[]> {
+  return page.evaluate((sel) => {
+    const root = document.querySelector(sel)!;
     const out: Target[] = [];
     const els: HTMLElement[] = [];
-    for (const el of root.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [role="button"], .item-row, .hist-row')) {
+    for (const el of root.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [role="button"], .item-row, .hist-row, .v-mark')) {
       if (el.closest('#marks')) continue;
       const cs = getComputedStyle(el);
       if (cs.visibility !== 'visible' || cs.pointerEvents === 'none') continue;
@@ -120,12 +119,12 @@ function targets(page: Page): Promise<Target[]> {
       });
     }
     return out;
-  });
+  }, root);
 }
 
 /** Checks the targets of the state: each at least 44 × 44 px (a control cut by its scroller counts whole), none overlapping. */
-async function expectFingerTargets(page: Page, state: string): Promise<void> {
-  const ts = await targets(page);
+async function expectFingerTargets(page: Page, state: string, root = '#app'): Promise<void> {
+  const ts = await targets(page, root);
   expect(ts.length, `${state}: controls found`).toBeGreaterThan(0);
   const small = ts.filter((t) => t.rect.w < 43.5 || t.rect.h < 43.5).map((t) => `${t.name} ${t.rect.w.toFixed(1)}×${t.rect.h.toFixed(1)}`);
   expect(small, `${state}: targets under 44 × 44 px`).toEqual([]);
@@ -241,7 +240,7 @@ for (const screen of SCREENS) {
     await page.locator('#marks .mark-tag').first().tap();
     await expect(page.locator('#fix-sheet-wrap')).toBeVisible();
     await still('fix sheet');
-    await expectFingerTargets(page, 'fix sheet');
+    await expectFingerTargets(page, 'fix sheet', '#fix-sheet-wrap');
     await page.locator('#btn-fix-cancel').tap();
     await expect(page.locator('#fix-sheet-wrap')).toBeHidden();
     await page.locator('#btn-fix-exit').tap();
@@ -250,20 +249,25 @@ for (const screen of SCREENS) {
 
     // The sheets.
     for (const s of [
-      { open: '#btn-history', sheet: '#history', close: '#btn-hist-close' },
-      { open: '#btn-settings', sheet: '#settings', close: '#btn-settings-done' },
+      { open: '#btn-history', sheet: '#history', close: '#btn-hist-close', shown: '#hist-list .hist-row' },
+      { open: '#btn-settings', sheet: '#settings', close: '#btn-settings-done', shown: '#vocab-cols-seg' },
     ]) {
       await page.locator(s.open).tap();
       await expect(page.locator(s.sheet)).toBeVisible();
+      await expect(page.locator(s.shown).first()).toBeVisible();
       await still(`${s.sheet} open`);
-      await expectFingerTargets(page, `${s.sheet} sheet`);
+      await expectFingerTargets(page, `${s.sheet} sheet`, s.sheet);
       await page.locator(s.close).tap();
       await expect(page.locator(s.sheet)).toBeHidden();
       await still(`${s.sheet} closed`);
     }
     await page.locator('#btn-vocab').tap();
     await expect(page.locator('#vocab')).toBeVisible();
+    await expect(page.locator('#vocab-list .v-mark').first()).toBeVisible();
     await still('#vocab open');
+    await expectFingerTargets(page, 'vocabulary book', '#vocab');
+    await page.locator('#vocab-view .seg-btn[data-view="both"]').tap();
+    await expectFingerTargets(page, 'vocabulary book, words and meanings', '#vocab');
     await page.locator('#btn-vocab-close').tap();
     await expect(page.locator('#vocab')).toBeHidden();
 
