@@ -179,7 +179,9 @@ const SCREENS = [
 ];
 
 for (const screen of SCREENS) {
-  test(`${screen.width}×${screen.height}: the photo stays put and every control is a finger's target, from start through a photo, manual taps, fix mode, the sheets and a review`, async ({ page }) => {
+  test(`${screen.width}×${screen.height}: the photo stays put and every control is a finger's target, from start through a photo, manual taps, fix mode, the sheets and a review`, async ({ page }, info) => {
+    /** A screenshot of the state, kept with the test's results for a look by eye. */
+    const shot = (name: string) => page.screenshot({ path: info.outputPath(`${screen.width}x${screen.height}-${name}.png`) });
     await page.setViewportSize(screen);
     await phoneHost(page);
     // Signed in, so the naming panel does not cover the screen.
@@ -208,6 +210,7 @@ for (const screen of SCREENS) {
     await expect(page.locator('#marks .mark-tag')).toHaveCount(WORDS.length);
     await expect(page.locator('#items .item-row')).toHaveCount(WORDS.length);
     await still('a photo with 25 words');
+    await shot('words');
     picture = (await photoBox(page)).picture;
     await expectFingerTargets(page, 'main screen with words');
     // The status line empty, as it is once the start-up and the recognition have said their piece.
@@ -228,6 +231,7 @@ for (const screen of SCREENS) {
     }
     await expect(page.locator('#taps .tap-mark')).toHaveCount(2);
     await expectFingerTargets(page, 'manual mode');
+    await shot('manual');
     await page.locator('#btn-manual-exit').tap();
     await expect(page.locator('#style-row')).toBeVisible();
     await still('manual mode left');
@@ -266,6 +270,7 @@ for (const screen of SCREENS) {
     await expect(page.locator('#vocab-list .v-mark').first()).toBeVisible();
     await still('#vocab open');
     await expectFingerTargets(page, 'vocabulary book', '#vocab');
+    await shot('book');
     await page.locator('#vocab-view .seg-btn[data-view="both"]').tap();
     await expectFingerTargets(page, 'vocabulary book, words and meanings', '#vocab');
     await page.locator('#btn-vocab-close').tap();
@@ -281,6 +286,7 @@ for (const screen of SCREENS) {
     await expect(page.locator('#review-answers')).toBeVisible();
     await expect(page.locator('#review-en')).toBeVisible();
     await still('review, the word shown');
+    await shot('review');
     await expectFingerTargets(page, 'review, the word shown');
     await page.locator('#review-answers [data-answer="good"]').tap();
     await expect(page.locator('#review-answers')).toBeHidden();
