@@ -159,11 +159,15 @@ test('a drawing asked for before the photo has decoded happens once, after decod
 test('crowded labels shrink by 0.9 between passes, at most four times, each size measured afresh', async ({ page }) => {
   await openApp(page, server.url);
   await showPhoto(page, sharedPhoto('desk.jpg'));
+  // With leader lines the labels that do not fit at 12 px go into the free bands around the photo;
+  // without lines they stay on it and shrink to the end.
   const cases = [
-    { items: typicalWords(4, 3), fonts: [15] },
-    { items: crowdedWords(40), fonts: [15, 13.5, 12.15, 10.94, 9.84] },
+    { items: typicalWords(4, 3), style: 'pin', fonts: [15] },
+    { items: crowdedWords(25).map((it) => ({ ...it, en: `${it.en}p` })), style: 'pin', fonts: [15, 13.5, 12.15] },
+    { items: crowdedWords(40), style: 'plain', fonts: [15, 13.5, 12.15, 10.94, 9.84] },
   ];
   for (const c of cases) {
+    await page.locator(c.style === 'pin' ? '#btn-style-pin' : '#btn-style-plain').click();
     const measured = await page.evaluate((its) => {
       const vm = (window as unknown as { __vm: Record<string, (...a: unknown[]) => unknown> }).__vm;
       // Every measurement of a label is logged with the font size it had at that moment.

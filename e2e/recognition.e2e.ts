@@ -101,19 +101,21 @@ test('a photo goes to the service as one exact request, and its words fill the l
   await expect(page.locator('#btn-rotate')).toBeEnabled();
 });
 
-test('the list keeps at least four rows of height and at most a fifth of the screen, and takes no room when empty', async ({ page }) => {
+test('the list keeps one height, three rows of finger-high chips, empty or full, and scrolls when it holds more', async ({ page }) => {
   const many = Array.from({ length: 40 }, (_v, i) => ({ en: `word${String.fromCharCode(97 + (i % 26))}${i}`, zh: `词${i}`, x: (i % 8) / 8 + 0.05, y: Math.floor(i / 8) / 5 + 0.05 }));
   await openApp(page);
-  expect(await page.locator('#items').evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+  const height = () => page.locator('#items').evaluate((el) => el.getBoundingClientRect().height);
+  // Its room is kept while it is empty, so that the first words do not move the photo.
+  expect(await height()).toBe(3 * 44);
   app.svc.onVision(() => itemsReply(many.slice(0, 1)));
   await shoot(page);
   await expect(rows(page)).toHaveCount(1);
-  expect(await page.locator('#items').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThanOrEqual(95);
+  expect(await height()).toBe(3 * 44);
   app.svc.onVision(() => itemsReply(many));
   await shoot(page);
   await expect(rows(page)).toHaveCount(40);
-  const h = await page.locator('#items').evaluate((el) => el.getBoundingClientRect().height);
-  expect(h).toBeLessThanOrEqual(844 * 0.21 + 0.5);
+  expect(await height()).toBe(3 * 44);
+  expect(3 * 44).toBeLessThanOrEqual(844 * 0.21);
   expect(await page.locator('#items').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
 });
 

@@ -65,7 +65,8 @@ test('long words and meanings stay within the list, cut with an ellipsis', async
   for (const r of m.rows) {
     expect(r.left, r.en).toBeGreaterThanOrEqual(0);
     expect(r.right, r.en).toBeLessThanOrEqual(m.width + 0.5);
-    expect(r.height, r.en).toBe(20);
+    // A finger high, its pill drawn smaller inside.
+    expect(r.height, r.en).toBe(44);
     // The word starts right after the dot, inside the row.
     expect(r.enLeft, r.en).toBeGreaterThan(0);
     expect(r.enLeft, r.en).toBeLessThan(24);

@@ -45,27 +45,59 @@ function readLabel(el: LabelEl, S: DOMRect, mode: TagMode): ExportLabel {
   };
 }
 
-/** Scale from screen to picture pixels: the photo's own resolution, capped at 4096 px a side. */
-export function exportScale(naturalW: number, w: number, h: number): { K: number; W: number; H: number } {
-  const K = Math.min(naturalW / w, MAXPX / w, MAXPX / h);
-  return { K, W: Math.max(1, Math.round(w * K)), H: Math.max(1, Math.round(h * K)) };
+/**
+ * Scale from screen to picture pixels: the photo (w × h on screen) at its own resolution, the
+ * picture (fw × fh on screen: the photo and any margin) capped at 4096 px a side.
+ */
+export function exportScale(naturalW: number, w: number, h: number, fw = w, fh = h): { K: number; W: number; H: number } {
+  const K = Math.min(naturalW / w, MAXPX / fw, MAXPX / fh);
+  return { K, W: Math.max(1, Math.round(fw * K)), H: Math.max(1, Math.round(fh * K)) };
+}
+
+/** The margin around the photo where labels stand beside it: dark, so that the white labels read. */
+const MARGIN_COLOR = '#2b2f3a';
+
+type Frame = { x: number; y: number; w: number; h: number };
+
+/**
+ * The picture's frame: the photo, grown to hold every label that stands wholly beside it in the
+ * free bands of the stage, so that each such word is in the picture where it was on screen.
+ */
+export function pictureFrame(photo: Frame, boxes: readonly Frame[]): Frame {
+  let x0 = photo.x;
+  let y0 = photo.y;
+  let x1 = photo.x + photo.w;
+  let y1 = photo.y + photo.h;
+  for (const b of boxes) {
+    // A label over the photo, even partly, is pulled into it as it always was.
+    const over = b.x < photo.x + photo.w && b.x + b.w > photo.x && b.y < photo.y + photo.h && b.y + b.h > photo.y;
+    if (over) continue;
+    x0 = Math.min(x0, b.x);
+    y0 = Math.min(y0, b.y);
+    x1 = Math.max(x1, b.x + b.w);
+    y1 = Math.max(y1, b.y + b.h);
+  }
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
 function paintAll(
   g: Surface,
   img: HTMLImageElement,
   labels: ExportLabel[],
-  f: { x: number; y: number; w: number; h: number },
+  f: Frame,
+  p: Frame,
   K: number,
   W: number,
   H: number,
   mode: TagMode,
   rot: boolean,
 ): void {
-  g.fillStyle = '#ffffff';
+  const margin = p.x !== f.x || p.y !== f.y || p.w !== f.w || p.h !== f.h;
+  g.fillStyle = margin ? MARGIN_COLOR : '#ffffff';
   g.fillRect(0, 0, W, H);
   try {
-    g.drawImage(img, 0, 0, W, H);
+    if (margin) g.drawImage(img, (p.x - f.x) * K, (p.y - f.y) * K, p.w * K, p.h * K);
+    else g.drawImage(img, 0, 0, W, H);
   } catch {
     /* the marks alone still make a picture */
   }
@@ -132,18 +164,20 @@ export async function exportImage(): Promise<void> {
       return;
     }
     const S = stage.getBoundingClientRect();
-    // The picture is the photo's shown content, without any margin the element leaves around it.
+    // The picture is the photo's shown content, without the letterbox the element leaves around it,
+    // and a margin wherever labels stand beside the photo.
     const box = fitPhoto(S, img.getBoundingClientRect(), img.naturalWidth, img.naturalHeight);
-    const f = { w: box.w, h: box.h, x: box.x, y: box.y };
+    const p = { w: box.w, h: box.h, x: box.x, y: box.y };
     const rot = isRot();
     const labels = els.map((el) => readLabel(el, S, mode));
+    const f = mode === 'off' ? p : pictureFrame(p, labels.map((t) => t.box));
     fitIntoFrame(labels, f, rot);
     settleInFrame(labels, f, rot);
-    const { K, W, H } = exportScale(img.naturalWidth, f.w, f.h);
+    const { K, W, H } = exportScale(img.naturalWidth, p.w, p.h, f.w, f.h);
     const canvas = platform.codec.canvas(W, H);
     const g = canvas.getContext('2d') as Surface | null;
     if (!g) throw new Error('无法创建画布');
-    paintAll(g, img, labels, f, K, W, H, mode, rot);
+    paintAll(g, img, labels, f, p, K, W, H, mode, rot);
     setStatus('正在导出…');
     const plugin = platform.exportImage;
     if (!plugin) {

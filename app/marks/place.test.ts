@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { bad } from '../../layout/measures';
+import { typicalWords } from '../../e2e/marks-fixtures';
 import { placeMarks, type PlaceInput, type Size } from './place';
 
 const BOX = { x: 0, y: 60, w: 360, h: 260, stageW: 360, stageH: 380 };
@@ -62,4 +64,48 @@ describe('placeMarks', () => {
     }
   });
 
+
+  describe('the free bands around the photo', () => {
+    // A phone's stage: a landscape photo with 140 px bands above and below it.
+    const STAGE = { x: 0, y: 139.5, w: 374, h: 271, stageW: 374, stageH: 550 };
+    const sizeOf = (items: PlaceInput['items']) => (font: string) => {
+      const f = parseFloat(font) || 15;
+      return items.map((it) => ({ w: Math.round(f * (0.6 * it.en.length + 0.85 * it.zh.length + 2)), h: Math.round(f * 1.7) }));
+    };
+    const place = (items: PlaceInput['items'], box: PlaceInput['box'], pin = true) =>
+      placeMarks({ items, box, pin, rot: false, offsets: {}, sizesAt: sizeOf(items) });
+
+    it.each([1, 2, 3, 4, 5, 6])('25 words keep a 12 px font with labels beside the photo, none overlapping (scene %i)', (seed) => {
+      const items = typicalWords(25, 1000 + seed);
+      const p = place(items, STAGE);
+      expect(p.overlap).toBe(false);
+      expect(Math.min(...p.fonts)).toBeGreaterThanOrEqual(12);
+      const boxes = p.marks.map((m) => ({ x: m.px, y: m.py, w: m.w, h: m.h }));
+      for (let i = 0; i < boxes.length; i++) {
+        const b = boxes[i];
+        expect(b.x).toBeGreaterThanOrEqual(0);
+        expect(b.y).toBeGreaterThanOrEqual(0);
+        expect(b.x + b.w).toBeLessThanOrEqual(STAGE.stageW);
+        expect(b.y + b.h).toBeLessThanOrEqual(STAGE.stageH);
+        for (let j = i + 1; j < boxes.length; j++) expect(bad(b, boxes[j], 8, 0.5), `${i} and ${j}`).toBe(false);
+      }
+      // Some stand in the bands, and their lines still end on their dots.
+      const beside = p.marks.filter((m) => m.py + m.h <= STAGE.y || m.py >= STAGE.y + STAGE.h);
+      expect(beside.length).toBeGreaterThan(0);
+      for (const m of beside) {
+        const l = m.line!;
+        expect(l.lx + l.len * Math.cos(l.ang)).toBeCloseTo(m.anchor.cx, 6);
+        expect(l.ly + l.len * Math.sin(l.ang)).toBeCloseTo(m.anchor.cy, 6);
+      }
+    });
+
+    it.each([
+      { name: 'a photo filling its stage', box: { ...STAGE, y: 0, h: 550, stageH: 550 }, pin: true },
+      { name: 'the plain style, which has no lines to lead to a label beside the photo', box: STAGE, pin: false },
+    ])('shrinks the font as before for $name', ({ box, pin }) => {
+      const items = typicalWords(40, 1001);
+      const p = place(items, box, pin);
+      expect(Math.min(...p.fonts)).toBeLessThan(12);
+    });
+  });
 });

@@ -11,9 +11,9 @@ export const HEAD_H = 34;
 export const ROW_GAP = 4;
 export const GROUP_PAD = 8;
 
-/** A row's height: two lines only where two columns show word and meaning one under the other. */
+/** A row's height, a finger's at least: two lines only where two columns show word and meaning one under the other. */
 export function rowHeight(view: VocabView, cols: VocabCols): number {
-  return cols === '2' && view === 'both' ? 54 : 38;
+  return cols === '2' && view === 'both' ? 54 : 44;
 }
 
 /** Lines of rows in a group of n words. */

@@ -4,7 +4,7 @@
 // scenes of everyday words), "fresh" (words never drawn before in this page) and "crowded" (words
 // that never fit, all five passes). Prints a table (median and worst ms per drawing, the whole call
 // with the word list and the layout it leaves behind, layout passes, time in measuring vs in the
-// engine) and, last, one JSON line with every figure. BENCH_TRACE=file.json records a Chromium trace
+// engine, the smallest font a drawing left its labels at) and, last, one JSON line with every figure. BENCH_TRACE=file.json records a Chromium trace
 // of the 25-label typical drawings at the first slowdown. BENCH_COUNTS=25 and BENCH_SCENES=fresh,typical
 // narrow the run. BENCH_DIST=dirA,dirB times two builds of the
 // page side by side in the same run (each scene on A, then on B), for a before and after.
@@ -29,6 +29,8 @@ const GOAL_MS: Record<number, Record<number, number>> = { 1: { 25: 8 }, 4: { 25:
 interface Info {
   n: number;
   passes: number;
+  /** The font size of each pass tried, in px: the last one is the font the labels were left at. */
+  fonts: number[];
   ms: number;
   measureMs: number;
   layoutMs: number;
@@ -52,6 +54,8 @@ interface Row {
   passesMax: number;
   measureShare: number;
   layoutShare: number;
+  /** The smallest label font any drawing of the row was left at, in px. */
+  minFont: number;
   goalMs: number | null;
   goalMet: boolean | null;
 }
@@ -166,6 +170,7 @@ async function main(): Promise<void> {
               passesMax: Math.max(...infos.map((i) => i.passes)),
               measureShare: r2(infos.reduce((s, i) => s + i.measureMs, 0) / total),
               layoutShare: r2(infos.reduce((s, i) => s + i.layoutMs, 0) / total),
+              minFont: Math.min(...infos.map((i) => i.fonts[i.fonts.length - 1])),
               goalMs: goal,
               goalMet: goal === null ? null : med <= goal,
             });
@@ -180,11 +185,11 @@ async function main(): Promise<void> {
 
   console.log('drawMarks in headless Chromium, phone screen 390×844, photo room_0 (730×530)');
   const named = builds.length > 1;
-  console.log(`${named ? 'build'.padEnd(24) + '  ' : ''}cpu  labels  scene    runs  median ms  worst ms  call ms  passes (med/max)  measuring  engine  goal`);
+  console.log(`${named ? 'build'.padEnd(24) + '  ' : ''}cpu  labels  scene    runs  median ms  worst ms  call ms  passes (med/max)  measuring  engine  min font  goal`);
   for (const r of rows) {
     const goal = r.goalMs === null ? '—' : `${r.goalMet ? 'met' : 'MISSED'} (≤ ${r.goalMs} ms)`;
     console.log(
-      `${named ? r.build.padEnd(24) + '  ' : ''}${rateLabel(r.cpu).padStart(3)}  ${String(r.n).padStart(6)}  ${r.scene.padEnd(7)}  ${String(r.runs).padStart(4)}  ${r.medianMs.toFixed(2).padStart(9)}  ${r.worstMs.toFixed(2).padStart(8)}  ${r.callMedianMs.toFixed(2).padStart(7)}  ${`${r.passesMedian}/${r.passesMax}`.padStart(16)}  ${(r.measureShare * 100).toFixed(0).padStart(8)}%  ${(r.layoutShare * 100).toFixed(0).padStart(5)}%  ${goal}`,
+      `${named ? r.build.padEnd(24) + '  ' : ''}${rateLabel(r.cpu).padStart(3)}  ${String(r.n).padStart(6)}  ${r.scene.padEnd(7)}  ${String(r.runs).padStart(4)}  ${r.medianMs.toFixed(2).padStart(9)}  ${r.worstMs.toFixed(2).padStart(8)}  ${r.callMedianMs.toFixed(2).padStart(7)}  ${`${r.passesMedian}/${r.passesMax}`.padStart(16)}  ${(r.measureShare * 100).toFixed(0).padStart(8)}%  ${(r.layoutShare * 100).toFixed(0).padStart(5)}%  ${r.minFont.toFixed(2).padStart(6)} px  ${goal}`,
     );
   }
   console.log(JSON.stringify({ bench: 'marks', rates, rows }));
