@@ -17,6 +17,7 @@ function withFiles(ids: string[]): string[] {
       return ids.includes(id) ? entry(id) : null;
     },
     applyEntry: () => undefined,
+    shownEntry: () => null,
     decodePhoto: async () => undefined,
     held: () => false,
   });

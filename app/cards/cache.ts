@@ -64,20 +64,44 @@ async function warm(id: string): Promise<void> {
   if (e) await deps.decodePhoto(e.photo);
 }
 
-/** Loads and decodes both neighbours of position `at` when the page is next idle; failures are ignored. */
+/** Reads and decodes one scene ahead now, unless it is cached; failures are ignored. */
+export function warmCard(id: string): void {
+  if (!_cardCache.has(id)) void warm(id).catch(() => undefined);
+}
+
+/**
+ * Loads and decodes both neighbours of position `at` when the page is next idle, then the scenes one
+ * further on each side: the pair after the next turn is then read already, so quick turns one after
+ * another find their neighbours in the cache. Failures are ignored.
+ */
 export function prefetchNeighbors(list: readonly IndexRow[], at: number): void {
   const pos = neighbourPositions(list.length, at);
   if (!pos) return;
   const newer = list[pos.newer].id;
   const older = list[pos.older].id;
+  const further = neighbourPositions(list.length, pos.newer);
+  const further2 = neighbourPositions(list.length, pos.older);
+  const next = [further?.newer, further2?.older]
+    .filter((p): p is number => p !== undefined && p !== at)
+    .map((p) => list[p].id)
+    .filter((id) => id !== newer && id !== older);
   whenIdle(
     () => {
       void warm(newer).catch(() => undefined);
-      setTimeout(() => void warm(older).catch(() => undefined), PREFETCH_GAP_MS);
+      setTimeout(() => {
+        void warm(older)
+          .catch(() => undefined)
+          .then(() => next.forEach((id, k) => setTimeout(() => void warm(id).catch(() => undefined), k * PREFETCH_GAP_MS)));
+      }, PREFETCH_GAP_MS);
     },
     PREFETCH_IDLE_MS,
     PREFETCH_NO_IDLE_MS,
   );
+}
+
+/** The scene on screen as a loaded entry: a turn away from it keeps it, since the next turn may come back. */
+export function keepShown(e: LoadedEntry | null): void {
+  if (e && !_cardCache.has(e.id)) put(e);
 }
 
 /** A saved scene's words, drags and corrections as written; its photo stays the one already held. */

@@ -15,6 +15,8 @@ export interface CardDeps {
   histGet(id: string): Promise<LoadedEntry | null>;
   /** Puts a saved scene on screen and draws it; completes once its photo is shown. */
   applyEntry(e: LoadedEntry): Promise<boolean> | undefined;
+  /** The saved scene on screen as a loaded entry (its photo, words, drags, corrections), or null when unsaved. */
+  shownEntry(): LoadedEntry | null;
   /** Decodes a photo ahead, so that showing it later costs no decoding. */
   decodePhoto(dataUrl: string): Promise<unknown>;
   /** Something else owns the photo on screen (a review session): no card may turn under it. */
@@ -28,6 +30,7 @@ const none: CardDeps = {
   idxVer: () => 0,
   histGet: async () => null,
   applyEntry: () => undefined,
+  shownEntry: () => null,
   decodePhoto: async () => undefined,
   held: () => false,
 };

@@ -2,6 +2,7 @@
 // right, each 18 px from the photo with its own proportions. They are loaded, decoded and placed
 // ahead, hidden; frozen while a turn slides them; and re-prepared once they have faded out.
 import './cards.css';
+import { platform } from '../../platform/index';
 import { byId } from '../shell/dom';
 import { readPhotoBox } from '../shell/photo-box';
 import { state } from '../scene/scene';
@@ -16,6 +17,8 @@ import { peekBox, peekTargets } from './targets';
 export type Side = 'l' | 'r';
 const SIDES: Side[] = ['l', 'r'];
 const SHOWING = 'peeks-on';
+/** Stage mark for a moment: the cards hide without their fade. */
+const SNAP = 'peeks-snap';
 const VISIBLE_OPACITY = 0.02;
 const LOAD_IDLE_MS = 150;
 const LOAD_NO_IDLE_MS = 60;
@@ -128,6 +131,13 @@ export function peeksPrepared(list: readonly IndexRow[] = deps.idxSort()): boole
   return !!t && peekPrepared('l', t.l) && peekPrepared('r', t.r);
 }
 
+/** Both cards are prepared, or about to be: each has its neighbour assigned or in the cache, so no file is read. */
+export function peekPending(list: readonly IndexRow[] = deps.idxSort()): boolean {
+  const t = peekTargets(list, state.histId);
+  if (!t) return false;
+  return SIDES.every((side) => peekPrepared(side, t[side]) || peek.entry[side]?.id === t[side] || !!cachedCard(t[side]));
+}
+
 /** The card is visible by its own opacity, while it fades in or out too. */
 export function peekShowing(side: Side): boolean {
   const wrap = wrapOf(side);
@@ -222,9 +232,22 @@ export function showPeeks(on: boolean, prepared = false): void {
   peekLogEvent(on ? 'show' : 'hide');
 }
 
-/** Releases the lock and prepares the next pair; false, changing nothing, while a card still shows. */
-export function settlePeeks(): boolean {
+/** Ends the cards' fade-out at once: a new press wants the next pair now, not in 100 ms. */
+function hideAtOnce(): void {
+  const stage = byId('stage');
+  if (!stage || stage.classList.contains(SHOWING)) return;
+  stage.classList.add(SNAP);
+  platform.scheduler.frame(() => platform.scheduler.frame(() => stage.classList.remove(SNAP)));
+}
+
+/**
+ * Releases the lock and prepares the next pair; false, changing nothing, while a card still shows.
+ * With `now` (a press that comes while the cards of the turn before still fade out), a fading card
+ * is hidden at once first, so the press finds the next pair.
+ */
+export function settlePeeks(now = false): boolean {
   peek.lock = false;
+  if (now && (peekShowing('l') || peekShowing('r'))) hideAtOnce();
   if (peekShowing('l') || peekShowing('r')) {
     peekLogEvent('settle-wait');
     return false;

@@ -40,9 +40,22 @@ export function commitStyles(): void {
   void stageEl()?.offsetWidth;
 }
 
-/** Words off during a swipe: the marks layer fades out (on) or back in (off). */
-export function setPhotoOnly(on: boolean): void {
-  stageEl()?.classList.toggle(PHOTO_ONLY, on);
+/** Stage mark for one frame: the words come back without their fade. */
+export const WORDS_NOW = 'words-now';
+
+/**
+ * Words off during a swipe: the marks layer fades out (on) or back in (off); with `now`, they are
+ * back at once, in the same frame as whatever else this task changes.
+ */
+export function setPhotoOnly(on: boolean, now = false): void {
+  const s = stageEl();
+  if (!s) return;
+  if (!on && now && s.classList.contains(PHOTO_ONLY)) {
+    s.classList.add(WORDS_NOW);
+    // Two frames: the first commits the opacity with no transition, the second restores the fades.
+    platform.scheduler.frame(() => platform.scheduler.frame(() => s.classList.remove(WORDS_NOW)));
+  }
+  s.classList.toggle(PHOTO_ONLY, on);
 }
 
 /** The stage's current shift as the platform reports it (its computed transform). */

@@ -3,9 +3,9 @@
 import type { IndexRow } from '../history/types';
 import { state } from '../scene/scene';
 import { setStatus } from '../shell/status';
-import { ensureCard, forgetCard, keepListed, prefetchNeighbors } from './cache';
+import { ensureCard, forgetCard, keepListed, keepShown, prefetchNeighbors, warmCard } from './cache';
 import { deps } from './deps';
-import { peek, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
+import { peek, peekPending, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
 import { logSlide } from './slide-log';
 import { clearStage, commitStyles, setAnimating, setPhotoOnly, shiftStage, stageEl, stageX, waitFor } from './stage';
 import { card, nextSeq, seqNow, stillOwns } from './state';
@@ -20,7 +20,8 @@ export const NO_INDEX_TEXT = '历史记录读不出来';
 const SLIDE_CAP_MS = 260;
 const SHOWN_CAP_MS = 420;
 const MISSING_BACK_MS = 170;
-const WORDS_BACK_MS = 60;
+/** How long a turn asked for during the settling of the one before waits for its pair to be placed. */
+const PAIR_WAIT_MS = 120;
 const SPRING_MS = 200;
 const SETTLE_MS = 180;
 const SETTLE_RETRY_MS = 80;
@@ -91,7 +92,9 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
       setStatus(SINGLE_TEXT);
       return 'single';
     }
-    // Both neighbours come into view during a slide: an empty card must never be uncovered.
+    // Both neighbours come into view during a slide: an empty card must never be uncovered. A pair
+    // taken from the cache a moment ago (a press during the settling) is waited for, briefly.
+    if (!peeksPrepared(list) && peekPending(list)) await pairPlaced(list, PAIR_WAIT_MS);
     if (!peeksPrepared(list)) {
       showPeeks(false);
       cardReset();
@@ -119,6 +122,7 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     const pos = stageX();
     const t1 = performance.now();
     // Drawing the marks may hold the thread for a while: only now, with the row at rest.
+    keepShown(deps.shownEntry());
     const shown = deps.applyEntry(e);
     // An entry that holds no scene to show is as good as gone; the scene on screen stays.
     if (!shown) return await slideBack(e.id);
@@ -129,16 +133,30 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     clearStage();
     commitStyles();
     showPeeks(false);
-    setTimeout(() => {
-      if (stillOwns(seq)) setPhotoOnly(false);
-    }, WORDS_BACK_MS);
+    // The words land with their photo, in the same frame.
+    setPhotoOnly(false, true);
     setStatus('');
+    // The scene two further on in this direction is read now: a quick next turn finds its pair ready.
+    if (list.length > 3) warmCard(list[(((at + 2 * step) % list.length) + list.length) % list.length].id);
     prefetchNeighbors(list, at);
     return 'ok';
   } finally {
     card.busy = false;
     if (slid) settleAfterTurn(seq);
   }
+}
+
+/** Completes once the pair is prepared, or after `ms`; settles the cards first when the lock still holds them. */
+function pairPlaced(list: readonly IndexRow[], ms: number): Promise<void> {
+  const until = performance.now() + ms;
+  return new Promise((resolve) => {
+    const look = () => {
+      if (peek.lock) settlePeeks(true);
+      if (peeksPrepared(list) || performance.now() >= until) resolve();
+      else setTimeout(look, 8);
+    };
+    look();
+  });
 }
 
 /** The target could not be read: the row slides back and the scene on screen keeps its words. */
