@@ -288,7 +288,10 @@ test.describe('what keeps a swipe from turning', () => {
     await preparedFor(page, c, a);
     const p = await freeSpot(page);
     await swipe(page, 60, p);
-    await swipe(page, 60, p);
+    // Pressed, moved and released while the first turn still slides.
+    await page.mouse.down();
+    await page.mouse.move(p.x + 60, p.y);
+    await page.mouse.up();
     await settled(page);
     await page.waitForTimeout(300);
     expect(await vm(page, 'histId')).toBe(c);

@@ -34,13 +34,24 @@ export async function ensureCard(id: string): Promise<LoadedEntry | null> {
   const hit = _cardCache.get(id);
   if (hit) return hit;
   let e: LoadedEntry | null = null;
+  _reading.add(id);
   try {
     e = await deps.histGet(id);
   } catch {
     e = null;
+  } finally {
+    _reading.delete(id);
   }
   if (e && e.id === id) put(e);
   return e;
+}
+
+/** Ids being read right now. */
+const _reading = new Set<string>();
+
+/** The scene is cached or being read: it will be at hand in a moment, without waiting for idle time. */
+export function cardAtHand(id: string): boolean {
+  return _cardCache.has(id) || _reading.has(id);
 }
 
 /** A save of a cached scene: the cache holds what was saved, keeping its place in the order. */
@@ -69,30 +80,16 @@ export function warmCard(id: string): void {
   if (!_cardCache.has(id)) void warm(id).catch(() => undefined);
 }
 
-/**
- * Loads and decodes both neighbours of position `at` when the page is next idle, then the scenes one
- * further on each side: the pair after the next turn is then read already, so quick turns one after
- * another find their neighbours in the cache. Failures are ignored.
- */
+/** Loads and decodes both neighbours of position `at` when the page is next idle; failures are ignored. */
 export function prefetchNeighbors(list: readonly IndexRow[], at: number): void {
   const pos = neighbourPositions(list.length, at);
   if (!pos) return;
   const newer = list[pos.newer].id;
   const older = list[pos.older].id;
-  const further = neighbourPositions(list.length, pos.newer);
-  const further2 = neighbourPositions(list.length, pos.older);
-  const next = [further?.newer, further2?.older]
-    .filter((p): p is number => p !== undefined && p !== at)
-    .map((p) => list[p].id)
-    .filter((id) => id !== newer && id !== older);
   whenIdle(
     () => {
       void warm(newer).catch(() => undefined);
-      setTimeout(() => {
-        void warm(older)
-          .catch(() => undefined)
-          .then(() => next.forEach((id, k) => setTimeout(() => void warm(id).catch(() => undefined), k * PREFETCH_GAP_MS)));
-      }, PREFETCH_GAP_MS);
+      setTimeout(() => void warm(older).catch(() => undefined), PREFETCH_GAP_MS);
     },
     PREFETCH_IDLE_MS,
     PREFETCH_NO_IDLE_MS,

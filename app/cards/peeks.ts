@@ -7,7 +7,7 @@ import { byId } from '../shell/dom';
 import { readPhotoBox } from '../shell/photo-box';
 import { state } from '../scene/scene';
 import type { IndexRow, LoadedEntry } from '../history/types';
-import { cachedCard, ensureCard, keepListed } from './cache';
+import { cachedCard, cardAtHand, ensureCard, keepListed } from './cache';
 import { deps } from './deps';
 import { whenIdle } from './idle';
 import { peekLogEvent } from './peek-log';
@@ -131,11 +131,19 @@ export function peeksPrepared(list: readonly IndexRow[] = deps.idxSort()): boole
   return !!t && peekPrepared('l', t.l) && peekPrepared('r', t.r);
 }
 
-/** Both cards are prepared, or about to be: each has its neighbour assigned or in the cache, so no file is read. */
+let _turnSettledAt = -Infinity;
+const FRESH_MS = 400;
+
+/** The pair was just released from a turn's lock by a new gesture, or is still locked by a turn that ended. */
+export function afterTurn(): boolean {
+  return peek.lock || performance.now() - _turnSettledAt < FRESH_MS;
+}
+
+/** Both cards are prepared, or about to be: each has its neighbour assigned, cached or being read already. */
 export function peekPending(list: readonly IndexRow[] = deps.idxSort()): boolean {
   const t = peekTargets(list, state.histId);
   if (!t) return false;
-  return SIDES.every((side) => peekPrepared(side, t[side]) || peek.entry[side]?.id === t[side] || !!cachedCard(t[side]));
+  return SIDES.every((side) => peekPrepared(side, t[side]) || peek.entry[side]?.id === t[side] || cardAtHand(t[side]));
 }
 
 /** The card is visible by its own opacity, while it fades in or out too. */
@@ -246,6 +254,7 @@ function hideAtOnce(): void {
  * is hidden at once first, so the press finds the next pair.
  */
 export function settlePeeks(now = false): boolean {
+  if (now && peek.lock) _turnSettledAt = performance.now();
   peek.lock = false;
   if (now && (peekShowing('l') || peekShowing('r'))) hideAtOnce();
   if (peekShowing('l') || peekShowing('r')) {

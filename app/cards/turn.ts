@@ -5,7 +5,7 @@ import { state } from '../scene/scene';
 import { setStatus } from '../shell/status';
 import { ensureCard, forgetCard, keepListed, keepShown, prefetchNeighbors, warmCard } from './cache';
 import { deps } from './deps';
-import { peek, peekPending, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
+import { afterTurn, loadPeeks, peek, peekPending, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
 import { logSlide } from './slide-log';
 import { clearStage, commitStyles, setAnimating, setPhotoOnly, shiftStage, stageEl, stageX, waitFor } from './stage';
 import { card, nextSeq, seqNow, stillOwns } from './state';
@@ -93,8 +93,8 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
       return 'single';
     }
     // Both neighbours come into view during a slide: an empty card must never be uncovered. A pair
-    // taken from the cache a moment ago (a press during the settling) is waited for, briefly.
-    if (!peeksPrepared(list) && peekPending(list)) await pairPlaced(list, PAIR_WAIT_MS);
+    // being placed for a turn that follows the one before at once is waited for, briefly.
+    if (!peeksPrepared(list) && afterTurn() && peekPending(list)) await pairPlaced(list, PAIR_WAIT_MS);
     if (!peeksPrepared(list)) {
       showPeeks(false);
       cardReset();
@@ -136,8 +136,8 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     // The words land with their photo, in the same frame.
     setPhotoOnly(false, true);
     setStatus('');
-    // The scene two further on in this direction is read now: a quick next turn finds its pair ready.
-    if (list.length > 3) warmCard(list[(((at + 2 * step) % list.length) + list.length) % list.length].id);
+    // The next scene in this direction is read now, not at idle time: a quick next turn finds its pair.
+    if (list.length > 2) warmCard(list[(((at + step) % list.length) + list.length) % list.length].id);
     prefetchNeighbors(list, at);
     return 'ok';
   } finally {
@@ -152,6 +152,7 @@ function pairPlaced(list: readonly IndexRow[], ms: number): Promise<void> {
   return new Promise((resolve) => {
     const look = () => {
       if (peek.lock) settlePeeks(true);
+      else if (!peeksPrepared(list)) loadPeeks();
       if (peeksPrepared(list) || performance.now() >= until) resolve();
       else setTimeout(look, 8);
     };
