@@ -18,6 +18,7 @@ function withFiles(ids: string[]): string[] {
     },
     applyEntry: () => undefined,
     shownEntry: () => null,
+    placeAhead: () => undefined,
     decodePhoto: async () => undefined,
     held: () => false,
   });

@@ -17,6 +17,11 @@ export interface CardDeps {
   applyEntry(e: LoadedEntry): Promise<boolean> | undefined;
   /** The saved scene on screen as a loaded entry (its photo, words, drags, corrections), or null when unsaved. */
   shownEntry(): LoadedEntry | null;
+  /**
+   * Places a saved scene's marks ahead, for its photo of nw × nh: measures its labels and places them
+   * for the box they will have, so that putting it on screen later only renders them.
+   */
+  placeAhead(e: LoadedEntry, nw: number, nh: number): void;
   /** Decodes a photo ahead, so that showing it later costs no decoding. */
   decodePhoto(dataUrl: string): Promise<unknown>;
   /** Something else owns the photo on screen (a review session): no card may turn under it. */
@@ -31,6 +36,7 @@ const none: CardDeps = {
   histGet: async () => null,
   applyEntry: () => undefined,
   shownEntry: () => null,
+  placeAhead: () => undefined,
   decodePhoto: async () => undefined,
   held: () => false,
 };

@@ -22,6 +22,8 @@ const SNAP = 'peeks-snap';
 const VISIBLE_OPACITY = 0.02;
 const LOAD_IDLE_MS = 150;
 const LOAD_NO_IDLE_MS = 60;
+const AHEAD_IDLE_MS = 300;
+const AHEAD_NO_IDLE_MS = 100;
 
 export const peek = {
   l: null as HTMLImageElement | null,
@@ -179,10 +181,27 @@ function assign(side: Side, e: LoadedEntry | null, owner: Owner): void {
     placePeek(side);
     peek.ready[side] = e.id;
     peekLogEvent(`ready-${side}`);
+    aheadWhenIdle(side, e);
   };
   if (img.getAttribute('src') !== e.photo) img.src = e.photo;
   if (img.complete && img.naturalWidth > 0) loaded();
   else img.addEventListener('load', loaded, { once: true });
+}
+
+/**
+ * When the page is next idle, and no finger or turn holds the cards, the card's scene has its marks
+ * placed ahead: a turn to it then only renders them.
+ */
+function aheadWhenIdle(side: Side, e: LoadedEntry): void {
+  whenIdle(
+    () => {
+      const img = peek[side];
+      if (!img || card.active || card.follow || card.busy || !peekPrepared(side, e.id)) return;
+      deps.placeAhead(e, img.naturalWidth, img.naturalHeight);
+    },
+    AHEAD_IDLE_MS,
+    AHEAD_NO_IDLE_MS,
+  );
 }
 
 /** Gives each card its target's photo, from the cache at once or read when the page is idle. */

@@ -3,7 +3,8 @@
 import { onEdit, onSceneChange, scene, state } from '../scene/scene';
 import { decodePhoto } from '../capture/photo';
 import { onNewPhotoShown } from '../capture/shot-view';
-import { applyEntry } from '../history/apply';
+import { applyEntry, sceneOf } from '../history/apply';
+import { placeAhead } from '../marks/ahead';
 import { histGet } from '../history/entry';
 import { onHistoryChange } from '../history/events';
 import { hist, idxSort, indexAll } from '../history/store';
@@ -38,6 +39,10 @@ export function bindCards(): void {
     histGet,
     applyEntry,
     shownEntry,
+    placeAhead: (e, nw, nh) => {
+      const s = sceneOf(e);
+      if (s) placeAhead(s.items, s.offsets, nw, nh);
+    },
     decodePhoto,
     // The review's word sits on the photo on screen until its session ends.
     held: () => session.on,

@@ -43,8 +43,9 @@ interface Sample {
   overToWords: number;
   /** Drawings of the marks ("marksdrawn") from the release until a while after the words were in. */
   draws: number;
-  /** Labels measured afresh in those drawings. */
+  /** Labels measured afresh in those drawings, and the time the layout engine took in them. */
   measured: number;
+  engineMs: number;
   drawMs: number;
   slideMs: number;
   swapMs: number;
@@ -142,15 +143,16 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
   const before = (await page.evaluate(() => (window as unknown as { __vm: Vm }).__vm.histId())) as string;
   // Release → the new words fully shown (the photo-only mark gone and the layer fully opaque).
   await page.evaluate(() => {
-    const w = window as unknown as { __shown: Promise<{ t0: number; start: number; full: number }>; __draws: { n: number; measured: number; counting?: boolean } };
+    const w = window as unknown as { __shown: Promise<{ t0: number; start: number; full: number }>; __draws: { n: number; measured: number; engineMs: number; counting?: boolean } };
     const first = !w.__draws;
-    w.__draws = { n: 0, measured: 0 };
+    w.__draws = { n: 0, measured: 0, engineMs: 0 };
     // One listener for the whole run, counting into the record of the turn being measured.
     if (first)
       document.getElementById('marks')!.addEventListener('marksdrawn', (ev) => {
         if (!w.__draws.counting) return;
         w.__draws.n++;
         w.__draws.measured += (ev as CustomEvent<{ measured: number }>).detail.measured;
+        w.__draws.engineMs += (ev as CustomEvent<{ layoutMs: number }>).detail.layoutMs;
       });
     w.__shown = new Promise((resolve) => {
       window.addEventListener(
@@ -180,7 +182,7 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
   const turn = await stop(page);
   await page.waitForTimeout(DRAWS_AFTER_MS);
   const draws = await page.evaluate(() => {
-    const d = (window as unknown as { __draws: { n: number; measured: number; counting?: boolean } }).__draws;
+    const d = (window as unknown as { __draws: { n: number; measured: number; engineMs: number; counting?: boolean } }).__draws;
     d.counting = false;
     return d;
   });
@@ -210,6 +212,7 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
     overToWords: turn.frames.filter((f, i) => turn.at[i] > shown.t0 && turn.at[i] <= shown.t0 + shown.full && f > FRAME_MS + 0.5).length,
     draws: draws.n,
     measured: draws.measured,
+    engineMs: draws.engineMs,
     drawMs: after.draw,
     slideMs: after.slideMs,
     swapMs: after.swapMs,
@@ -219,15 +222,12 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
 
 
 /**
- * Ten quick flicks 150 ms apart (press to press), each a sideways stroke of 90 px in about 25 ms
- * over the title, where no label can take the press: how many of them turned a card.
+ * Ten quick flicks 150 ms apart (press to press), each a sideways stroke of 90 px in about 25 ms,
+ * from a spot of the photo where no label takes the press: how many of them turned a card.
  */
 async function flicks(page: Page): Promise<{ flicks: number; turns: number; results: string[] }> {
   await prepared(page);
   await page.waitForTimeout(400);
-  const t = await page.locator('#app-title').boundingBox();
-  if (!t) throw new Error('no title to flick over');
-  const p = { x: Math.round(t.x + 10), y: Math.round(t.y + t.height / 2) };
   const turnsSoFar = () =>
     page.evaluate(() => {
       const log = JSON.parse((window as unknown as { __vm: Vm }).__vm.slideLog() as string) as { n: number }[];
@@ -239,6 +239,7 @@ async function flicks(page: Page): Promise<{ flicks: number; turns: number; resu
   for (let k = 0; k < FLICKS; k++) {
     const wait = t0 + k * FLICK_GAP_MS - Date.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const p = await freeSpot(page);
     await page.mouse.move(p.x, p.y);
     await page.mouse.down();
     // A quick stroke: a move every 8 ms, lifted 24 ms after the press.
@@ -258,7 +259,7 @@ interface RateFigures {
   shown: { medianMs: number; worstMs: number };
   wordsStart: { medianMs: number; worstMs: number };
   overToWords: { total: number; worstTurn: number };
-  draws: { perTurnMedian: number; max: number; measured: number };
+  draws: { perTurnMedian: number; max: number; measured: number; engineMsMedian: number };
   drawMs: { median: number; worst: number };
   drag: { frames: number; worstMs: number; over16_7: number; layoutsWhileMoving: number };
   slide: { medianMs: number; swapMedianMs: number };
@@ -276,7 +277,7 @@ function summarise(samples: Sample[], fl: { flicks: number; turns: number }, rat
     shown: { medianMs: r1(median(shown)), worstMs: r1(Math.max(...shown)) },
     wordsStart: { medianMs: r1(median(starts)), worstMs: r1(Math.max(...starts)) },
     overToWords: { total: samples.reduce((a, s) => a + s.overToWords, 0), worstTurn: Math.max(...samples.map((s) => s.overToWords)) },
-    draws: { perTurnMedian: median(samples.map((s) => s.draws)), max: Math.max(...samples.map((s) => s.draws)), measured: samples.reduce((a, s) => a + s.measured, 0) },
+    draws: { perTurnMedian: median(samples.map((s) => s.draws)), max: Math.max(...samples.map((s) => s.draws)), measured: samples.reduce((a, s) => a + s.measured, 0), engineMsMedian: r1(median(samples.map((s) => s.engineMs))) },
     drawMs: { median: r1(median(samples.map((s) => s.drawMs))), worst: r1(Math.max(...samples.map((s) => s.drawMs))) },
     drag: {
       frames: dragFrames.length,
@@ -355,7 +356,7 @@ async function main(): Promise<void> {
   }
 
   console.log(`card turns in headless Chromium, phone screen ${PHONE.width}×${PHONE.height}, ${SCENES} saved scenes of 10–25 words, ${TURNS} turns per slowdown`);
-  console.log('build                 cpu  release→words in  frames>16.7 to words  draws/turn  labels measured  10 flicks 150 ms apart  drag worst / >16.7  longest task');
+  console.log('build                 cpu  release→words in  frames>16.7 to words  draws/turn  labels measured / engine ms  10 flicks 150 ms apart  drag worst / >16.7  longest task');
   for (const r of rows) {
     const g = r.goal;
     const met = g ? (r.shown.worstMs <= g.shownMs && r.overToWords.worstTurn <= g.over ? 'met' : 'MISSED') : '';
@@ -366,7 +367,7 @@ async function main(): Promise<void> {
         `${r.shown.medianMs.toFixed(0)} / ${r.shown.worstMs.toFixed(0)} ms`.padStart(16),
         `${r.overToWords.total} (worst turn ${r.overToWords.worstTurn})`.padStart(20),
         `${r.draws.perTurnMedian} (max ${r.draws.max})`.padStart(10),
-        String(r.draws.measured).padStart(15),
+        `${r.draws.measured} / ${r.draws.engineMsMedian.toFixed(1)}`.padStart(26),
         `${r.flicks.turns} turns`.padStart(22),
         `${r.drag.worstMs.toFixed(1)} ms / ${r.drag.over16_7}`.padStart(18),
         `${r.turnLongestTaskMs.toFixed(0)} ms`.padStart(12),
