@@ -133,12 +133,16 @@ export function peeksPrepared(list: readonly IndexRow[] = deps.idxSort()): boole
   return !!t && peekPrepared('l', t.l) && peekPrepared('r', t.r);
 }
 
-let _turnSettledAt = -Infinity;
+/** When, and for which scene on screen, a turn's lock was last released at once. */
+let _turnSettled = { at: -Infinity, histId: '' };
 const FRESH_MS = 400;
 
-/** The pair was just released from a turn's lock by a new gesture, or is still locked by a turn that ended. */
+/**
+ * The pair is still locked by a turn that ended, or was released from a turn's lock a moment ago
+ * with the scene that turn brought still on screen.
+ */
 export function afterTurn(): boolean {
-  return peek.lock || performance.now() - _turnSettledAt < FRESH_MS;
+  return peek.lock || (performance.now() - _turnSettled.at < FRESH_MS && _turnSettled.histId === state.histId);
 }
 
 /** Both cards are prepared, or about to be: each has its neighbour assigned, cached or being read already. */
@@ -273,7 +277,7 @@ function hideAtOnce(): void {
  * is hidden at once first, so the press finds the next pair.
  */
 export function settlePeeks(now = false): boolean {
-  if (now && peek.lock) _turnSettledAt = performance.now();
+  if (now && peek.lock) _turnSettled = { at: performance.now(), histId: state.histId };
   peek.lock = false;
   if (now && (peekShowing('l') || peekShowing('r'))) hideAtOnce();
   if (peekShowing('l') || peekShowing('r')) {
@@ -290,6 +294,8 @@ export function settlePeeks(now = false): boolean {
 
 /** Throws the pair away: the scene changed other than by a turn. */
 export function invalidatePeeks(): void {
+  // The scene changed other than by a turn: nothing follows a turn any more.
+  _turnSettled = { at: -Infinity, histId: '' };
   peek.generation++;
   peek.ready = { l: '', r: '' };
   peek.entry = { l: null, r: null };

@@ -109,3 +109,22 @@ export function waitFor(el: HTMLElement, prop: string, cap: number, onDone?: (by
     });
   });
 }
+
+/** How near its end a slide counts as landed: less than this many pixels left can no longer be seen. */
+const LANDED_PX = 0.5;
+
+/**
+ * Completes once the stage, animating towards `target`, stands within half a pixel of it: looked at
+ * `ms` after the next frame (about when the easing has brought it there), then on every frame. The
+ * slide's last few milliseconds move it by less than a pixel; waiting for their end event would
+ * only keep the next scene off the screen for another frame or two.
+ */
+export function whenLanded(target: number, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (Math.abs(stageX() - target) < LANDED_PX) resolve();
+      else platform.scheduler.frame(look);
+    };
+    platform.scheduler.frame(() => setTimeout(look, ms));
+  });
+}

@@ -7,7 +7,7 @@ import { ensureCard, forgetCard, keepListed, keepShown, prefetchNeighbors, warmC
 import { deps } from './deps';
 import { afterTurn, loadPeeks, peek, peekPending, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
 import { logSlide } from './slide-log';
-import { clearStage, commitStyles, setAnimating, setPhotoOnly, shiftStage, stageEl, stageX, waitFor } from './stage';
+import { clearStage, commitStyles, setAnimating, setPhotoOnly, shiftStage, stageEl, stageX, waitFor, whenLanded } from './stage';
 import { card, nextSeq, seqNow, stillOwns } from './state';
 import { slideDistance, turnTarget } from './targets';
 
@@ -18,6 +18,8 @@ export const MISSING_TEXT = '这条记录的照片找不到了（可能被清理
 export const NO_INDEX_TEXT = '历史记录读不出来';
 
 const SLIDE_CAP_MS = 260;
+/** When the 120 ms slide is looked at for having landed: by then its easing has left it under half a pixel to go. */
+const SLIDE_LANDS_MS = 108;
 const SHOWN_CAP_MS = 420;
 const MISSING_BACK_MS = 170;
 /** How long a turn asked for during the settling of the one before waits for its pair to be placed. */
@@ -45,11 +47,14 @@ export function cardReset(): void {
   }, SPRING_MS);
 }
 
-/** 180 ms after a turn: the stage is cleared and the cards settled, retried while a card still shows. */
-function settleAfterTurn(seq: number): void {
+/**
+ * 180 ms after a turn: the stage is cleared and the cards settled, retried while a card still shows;
+ * not once another scene has replaced the one the turn left on screen, whose own way in prepares its cards.
+ */
+function settleAfterTurn(seq: number, histId: string): void {
   let left = SETTLE_RETRIES;
   const attempt = () => {
-    if (!stillOwns(seq)) return;
+    if (!stillOwns(seq) || state.histId !== histId) return;
     clearStage();
     if (settlePeeks() || left-- <= 0) return;
     setTimeout(attempt, SETTLE_RETRY_MS);
@@ -105,10 +110,13 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     peek.lock = true;
     slid = true;
     const loading = ensureCard(list[at].id);
+    // The target's own next scene in this direction, read while the row slides: the new pair is
+    // then at hand when the row lands, for a flick that follows at once.
+    if (list.length > 2) warmCard(list[wrap(at + step, list.length)].id);
     setPhotoOnly(true);
     showPeeks(true, true);
     const s = stageEl();
-    let end: 'event' | 'cap' = 'cap';
+    let end: 'event' | 'cap' | 'landed' = 'cap';
     const t0 = performance.now();
     const slideDone = s ? waitFor(s, 'transform', SLIDE_CAP_MS, (byEvent) => (end = byEvent ? 'event' : 'cap')) : Promise.resolve(false);
     setAnimating(true);
@@ -117,7 +125,7 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     if (s) s.style.opacity = '';
     const e = await loading;
     if (!e) return await slideBack(list[at].id);
-    await slideDone;
+    await Promise.race([slideDone, whenLanded(step * dist, SLIDE_LANDS_MS).then(() => (end = 'landed'))]);
     const slideMs = performance.now() - t0;
     const pos = stageX();
     const t1 = performance.now();
@@ -133,16 +141,20 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     clearStage();
     commitStyles();
     showPeeks(false);
+    // The cards go at once, not over a fade, and take the new scene's pair from the cache: a flick
+    // that follows right away finds them ready. The incoming card is now the photo itself, and the
+    // others stand off the photo's edges, so nothing seen changes.
+    settlePeeks(true);
     // The words land with their photo, in the same frame.
     setPhotoOnly(false, true);
     setStatus('');
-    // The next scene in this direction is read now, not at idle time: a quick next turn finds its pair.
-    if (list.length > 2) warmCard(list[(((at + step) % list.length) + list.length) % list.length].id);
+    // And the one after it, for the turn after next.
+    if (list.length > 3) warmCard(list[wrap(at + 2 * step, list.length)].id);
     prefetchNeighbors(list, at);
     return 'ok';
   } finally {
     card.busy = false;
-    if (slid) settleAfterTurn(seq);
+    if (slid) settleAfterTurn(seq, state.histId);
   }
 }
 
@@ -170,6 +182,10 @@ async function slideBack(id: string): Promise<CardResult> {
   setPhotoOnly(false);
   setStatus(MISSING_TEXT, 'err');
   return 'missing';
+}
+
+function wrap(i: number, n: number): number {
+  return ((i % n) + n) % n;
 }
 
 function round1(v: number): number {

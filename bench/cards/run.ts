@@ -46,6 +46,8 @@ interface Sample {
   /** Labels measured afresh in those drawings, and the time the layout engine took in them. */
   measured: number;
   engineMs: number;
+  /** The marks' part of those drawings (renderer included), ms. */
+  marksMs: number;
   drawMs: number;
   slideMs: number;
   swapMs: number;
@@ -143,9 +145,9 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
   const before = (await page.evaluate(() => (window as unknown as { __vm: Vm }).__vm.histId())) as string;
   // Release → the new words fully shown (the photo-only mark gone and the layer fully opaque).
   await page.evaluate(() => {
-    const w = window as unknown as { __shown: Promise<{ t0: number; start: number; full: number }>; __draws: { n: number; measured: number; engineMs: number; counting?: boolean } };
+    const w = window as unknown as { __shown: Promise<{ t0: number; start: number; full: number }>; __draws: { n: number; measured: number; engineMs: number; marksMs: number; counting?: boolean } };
     const first = !w.__draws;
-    w.__draws = { n: 0, measured: 0, engineMs: 0 };
+    w.__draws = { n: 0, measured: 0, engineMs: 0, marksMs: 0 };
     // One listener for the whole run, counting into the record of the turn being measured.
     if (first)
       document.getElementById('marks')!.addEventListener('marksdrawn', (ev) => {
@@ -153,6 +155,7 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
         w.__draws.n++;
         w.__draws.measured += (ev as CustomEvent<{ measured: number }>).detail.measured;
         w.__draws.engineMs += (ev as CustomEvent<{ layoutMs: number }>).detail.layoutMs;
+        w.__draws.marksMs += (ev as CustomEvent<{ ms: number }>).detail.ms;
       });
     w.__shown = new Promise((resolve) => {
       window.addEventListener(
@@ -167,7 +170,8 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
             const busy = ((window as unknown as { __vm: Vm }).__vm.cardState() as { busy: boolean }).busy;
             const on = !busy && !stage.classList.contains('photo-only');
             if (on && !start) start = performance.now() - t0;
-            if (on && getComputedStyle(marks).opacity === '1') resolve({ t0, start, full: performance.now() - t0 });
+            // Fully in once the frame that shows them has been made: the next frame's start.
+            if (on && getComputedStyle(marks).opacity === '1') requestAnimationFrame(() => resolve({ t0, start, full: performance.now() - t0 }));
             else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
@@ -182,7 +186,7 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
   const turn = await stop(page);
   await page.waitForTimeout(DRAWS_AFTER_MS);
   const draws = await page.evaluate(() => {
-    const d = (window as unknown as { __draws: { n: number; measured: number; engineMs: number; counting?: boolean } }).__draws;
+    const d = (window as unknown as { __draws: { n: number; measured: number; engineMs: number; marksMs: number; counting?: boolean } }).__draws;
     d.counting = false;
     return d;
   });
@@ -213,6 +217,7 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
     draws: draws.n,
     measured: draws.measured,
     engineMs: draws.engineMs,
+    marksMs: draws.marksMs,
     drawMs: after.draw,
     slideMs: after.slideMs,
     swapMs: after.swapMs,
@@ -235,20 +240,27 @@ async function flicks(page: Page): Promise<{ flicks: number; turns: number; resu
     });
   const ids: string[] = [];
   const before = await turnsSoFar();
-  const t0 = Date.now();
+  // A finger, through the browser's own touch input: a mouse pressed again and again on one spot
+  // selects what lies there, and a press on a selection starts a drag of it instead.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  // Each event is sent at its own time and not waited for: waiting for the page to take each one
+  // would stretch a stroke of 25 ms to several frames.
+  const p = await freeSpot(page);
+  const sent: Promise<unknown>[] = [];
+  const at = (ms: number, fn: () => Promise<unknown>) => new Promise<void>((r) => setTimeout(() => (sent.push(fn().catch(() => undefined)), r()), ms));
+  const plan: Promise<void>[] = [];
   for (let k = 0; k < FLICKS; k++) {
-    const wait = t0 + k * FLICK_GAP_MS - Date.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    const p = await freeSpot(page);
-    await page.mouse.move(p.x, p.y);
-    await page.mouse.down();
-    // A quick stroke: a move every 8 ms, lifted 24 ms after the press.
-    for (const dx of [30, 60, 90]) {
-      await new Promise((r) => setTimeout(r, 8));
-      await page.mouse.move(p.x + dx, p.y);
-    }
-    await page.mouse.up();
+    const t = k * FLICK_GAP_MS;
+    plan.push(at(t, () => touch('touchStart', p.x, p.y)));
+    // A quick stroke: a move every 8 ms, lifted 25 ms after the touch.
+    [30, 60, 90].forEach((dx, j) => plan.push(at(t + 8 * (j + 1), () => touch('touchMove', p.x + dx, p.y))));
+    plan.push(at(t + 25, () => touch('touchEnd', p.x + 90, p.y)));
   }
+  await Promise.all(plan);
+  await Promise.all(sent);
+  await cdp.detach();
   await prepared(page);
   ids.push(String(await page.evaluate(() => (window as unknown as { __vm: Vm }).__vm.histId())));
   return { flicks: FLICKS, turns: (await turnsSoFar()) - before, results: ids };
@@ -259,7 +271,7 @@ interface RateFigures {
   shown: { medianMs: number; worstMs: number };
   wordsStart: { medianMs: number; worstMs: number };
   overToWords: { total: number; worstTurn: number };
-  draws: { perTurnMedian: number; max: number; measured: number; engineMsMedian: number };
+  draws: { perTurnMedian: number; max: number; measured: number; engineMsMedian: number; marksMsMedian: number };
   drawMs: { median: number; worst: number };
   drag: { frames: number; worstMs: number; over16_7: number; layoutsWhileMoving: number };
   slide: { medianMs: number; swapMedianMs: number };
@@ -277,7 +289,7 @@ function summarise(samples: Sample[], fl: { flicks: number; turns: number }, rat
     shown: { medianMs: r1(median(shown)), worstMs: r1(Math.max(...shown)) },
     wordsStart: { medianMs: r1(median(starts)), worstMs: r1(Math.max(...starts)) },
     overToWords: { total: samples.reduce((a, s) => a + s.overToWords, 0), worstTurn: Math.max(...samples.map((s) => s.overToWords)) },
-    draws: { perTurnMedian: median(samples.map((s) => s.draws)), max: Math.max(...samples.map((s) => s.draws)), measured: samples.reduce((a, s) => a + s.measured, 0), engineMsMedian: r1(median(samples.map((s) => s.engineMs))) },
+    draws: { perTurnMedian: median(samples.map((s) => s.draws)), max: Math.max(...samples.map((s) => s.draws)), measured: samples.reduce((a, s) => a + s.measured, 0), engineMsMedian: r1(median(samples.map((s) => s.engineMs))), marksMsMedian: r1(median(samples.map((s) => s.marksMs))) },
     drawMs: { median: r1(median(samples.map((s) => s.drawMs))), worst: r1(Math.max(...samples.map((s) => s.drawMs))) },
     drag: {
       frames: dragFrames.length,
@@ -293,7 +305,7 @@ function summarise(samples: Sample[], fl: { flicks: number; turns: number }, rat
 }
 
 async function openPage(browser: Browser, url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: PHONE });
+  const page = await browser.newPage({ viewport: PHONE, hasTouch: true });
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   // A phone without a nickname shows the naming panel over everything; it is no part of this run.
   await page.addInitScript(() => {
