@@ -288,7 +288,10 @@ test.describe('what keeps a swipe from turning', () => {
     await preparedFor(page, c, a);
     const p = await freeSpot(page);
     await swipe(page, 60, p);
-    await swipe(page, 60, p);
+    // Pressed, moved and released while the first turn still slides.
+    await page.mouse.down();
+    await page.mouse.move(p.x + 60, p.y);
+    await page.mouse.up();
     await settled(page);
     await page.waitForTimeout(300);
     expect(await vm(page, 'histId')).toBe(c);
@@ -528,7 +531,12 @@ test.describe('the neighbour cards', () => {
       w.__cardFrames = [];
       const l = document.getElementById('peek-l') as HTMLImageElement;
       const r = document.getElementById('peek-r') as HTMLImageElement;
+      const stage = document.getElementById('stage')!;
+      let slid = false;
       const tick = () => {
+        // Until the row is back at rest with the new scene: then the cards take the next pair.
+        if (stage.style.transform) slid = true;
+        else if (slid) return;
         w.__cardFrames.push([l.src.length, r.src.length, l.parentElement!.style.cssText, r.parentElement!.style.cssText].join('|'));
         if (w.__cardFrames.length < 400) requestAnimationFrame(tick);
       };
@@ -536,10 +544,11 @@ test.describe('the neighbour cards', () => {
     });
     const shownBefore = await page.evaluate(() => [(document.getElementById('peek-l') as HTMLImageElement).src, (document.getElementById('peek-r') as HTMLImageElement).src]);
     expect(await vm(page, 'card', 1)).toBe('ok');
-    // Until the settling: the same two photos, in the same boxes.
+    // While the row slides: the same two photos, in the same boxes.
     const frames = await page.evaluate(() => (window as unknown as { __cardFrames: string[] }).__cardFrames.slice());
+    expect(frames.length).toBeGreaterThan(2);
     expect(new Set(frames).size).toBe(1);
-    expect(await page.evaluate(() => [(document.getElementById('peek-l') as HTMLImageElement).src, (document.getElementById('peek-r') as HTMLImageElement).src])).toEqual(shownBefore);
+    expect(frames[0].split('|').slice(0, 2).map(Number)).toEqual(shownBefore.map((s) => s.length));
     await preparedFor(page, c, a);
     const log = JSON.parse(await vm<string>(page, 'slideLog'));
     expect(log).toHaveLength(1);

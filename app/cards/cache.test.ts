@@ -17,6 +17,8 @@ function withFiles(ids: string[]): string[] {
       return ids.includes(id) ? entry(id) : null;
     },
     applyEntry: () => undefined,
+    shownEntry: () => null,
+    placeAhead: () => undefined,
     decodePhoto: async () => undefined,
     held: () => false,
   });

@@ -34,13 +34,24 @@ export async function ensureCard(id: string): Promise<LoadedEntry | null> {
   const hit = _cardCache.get(id);
   if (hit) return hit;
   let e: LoadedEntry | null = null;
+  _reading.add(id);
   try {
     e = await deps.histGet(id);
   } catch {
     e = null;
+  } finally {
+    _reading.delete(id);
   }
   if (e && e.id === id) put(e);
   return e;
+}
+
+/** Ids being read right now. */
+const _reading = new Set<string>();
+
+/** The scene is cached or being read: it will be at hand in a moment, without waiting for idle time. */
+export function cardAtHand(id: string): boolean {
+  return _cardCache.has(id) || _reading.has(id);
 }
 
 /** A save of a cached scene: the cache holds what was saved, keeping its place in the order. */
@@ -64,6 +75,11 @@ async function warm(id: string): Promise<void> {
   if (e) await deps.decodePhoto(e.photo);
 }
 
+/** Reads and decodes one scene ahead now, unless it is cached; failures are ignored. */
+export function warmCard(id: string): void {
+  if (!_cardCache.has(id)) void warm(id).catch(() => undefined);
+}
+
 /** Loads and decodes both neighbours of position `at` when the page is next idle; failures are ignored. */
 export function prefetchNeighbors(list: readonly IndexRow[], at: number): void {
   const pos = neighbourPositions(list.length, at);
@@ -78,6 +94,11 @@ export function prefetchNeighbors(list: readonly IndexRow[], at: number): void {
     PREFETCH_IDLE_MS,
     PREFETCH_NO_IDLE_MS,
   );
+}
+
+/** The scene on screen as a loaded entry: a turn away from it keeps it, since the next turn may come back. */
+export function keepShown(e: LoadedEntry | null): void {
+  if (e && !_cardCache.has(e.id)) put(e);
 }
 
 /** A saved scene's words, drags and corrections as written; its photo stays the one already held. */

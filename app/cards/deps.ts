@@ -15,6 +15,13 @@ export interface CardDeps {
   histGet(id: string): Promise<LoadedEntry | null>;
   /** Puts a saved scene on screen and draws it; completes once its photo is shown. */
   applyEntry(e: LoadedEntry): Promise<boolean> | undefined;
+  /** The saved scene on screen as a loaded entry (its photo, words, drags, corrections), or null when unsaved. */
+  shownEntry(): LoadedEntry | null;
+  /**
+   * Places a saved scene's marks ahead, for its photo of nw × nh: measures its labels and places them
+   * for the box they will have, so that putting it on screen later only renders them.
+   */
+  placeAhead(e: LoadedEntry, nw: number, nh: number): void;
   /** Decodes a photo ahead, so that showing it later costs no decoding. */
   decodePhoto(dataUrl: string): Promise<unknown>;
   /** Something else owns the photo on screen (a review session): no card may turn under it. */
@@ -28,6 +35,8 @@ const none: CardDeps = {
   idxVer: () => 0,
   histGet: async () => null,
   applyEntry: () => undefined,
+  shownEntry: () => null,
+  placeAhead: () => undefined,
   decodePhoto: async () => undefined,
   held: () => false,
 };

@@ -12,6 +12,7 @@ import { card, nextSeq, READ_AHEAD, seqNow, stillOwns, TH, VERTICAL_GIVE_UP } fr
 import { cardReset, goCard } from './turn';
 
 const BAIL_MS = 200;
+const IGNORED_SETTLE_MS = 200;
 /** Horizontal travel after which the press is surely no tap, and the pointer is captured for the screen. */
 const CAPTURE_SLOP = 8;
 /** Presses on these keep their own drags: labels and numbered tap marks. */
@@ -22,7 +23,7 @@ let _captured: { el: Element; id: number } | null = null;
 
 function refused(ev: PointerEvent): boolean {
   const stage = stageEl();
-  if (card.busy || deps.held() || !stage || stage.classList.contains('busy') || !stage.classList.contains('has-img')) return true;
+  if (deps.held() || !stage || stage.classList.contains('busy') || !stage.classList.contains('has-img')) return true;
   if (!scene.lastShot || sheetOpen()) return true;
   return ev.target instanceof Element && !!ev.target.closest(OWN_DRAGS);
 }
@@ -38,7 +39,9 @@ function onPress(ev: PointerEvent): void {
     clearStage();
   }
   card.follow = false;
-  if (peek.lock) settlePeeks();
+  // A press during the settling of a turn: the next pair now, so that this gesture can turn again.
+  // While the turn still slides, its cards stay frozen; the turn this press may ask for settles them.
+  if (peek.lock && !card.busy) settlePeeks(true);
 }
 
 /** Moves and the release keep coming to the screen when the finger leaves the stage. */
@@ -84,6 +87,12 @@ function onMove(ev: PointerEvent): void {
     return;
   }
   card.dx = dx;
+  // A press that came while a turn still slid: the stage is the turn's until it has landed. The
+  // finger is followed from the first move after; a release before then is ignored.
+  if (card.busy) {
+    if (!_captured && Math.abs(dx) > CAPTURE_SLOP) capture(ev);
+    return;
+  }
   const first = !card.follow;
   if (first) {
     card.follow = true;
@@ -116,6 +125,14 @@ function finish(ev?: PointerEvent): void {
   release();
   const dx = card.dx;
   card.dx = 0;
+  // A second swipe released while a turn still runs is ignored: the stage is that turn's.
+  if (card.busy) {
+    // The press retired the turn's own settling: once nothing holds the stage, it springs back and settles.
+    setTimeout(() => {
+      if (!card.active && !card.follow && !card.busy) cardReset();
+    }, IGNORED_SETTLE_MS);
+    return;
+  }
   if (Math.abs(dx) >= TH) {
     // In manual mode the release of a swipe must not place a tap mark.
     suppressStageClick();

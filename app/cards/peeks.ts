@@ -2,11 +2,12 @@
 // right, each 18 px from the photo with its own proportions. They are loaded, decoded and placed
 // ahead, hidden; frozen while a turn slides them; and re-prepared once they have faded out.
 import './cards.css';
+import { platform } from '../../platform/index';
 import { byId } from '../shell/dom';
 import { readPhotoBox } from '../shell/photo-box';
 import { state } from '../scene/scene';
 import type { IndexRow, LoadedEntry } from '../history/types';
-import { cachedCard, ensureCard, keepListed } from './cache';
+import { cachedCard, cardAtHand, ensureCard, keepListed } from './cache';
 import { deps } from './deps';
 import { whenIdle } from './idle';
 import { peekLogEvent } from './peek-log';
@@ -16,9 +17,13 @@ import { peekBox, peekTargets } from './targets';
 export type Side = 'l' | 'r';
 const SIDES: Side[] = ['l', 'r'];
 const SHOWING = 'peeks-on';
+/** Stage mark for a moment: the cards hide without their fade. */
+const SNAP = 'peeks-snap';
 const VISIBLE_OPACITY = 0.02;
 const LOAD_IDLE_MS = 150;
 const LOAD_NO_IDLE_MS = 60;
+const AHEAD_IDLE_MS = 300;
+const AHEAD_NO_IDLE_MS = 100;
 
 export const peek = {
   l: null as HTMLImageElement | null,
@@ -128,6 +133,25 @@ export function peeksPrepared(list: readonly IndexRow[] = deps.idxSort()): boole
   return !!t && peekPrepared('l', t.l) && peekPrepared('r', t.r);
 }
 
+/** When, and for which scene on screen, a turn's lock was last released at once. */
+let _turnSettled = { at: -Infinity, histId: '' };
+const FRESH_MS = 400;
+
+/**
+ * The pair is still locked by a turn that ended, or was released from a turn's lock a moment ago
+ * with the scene that turn brought still on screen.
+ */
+export function afterTurn(): boolean {
+  return peek.lock || (performance.now() - _turnSettled.at < FRESH_MS && _turnSettled.histId === state.histId);
+}
+
+/** Both cards are prepared, or about to be: each has its neighbour assigned, cached or being read already. */
+export function peekPending(list: readonly IndexRow[] = deps.idxSort()): boolean {
+  const t = peekTargets(list, state.histId);
+  if (!t) return false;
+  return SIDES.every((side) => peekPrepared(side, t[side]) || peek.entry[side]?.id === t[side] || cardAtHand(t[side]));
+}
+
 /** The card is visible by its own opacity, while it fades in or out too. */
 export function peekShowing(side: Side): boolean {
   const wrap = wrapOf(side);
@@ -161,10 +185,27 @@ function assign(side: Side, e: LoadedEntry | null, owner: Owner): void {
     placePeek(side);
     peek.ready[side] = e.id;
     peekLogEvent(`ready-${side}`);
+    aheadWhenIdle(side, e);
   };
   if (img.getAttribute('src') !== e.photo) img.src = e.photo;
   if (img.complete && img.naturalWidth > 0) loaded();
   else img.addEventListener('load', loaded, { once: true });
+}
+
+/**
+ * When the page is next idle, and no finger or turn holds the cards, the card's scene has its marks
+ * placed ahead: a turn to it then only renders them.
+ */
+function aheadWhenIdle(side: Side, e: LoadedEntry): void {
+  whenIdle(
+    () => {
+      const img = peek[side];
+      if (!img || card.active || card.follow || card.busy || !peekPrepared(side, e.id)) return;
+      deps.placeAhead(e, img.naturalWidth, img.naturalHeight);
+    },
+    AHEAD_IDLE_MS,
+    AHEAD_NO_IDLE_MS,
+  );
 }
 
 /** Gives each card its target's photo, from the cache at once or read when the page is idle. */
@@ -222,9 +263,23 @@ export function showPeeks(on: boolean, prepared = false): void {
   peekLogEvent(on ? 'show' : 'hide');
 }
 
-/** Releases the lock and prepares the next pair; false, changing nothing, while a card still shows. */
-export function settlePeeks(): boolean {
+/** Ends the cards' fade-out at once: a new press wants the next pair now, not in 100 ms. */
+function hideAtOnce(): void {
+  const stage = byId('stage');
+  if (!stage || stage.classList.contains(SHOWING)) return;
+  stage.classList.add(SNAP);
+  platform.scheduler.frame(() => platform.scheduler.frame(() => stage.classList.remove(SNAP)));
+}
+
+/**
+ * Releases the lock and prepares the next pair; false, changing nothing, while a card still shows.
+ * With `now` (a press that comes while the cards of the turn before still fade out), a fading card
+ * is hidden at once first, so the press finds the next pair.
+ */
+export function settlePeeks(now = false): boolean {
+  if (now && peek.lock) _turnSettled = { at: performance.now(), histId: state.histId };
   peek.lock = false;
+  if (now && (peekShowing('l') || peekShowing('r'))) hideAtOnce();
   if (peekShowing('l') || peekShowing('r')) {
     peekLogEvent('settle-wait');
     return false;
@@ -239,6 +294,8 @@ export function settlePeeks(): boolean {
 
 /** Throws the pair away: the scene changed other than by a turn. */
 export function invalidatePeeks(): void {
+  // The scene changed other than by a turn: nothing follows a turn any more.
+  _turnSettled = { at: -Infinity, histId: '' };
   peek.generation++;
   peek.ready = { l: '', r: '' };
   peek.entry = { l: null, r: null };

@@ -8,8 +8,8 @@ export interface SlideRecord {
   pos: number;
   slideMs: number;
   swapMs: number;
-  /** The slide ended by its end event, or by the time cap. */
-  end: 'event' | 'cap';
+  /** The slide ended by its end event, by standing within half a pixel of its end, or by the time cap. */
+  end: 'event' | 'cap' | 'landed';
 }
 
 const LOG_MAX = 24;

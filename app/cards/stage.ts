@@ -40,9 +40,22 @@ export function commitStyles(): void {
   void stageEl()?.offsetWidth;
 }
 
-/** Words off during a swipe: the marks layer fades out (on) or back in (off). */
-export function setPhotoOnly(on: boolean): void {
-  stageEl()?.classList.toggle(PHOTO_ONLY, on);
+/** Stage mark for one frame: the words come back without their fade. */
+export const WORDS_NOW = 'words-now';
+
+/**
+ * Words off during a swipe: the marks layer fades out (on) or back in (off); with `now`, they are
+ * back at once, in the same frame as whatever else this task changes.
+ */
+export function setPhotoOnly(on: boolean, now = false): void {
+  const s = stageEl();
+  if (!s) return;
+  if (!on && now && s.classList.contains(PHOTO_ONLY)) {
+    s.classList.add(WORDS_NOW);
+    // Two frames: the first commits the opacity with no transition, the second restores the fades.
+    platform.scheduler.frame(() => platform.scheduler.frame(() => s.classList.remove(WORDS_NOW)));
+  }
+  s.classList.toggle(PHOTO_ONLY, on);
 }
 
 /** The stage's current shift as the platform reports it (its computed transform). */
@@ -94,5 +107,24 @@ export function waitFor(el: HTMLElement, prop: string, cap: number, onDone?: (by
     platform.scheduler.frame(() => {
       if (!done) timer = setTimeout(() => finish(false), cap);
     });
+  });
+}
+
+/** How near its end a slide counts as landed: less than this many pixels left can no longer be seen. */
+const LANDED_PX = 0.5;
+
+/**
+ * Completes once the stage, animating towards `target`, stands within half a pixel of it: looked at
+ * `ms` after the next frame (about when the easing has brought it there), then on every frame. The
+ * slide's last few milliseconds move it by less than a pixel; waiting for their end event would
+ * only keep the next scene off the screen for another frame or two.
+ */
+export function whenLanded(target: number, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (Math.abs(stageX() - target) < LANDED_PX) resolve();
+      else platform.scheduler.frame(look);
+    };
+    platform.scheduler.frame(() => setTimeout(look, ms));
   });
 }

@@ -3,11 +3,11 @@
 import type { IndexRow } from '../history/types';
 import { state } from '../scene/scene';
 import { setStatus } from '../shell/status';
-import { ensureCard, forgetCard, keepListed, prefetchNeighbors } from './cache';
+import { ensureCard, forgetCard, keepListed, keepShown, prefetchNeighbors, warmCard } from './cache';
 import { deps } from './deps';
-import { peek, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
+import { afterTurn, loadPeeks, peek, peekPending, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
 import { logSlide } from './slide-log';
-import { clearStage, commitStyles, setAnimating, setPhotoOnly, shiftStage, stageEl, stageX, waitFor } from './stage';
+import { clearStage, commitStyles, setAnimating, setPhotoOnly, shiftStage, stageEl, stageX, waitFor, whenLanded } from './stage';
 import { card, nextSeq, seqNow, stillOwns } from './state';
 import { slideDistance, turnTarget } from './targets';
 
@@ -18,9 +18,12 @@ export const MISSING_TEXT = '这条记录的照片找不到了（可能被清理
 export const NO_INDEX_TEXT = '历史记录读不出来';
 
 const SLIDE_CAP_MS = 260;
+/** When the 120 ms slide is looked at for having landed: by then its easing has left it under half a pixel to go. */
+const SLIDE_LANDS_MS = 108;
 const SHOWN_CAP_MS = 420;
 const MISSING_BACK_MS = 170;
-const WORDS_BACK_MS = 60;
+/** How long a turn asked for during the settling of the one before waits for its pair to be placed. */
+const PAIR_WAIT_MS = 120;
 const SPRING_MS = 200;
 const SETTLE_MS = 180;
 const SETTLE_RETRY_MS = 80;
@@ -44,11 +47,14 @@ export function cardReset(): void {
   }, SPRING_MS);
 }
 
-/** 180 ms after a turn: the stage is cleared and the cards settled, retried while a card still shows. */
-function settleAfterTurn(seq: number): void {
+/**
+ * 180 ms after a turn: the stage is cleared and the cards settled, retried while a card still shows;
+ * not once another scene has replaced the one the turn left on screen, whose own way in prepares its cards.
+ */
+function settleAfterTurn(seq: number, histId: string): void {
   let left = SETTLE_RETRIES;
   const attempt = () => {
-    if (!stillOwns(seq)) return;
+    if (!stillOwns(seq) || state.histId !== histId) return;
     clearStage();
     if (settlePeeks() || left-- <= 0) return;
     setTimeout(attempt, SETTLE_RETRY_MS);
@@ -91,7 +97,9 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
       setStatus(SINGLE_TEXT);
       return 'single';
     }
-    // Both neighbours come into view during a slide: an empty card must never be uncovered.
+    // Both neighbours come into view during a slide: an empty card must never be uncovered. A pair
+    // being placed for a turn that follows the one before at once is waited for, briefly.
+    if (!peeksPrepared(list) && afterTurn() && peekPending(list)) await pairPlaced(list, PAIR_WAIT_MS);
     if (!peeksPrepared(list)) {
       showPeeks(false);
       cardReset();
@@ -102,10 +110,13 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     peek.lock = true;
     slid = true;
     const loading = ensureCard(list[at].id);
+    // The target's own next scene in this direction, read while the row slides: the new pair is
+    // then at hand when the row lands, for a flick that follows at once.
+    if (list.length > 2) warmCard(list[wrap(at + step, list.length)].id);
     setPhotoOnly(true);
     showPeeks(true, true);
     const s = stageEl();
-    let end: 'event' | 'cap' = 'cap';
+    let end: 'event' | 'cap' | 'landed' = 'cap';
     const t0 = performance.now();
     const slideDone = s ? waitFor(s, 'transform', SLIDE_CAP_MS, (byEvent) => (end = byEvent ? 'event' : 'cap')) : Promise.resolve(false);
     setAnimating(true);
@@ -114,11 +125,12 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     if (s) s.style.opacity = '';
     const e = await loading;
     if (!e) return await slideBack(list[at].id);
-    await slideDone;
+    await Promise.race([slideDone, whenLanded(step * dist, SLIDE_LANDS_MS).then(() => (end = 'landed'))]);
     const slideMs = performance.now() - t0;
     const pos = stageX();
     const t1 = performance.now();
     // Drawing the marks may hold the thread for a while: only now, with the row at rest.
+    keepShown(deps.shownEntry());
     const shown = deps.applyEntry(e);
     // An entry that holds no scene to show is as good as gone; the scene on screen stays.
     if (!shown) return await slideBack(e.id);
@@ -129,16 +141,35 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     clearStage();
     commitStyles();
     showPeeks(false);
-    setTimeout(() => {
-      if (stillOwns(seq)) setPhotoOnly(false);
-    }, WORDS_BACK_MS);
+    // The cards go at once, not over a fade, and take the new scene's pair from the cache: a flick
+    // that follows right away finds them ready. The incoming card is now the photo itself, and the
+    // others stand off the photo's edges, so nothing seen changes.
+    settlePeeks(true);
+    // The words land with their photo, in the same frame.
+    setPhotoOnly(false, true);
     setStatus('');
+    // And the one after it, for the turn after next.
+    if (list.length > 3) warmCard(list[wrap(at + 2 * step, list.length)].id);
     prefetchNeighbors(list, at);
     return 'ok';
   } finally {
     card.busy = false;
-    if (slid) settleAfterTurn(seq);
+    if (slid) settleAfterTurn(seq, state.histId);
   }
+}
+
+/** Completes once the pair is prepared, or after `ms`; settles the cards first when the lock still holds them. */
+function pairPlaced(list: readonly IndexRow[], ms: number): Promise<void> {
+  const until = performance.now() + ms;
+  return new Promise((resolve) => {
+    const look = () => {
+      if (peek.lock) settlePeeks(true);
+      else if (!peeksPrepared(list)) loadPeeks();
+      if (peeksPrepared(list) || performance.now() >= until) resolve();
+      else setTimeout(look, 8);
+    };
+    look();
+  });
 }
 
 /** The target could not be read: the row slides back and the scene on screen keeps its words. */
@@ -151,6 +182,10 @@ async function slideBack(id: string): Promise<CardResult> {
   setPhotoOnly(false);
   setStatus(MISSING_TEXT, 'err');
   return 'missing';
+}
+
+function wrap(i: number, n: number): number {
+  return ((i % n) + n) % n;
 }
 
 function round1(v: number): number {

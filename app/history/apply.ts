@@ -43,7 +43,7 @@ function photoShown(img: HTMLImageElement | null, photo: string): Promise<boolea
  * Everything the scene will hold, worked out before anything changes; null when the entry holds no
  * scene that can be shown: no photo, or words of which none has a text word and a finite position.
  */
-function sceneOf(e: LoadedEntry): EntryScene | null {
+export function sceneOf(e: LoadedEntry): EntryScene | null {
   try {
     if (typeof e.id !== 'string' || typeof e.photo !== 'string' || !e.photo.startsWith('data:image/')) return null;
     const raw: unknown = e.items;

@@ -34,6 +34,18 @@ export function modeMarker(layer: HTMLElement): string {
   return c.contains('tag-off') ? 'tag-off' : c.contains('tag-en') ? 'tag-en' : c.contains('tag-zh') ? 'tag-zh' : '';
 }
 
+/** The kept sizes of these items' labels at a font, when every one is kept; null otherwise. */
+export function keptSizes(items: readonly Item[], font: string, rot: boolean, mode: string): Size[] | null {
+  const prefix = `${window.devicePixelRatio || 1}|${rot ? 1 : 0}|${mode}|${font}|`;
+  const out: Size[] = [];
+  for (const it of items) {
+    const s = _sizes.get(prefix + labelText(it));
+    if (!s) return null;
+    out.push(s);
+  }
+  return out;
+}
+
 /**
  * The shown sizes of the labels (item order) at a font ('' = the labels' own size). Labels whose size
  * is not kept yet are set to that font at the stage's corner and measured together, in one layout.

@@ -67,12 +67,21 @@ export function readPhotoBox(): PhotoBox | null {
   return fitPhoto(stage.getBoundingClientRect(), R, img.naturalWidth, img.naturalHeight);
 }
 
-function sameRect(a: PageRect, b: PageRect): boolean {
-  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
-}
-
-/** True when two boxes stand exactly alike: same stage, same photo element, same picture size. */
+/**
+ * True when two boxes stand exactly alike inside their stage: same stage size, same picture box in
+ * stage pixels, same picture size. Where the stage itself stands on the page (shifted by a card
+ * turn, say) does not count: what is drawn in stage pixels stays where it is.
+ */
 export function samePhotoBox(a: PhotoBox | null, b: PhotoBox | null): boolean {
   if (!a || !b) return a === b;
-  return a.nw === b.nw && a.nh === b.nh && sameRect(a.stage, b.stage) && sameRect(a.rect, b.rect);
+  return (
+    a.nw === b.nw &&
+    a.nh === b.nh &&
+    a.stage.width === b.stage.width &&
+    a.stage.height === b.stage.height &&
+    a.rect.width === b.rect.width &&
+    a.rect.height === b.rect.height &&
+    a.rect.left - a.stage.left === b.rect.left - b.stage.left &&
+    a.rect.top - a.stage.top === b.rect.top - b.stage.top
+  );
 }

@@ -3,7 +3,8 @@
 import { onEdit, onSceneChange, scene, state } from '../scene/scene';
 import { decodePhoto } from '../capture/photo';
 import { onNewPhotoShown } from '../capture/shot-view';
-import { applyEntry } from '../history/apply';
+import { applyEntry, sceneOf } from '../history/apply';
+import { placeAhead } from '../marks/ahead';
 import { histGet } from '../history/entry';
 import { onHistoryChange } from '../history/events';
 import { hist, idxSort, indexAll } from '../history/store';
@@ -14,6 +15,20 @@ import { invalidatePeeks, loadPeeks, peek, placePeeks, refreshPeeksForIndex } fr
 import { resetCardsForNewPhoto } from '../cards/photo-reset';
 import { card } from '../cards/state';
 import { session } from '../review/session';
+import type { LoadedEntry } from '../history/types';
+
+/** The saved scene on screen, as the cards keep a loaded entry; null while it is not saved. */
+function shownEntry(): LoadedEntry | null {
+  if (!state.histId || !scene.lastShot) return null;
+  return {
+    id: state.histId,
+    ts: idxSort().find((r) => r.id === state.histId)?.ts ?? Date.now(),
+    photo: scene.lastShot,
+    items: scene.lastItems.map((it) => ({ ...it })),
+    offsets: { ...state.offsets },
+    corrections: state.corrections.map((k) => ({ ...k })),
+  };
+}
 
 export function bindCards(): void {
   useCardDeps({
@@ -23,6 +38,11 @@ export function bindCards(): void {
     idxVer: () => hist._idxVer,
     histGet,
     applyEntry,
+    shownEntry,
+    placeAhead: (e, nw, nh) => {
+      const s = sceneOf(e);
+      if (s) placeAhead(s.items, s.offsets, nw, nh);
+    },
     decodePhoto,
     // The review's word sits on the photo on screen until its session ends.
     held: () => session.on,
@@ -47,15 +67,8 @@ export function bindCards(): void {
   // getting them): a cached copy of it holds what is being saved, not what was read. A new entry (a
   // recognition) leaves the old one, and its cached copy, as it was.
   onEdit((kind) => {
-    if (kind === 'new' || !state.histId || !scene.lastShot) return;
-    keepCard({
-      id: state.histId,
-      ts: idxSort().find((r) => r.id === state.histId)?.ts ?? Date.now(),
-      photo: scene.lastShot,
-      items: scene.lastItems.map((it) => ({ ...it })),
-      offsets: { ...state.offsets },
-      corrections: state.corrections.map((k) => ({ ...k })),
-    });
+    const e = kind === 'new' ? null : shownEntry();
+    if (e) keepCard(e);
   });
   // Written, deleted or cleared scenes: the cache holds what the files hold, and the neighbour
   // cards follow the index at once instead of at the next swipe's spring-back.

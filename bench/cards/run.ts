@@ -1,22 +1,31 @@
 // Card swipe benchmark in headless Chromium on a phone-sized page with 30 saved scenes of 10–25
-// words: frame times (requestAnimationFrame deltas) and long tasks while the finger drags and while
-// a turn runs, layouts counted while the finger moves, the time from release to the new words fully
-// shown, and the drawing of the new scene's words. Prints a table and, last, one JSON line.
+// words, at each CPU slowdown (1× and 4× unless `--cpu=` or BENCH_CPU say otherwise): per turn, the
+// time from the release to the new words fully shown, the frames over 16.7 ms in that time and how
+// many drawings of the marks the turn caused; then how many turns 10 quick flicks 150 ms apart give.
+// Frame times while the finger drags are kept as before. BENCH_DIST=dirA,dirB runs the same figures
+// on several builds in one run (before and after); BENCH_TRACE=file.json records a Chromium trace of
+// one turn per slowdown. Prints a table and, last, one JSON line.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
+import { basename, dirname, resolve } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { cpuRates, rateLabel, setCpuRate, traced } from '../cpu';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
 import { PHONE, sharedPhoto, typicalWords } from '../../e2e/marks-fixtures';
 import { seedCards, type SeedScene } from '../../e2e/cards-fixtures';
 
 const SCENES = 30;
-const TURNS = Number(process.env.BENCH_TURNS || 16);
+const TURNS = Number(process.env.BENCH_TURNS || 12);
+const FLICKS = 10;
+const FLICK_GAP_MS = 150;
 const DRAG_MOVES = 40;
 const FRAME_MS = 1000 / 60;
 const PHOTOS = ['room_0.jpg', 'room_2.jpg', 'room_4.jpg', 'desk.jpg', 'sam_dog.jpg', 'bottle_0.jpg'];
-/** Goals: no frame over 16.7 ms while dragging; the new words coming in within 200 ms of release. */
-const SHOWN_GOAL_MS = 200;
+/** Goals by slowdown: release → words fully in, and frames over 16.7 ms in that time. */
+const GOALS: Record<number, { shownMs: number; over: number }> = { 1: { shownMs: 150, over: 0 }, 4: { shownMs: 250, over: 1 } };
+/** How long after the words are in the drawings are still counted: the size observer's redraw comes ~30 ms later. */
+const DRAWS_AFTER_MS = 300;
 
 type Vm = Record<string, (...a: unknown[]) => unknown>;
 
@@ -30,6 +39,15 @@ interface Sample {
   turnLongTasks: number[];
   shownMs: number;
   wordsStartMs: number;
+  /** Frames over 16.7 ms that ended between the release and the words fully in. */
+  overToWords: number;
+  /** Drawings of the marks ("marksdrawn") from the release until a while after the words were in. */
+  draws: number;
+  /** Labels measured afresh in those drawings, and the time the layout engine took in them. */
+  measured: number;
+  engineMs: number;
+  /** The marks' part of those drawings (renderer included), ms. */
+  marksMs: number;
   drawMs: number;
   slideMs: number;
   swapMs: number;
@@ -49,7 +67,7 @@ const pct = (v: number[], p: number): number => {
 };
 const r1 = (v: number): number => Math.round(v * 10) / 10;
 
-async function metrics(page: Page, cdp: import('@playwright/test').CDPSession): Promise<Record<string, number>> {
+async function metrics(page: Page, cdp: CDPSession): Promise<Record<string, number>> {
   void page;
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
@@ -108,7 +126,7 @@ async function freeSpot(page: Page): Promise<{ x: number; y: number }> {
   });
 }
 
-async function oneTurn(page: Page, cdp: import('@playwright/test').CDPSession, dir: 1 | -1): Promise<Sample> {
+async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample> {
   await prepared(page);
   await page.waitForTimeout(150);
   const p = await freeSpot(page);
@@ -127,12 +145,24 @@ async function oneTurn(page: Page, cdp: import('@playwright/test').CDPSession, d
   const before = (await page.evaluate(() => (window as unknown as { __vm: Vm }).__vm.histId())) as string;
   // Release → the new words fully shown (the photo-only mark gone and the layer fully opaque).
   await page.evaluate(() => {
-    const w = window as unknown as { __shown: Promise<{ t0: number; start: number; full: number }> };
+    const w = window as unknown as { __shown: Promise<{ t0: number; start: number; full: number }>; __draws: { n: number; measured: number; engineMs: number; marksMs: number; counting?: boolean } };
+    const first = !w.__draws;
+    w.__draws = { n: 0, measured: 0, engineMs: 0, marksMs: 0 };
+    // One listener for the whole run, counting into the record of the turn being measured.
+    if (first)
+      document.getElementById('marks')!.addEventListener('marksdrawn', (ev) => {
+        if (!w.__draws.counting) return;
+        w.__draws.n++;
+        w.__draws.measured += (ev as CustomEvent<{ measured: number }>).detail.measured;
+        w.__draws.engineMs += (ev as CustomEvent<{ layoutMs: number }>).detail.layoutMs;
+        w.__draws.marksMs += (ev as CustomEvent<{ ms: number }>).detail.ms;
+      });
     w.__shown = new Promise((resolve) => {
       window.addEventListener(
         'pointerup',
         () => {
           const t0 = performance.now();
+          w.__draws.counting = true;
           const stage = document.getElementById('stage')!;
           const marks = document.getElementById('marks')!;
           let start = 0;
@@ -140,7 +170,8 @@ async function oneTurn(page: Page, cdp: import('@playwright/test').CDPSession, d
             const busy = ((window as unknown as { __vm: Vm }).__vm.cardState() as { busy: boolean }).busy;
             const on = !busy && !stage.classList.contains('photo-only');
             if (on && !start) start = performance.now() - t0;
-            if (on && getComputedStyle(marks).opacity === '1') resolve({ t0, start, full: performance.now() - t0 });
+            // Fully in once the frame that shows them has been made: the next frame's start.
+            if (on && getComputedStyle(marks).opacity === '1') requestAnimationFrame(() => resolve({ t0, start, full: performance.now() - t0 }));
             else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
@@ -153,6 +184,12 @@ async function oneTurn(page: Page, cdp: import('@playwright/test').CDPSession, d
   await page.mouse.up();
   const shown = await page.evaluate(() => (window as unknown as { __shown: Promise<{ t0: number; start: number; full: number }> }).__shown);
   const turn = await stop(page);
+  await page.waitForTimeout(DRAWS_AFTER_MS);
+  const draws = await page.evaluate(() => {
+    const d = (window as unknown as { __draws: { n: number; measured: number; engineMs: number; marksMs: number; counting?: boolean } }).__draws;
+    d.counting = false;
+    return d;
+  });
   const after = await page.evaluate(() => {
     const v = (window as unknown as { __vm: Vm }).__vm;
     const log = JSON.parse(v.slideLog() as string) as { slideMs: number; swapMs: number }[];
@@ -176,6 +213,11 @@ async function oneTurn(page: Page, cdp: import('@playwright/test').CDPSession, d
     turnLongTasks: turn.long,
     shownMs: shown.full,
     wordsStartMs: shown.start,
+    overToWords: turn.frames.filter((f, i) => turn.at[i] > shown.t0 && turn.at[i] <= shown.t0 + shown.full && f > FRAME_MS + 0.5).length,
+    draws: draws.n,
+    measured: draws.measured,
+    engineMs: draws.engineMs,
+    marksMs: draws.marksMs,
     drawMs: after.draw,
     slideMs: after.slideMs,
     swapMs: after.swapMs,
@@ -183,103 +225,170 @@ async function oneTurn(page: Page, cdp: import('@playwright/test').CDPSession, d
   };
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(new URL('../../dist/index.html', import.meta.url))) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  }
-  const server = await startServer({ port: 0 });
-  const browser = await chromium.launch({ headless: true, executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
-  const samples: Sample[] = [];
-  try {
-    const page = await browser.newPage({ viewport: PHONE });
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    // A phone without a nickname shows the naming panel over everything; it is no part of this run.
-    await page.addInitScript(() => {
-      const hide = () => {
-        const el = document.getElementById('signup');
-        if (el && el.style.display !== 'none') el.style.setProperty('display', 'none', 'important');
-      };
-      new MutationObserver(hide).observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(server.url + '/');
-    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-    const scenes: SeedScene[] = Array.from({ length: SCENES }, (_, i) => ({
-      photo: sharedPhoto(PHOTOS[i % PHOTOS.length]),
-      items: typicalWords(10 + ((i * 7) % 16), 500 + i),
-    }));
-    await seedCards(page, scenes);
-    await page.reload();
-    await page.waitForFunction(() => /^已恢复上次的画面/.test(document.getElementById('status')?.textContent ?? ''));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    for (let k = 0; k < TURNS; k++) samples.push(await oneTurn(page, cdp, k % 4 < 2 ? 1 : -1));
-  } finally {
-    await browser.close();
-    await server.close();
-  }
 
+/**
+ * Ten quick flicks 150 ms apart (press to press), each a sideways stroke of 90 px in about 25 ms,
+ * from a spot of the photo where no label takes the press: how many of them turned a card.
+ */
+async function flicks(page: Page): Promise<{ flicks: number; turns: number; results: string[] }> {
+  await prepared(page);
+  await page.waitForTimeout(400);
+  const turnsSoFar = () =>
+    page.evaluate(() => {
+      const log = JSON.parse((window as unknown as { __vm: Vm }).__vm.slideLog() as string) as { n: number }[];
+      return log[log.length - 1]?.n ?? 0;
+    });
+  const ids: string[] = [];
+  const before = await turnsSoFar();
+  // A finger, through the browser's own touch input: a mouse pressed again and again on one spot
+  // selects what lies there, and a press on a selection starts a drag of it instead.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  // Each event is sent at its own time and not waited for: waiting for the page to take each one
+  // would stretch a stroke of 25 ms to several frames.
+  const p = await freeSpot(page);
+  const sent: Promise<unknown>[] = [];
+  const at = (ms: number, fn: () => Promise<unknown>) => new Promise<void>((r) => setTimeout(() => (sent.push(fn().catch(() => undefined)), r()), ms));
+  const plan: Promise<void>[] = [];
+  for (let k = 0; k < FLICKS; k++) {
+    const t = k * FLICK_GAP_MS;
+    plan.push(at(t, () => touch('touchStart', p.x, p.y)));
+    // A quick stroke: a move every 8 ms, lifted 25 ms after the touch.
+    [30, 60, 90].forEach((dx, j) => plan.push(at(t + 8 * (j + 1), () => touch('touchMove', p.x + dx, p.y))));
+    plan.push(at(t + 25, () => touch('touchEnd', p.x + 90, p.y)));
+  }
+  await Promise.all(plan);
+  await Promise.all(sent);
+  await cdp.detach();
+  await prepared(page);
+  ids.push(String(await page.evaluate(() => (window as unknown as { __vm: Vm }).__vm.histId())));
+  return { flicks: FLICKS, turns: (await turnsSoFar()) - before, results: ids };
+}
+
+interface RateFigures {
+  turns: number;
+  shown: { medianMs: number; worstMs: number };
+  wordsStart: { medianMs: number; worstMs: number };
+  overToWords: { total: number; worstTurn: number };
+  draws: { perTurnMedian: number; max: number; measured: number; engineMsMedian: number; marksMsMedian: number };
+  drawMs: { median: number; worst: number };
+  drag: { frames: number; worstMs: number; over16_7: number; layoutsWhileMoving: number };
+  slide: { medianMs: number; swapMedianMs: number };
+  turnLongestTaskMs: number;
+  flicks: { flicks: number; turns: number };
+  goal: { shownMs: number; over: number } | null;
+}
+
+function summarise(samples: Sample[], fl: { flicks: number; turns: number }, rate: number): RateFigures {
   const dragFrames = samples.flatMap((s) => s.dragFrames);
-  const turnFrames = samples.flatMap((s) => s.turnFrames);
   const shown = samples.map((s) => s.shownMs);
   const starts = samples.map((s) => s.wordsStartMs);
-  const slideFrames = samples.flatMap((s) => s.slideFrames);
-  const draws = samples.map((s) => s.drawMs);
-  const figures = {
-    scenes: SCENES,
+  return {
     turns: samples.length,
+    shown: { medianMs: r1(median(shown)), worstMs: r1(Math.max(...shown)) },
+    wordsStart: { medianMs: r1(median(starts)), worstMs: r1(Math.max(...starts)) },
+    overToWords: { total: samples.reduce((a, s) => a + s.overToWords, 0), worstTurn: Math.max(...samples.map((s) => s.overToWords)) },
+    draws: { perTurnMedian: median(samples.map((s) => s.draws)), max: Math.max(...samples.map((s) => s.draws)), measured: samples.reduce((a, s) => a + s.measured, 0), engineMsMedian: r1(median(samples.map((s) => s.engineMs))), marksMsMedian: r1(median(samples.map((s) => s.marksMs))) },
+    drawMs: { median: r1(median(samples.map((s) => s.drawMs))), worst: r1(Math.max(...samples.map((s) => s.drawMs))) },
     drag: {
       frames: dragFrames.length,
-      medianMs: r1(median(dragFrames)),
-      p95Ms: r1(pct(dragFrames, 95)),
       worstMs: r1(Math.max(...dragFrames)),
       over16_7: dragFrames.filter((f) => f > FRAME_MS + 0.5).length,
-      longTasks: samples.reduce((s, x) => s + x.dragLongTasks, 0),
-      layoutsWhileMoving: samples.reduce((s, x) => s + x.dragLayouts, 0),
-      styleRecalcsWhileMoving: samples.reduce((s, x) => s + x.dragStyleRecalcs, 0),
+      layoutsWhileMoving: samples.reduce((a, s) => a + s.dragLayouts, 0),
     },
-    turn: {
-      frames: turnFrames.length,
-      medianMs: r1(median(turnFrames)),
-      p95Ms: r1(pct(turnFrames, 95)),
-      worstMs: r1(Math.max(...turnFrames)),
-      over16_7: turnFrames.filter((f) => f > FRAME_MS + 0.5).length,
-      longTasks: samples.reduce((s, x) => s + x.turnLongTasks.length, 0),
-      longestTaskMs: r1(Math.max(0, ...samples.flatMap((s) => s.turnLongTasks))),
-      slideMedianMs: r1(median(samples.map((s) => s.slideMs))),
-      swapMedianMs: r1(median(samples.map((s) => s.swapMs))),
-    },
-    slide: {
-      frames: slideFrames.length,
-      medianMs: r1(median(slideFrames)),
-      p95Ms: r1(pct(slideFrames, 95)),
-      worstMs: r1(Math.max(...slideFrames)),
-      over16_7: slideFrames.filter((f) => f > FRAME_MS + 0.5).length,
-      longTasks: 0,
-    },
-    wordsStart: { medianMs: r1(median(starts)), worstMs: r1(Math.max(...starts)), goalMs: SHOWN_GOAL_MS, goalMet: Math.max(...starts) <= SHOWN_GOAL_MS },
-    shown: { medianMs: r1(median(shown)), worstMs: r1(Math.max(...shown)) },
-    draw: {
-      medianMs: r1(median(draws)),
-      worstMs: r1(Math.max(...draws)),
-      words: [Math.min(...samples.map((s) => s.words)), Math.max(...samples.map((s) => s.words))],
-    },
+    slide: { medianMs: r1(median(samples.map((s) => s.slideMs))), swapMedianMs: r1(median(samples.map((s) => s.swapMs))) },
+    turnLongestTaskMs: r1(Math.max(0, ...samples.flatMap((s) => s.turnLongTasks))),
+    flicks: { flicks: fl.flicks, turns: fl.turns },
+    goal: GOALS[rate] ?? null,
   };
+}
 
-  console.log(`card swipe in headless Chromium, phone screen ${PHONE.width}×${PHONE.height}, ${SCENES} saved scenes of 10–25 words, ${samples.length} turns`);
-  console.log('phase                  frames  median ms  p95 ms  worst ms  frames > 16.7 ms  long tasks  other');
-  const row = (name: string, f: { frames: number; medianMs: number; p95Ms: number; worstMs: number; over16_7: number; longTasks: number }, other: string) =>
+async function openPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: PHONE, hasTouch: true });
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  // A phone without a nickname shows the naming panel over everything; it is no part of this run.
+  await page.addInitScript(() => {
+    const hide = () => {
+      const el = document.getElementById('signup');
+      if (el && el.style.display !== 'none') el.style.setProperty('display', 'none', 'important');
+    };
+    new MutationObserver(hide).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url + '/');
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  const scenes: SeedScene[] = Array.from({ length: SCENES }, (_, i) => ({
+    photo: sharedPhoto(PHOTOS[i % PHOTOS.length]),
+    items: typicalWords(10 + ((i * 7) % 16), 500 + i),
+  }));
+  await seedCards(page, scenes);
+  await page.reload();
+  await page.waitForFunction(() => /^已恢复上次的画面/.test(document.getElementById('status')?.textContent ?? ''));
+  return page;
+}
+
+async function main(): Promise<void> {
+  const dists = (process.env.BENCH_DIST || '').split(',').filter(Boolean);
+  if (!dists.length && !existsSync(new URL('../../dist/index.html', import.meta.url))) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  }
+  const builds = dists.length ? dists.map((d) => resolve(d)) : [undefined];
+  const rates = cpuRates();
+  const tracePath = process.env.BENCH_TRACE || undefined;
+  const servers = await Promise.all(builds.map((distDir) => startServer({ port: 0, distDir })));
+  const browser = await chromium.launch({ headless: true, executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+  const rows: ({ build: string; rate: number } & RateFigures)[] = [];
+  try {
+    for (let b = 0; b < builds.length; b++) {
+      const page = await openPage(browser, servers[b].url);
+      if (process.env.BENCH_LOG) page.on('console', (m) => console.log('page:', m.text()));
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const name = builds[b] ? basename(dirname(builds[b]!)) + '/' + basename(builds[b]!) : 'dist';
+      try {
+        for (const rate of rates) {
+          await setCpuRate(page, rate);
+          const samples: Sample[] = [];
+          for (let k = 0; k < TURNS; k++) {
+            const dir: 1 | -1 = k % 4 < 2 ? 1 : -1;
+            const trace = tracePath && k === 2 ? tracePath.replace(/(\.json)?$/, `-${rate}x${b ? `-${b}` : ''}$1`) : undefined;
+            samples.push(await traced(browser, page, trace, () => oneTurn(page, cdp, dir)));
+          }
+          const fl = await flicks(page);
+          rows.push({ build: name, rate, ...summarise(samples, fl, rate) });
+        }
+      } finally {
+        await setCpuRate(page, 1);
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((s) => s.close()));
+  }
+
+  console.log(`card turns in headless Chromium, phone screen ${PHONE.width}×${PHONE.height}, ${SCENES} saved scenes of 10–25 words, ${TURNS} turns per slowdown`);
+  console.log('build                 cpu  release→words in  frames>16.7 to words  draws/turn  labels measured / engine ms  10 flicks 150 ms apart  drag worst / >16.7  longest task');
+  for (const r of rows) {
+    const g = r.goal;
+    const met = g ? (r.shown.worstMs <= g.shownMs && r.overToWords.worstTurn <= g.over ? 'met' : 'MISSED') : '';
     console.log(
-      `${name.padEnd(21)}  ${String(f.frames).padStart(6)}  ${f.medianMs.toFixed(1).padStart(9)}  ${f.p95Ms.toFixed(1).padStart(6)}  ${f.worstMs.toFixed(1).padStart(8)}  ${String(f.over16_7).padStart(16)}  ${String(f.longTasks).padStart(10)}  ${other}`,
+      [
+        r.build.padEnd(20),
+        rateLabel(r.rate).padStart(4),
+        `${r.shown.medianMs.toFixed(0)} / ${r.shown.worstMs.toFixed(0)} ms`.padStart(16),
+        `${r.overToWords.total} (worst turn ${r.overToWords.worstTurn})`.padStart(20),
+        `${r.draws.perTurnMedian} (max ${r.draws.max})`.padStart(10),
+        `${r.draws.measured} / ${r.draws.engineMsMedian.toFixed(1)}`.padStart(26),
+        `${r.flicks.turns} turns`.padStart(22),
+        `${r.drag.worstMs.toFixed(1)} ms / ${r.drag.over16_7}`.padStart(18),
+        `${r.turnLongestTaskMs.toFixed(0)} ms`.padStart(12),
+        g ? `goal ≤ ${g.shownMs} ms, ≤ ${g.over} frames, 10 turns: ${met}${r.flicks.turns === FLICKS ? '' : ' (flicks MISSED)'}` : '',
+      ].join('  '),
     );
-  row('drag (finger moving)', figures.drag, `layouts ${figures.drag.layoutsWhileMoving}, style recalcs ${figures.drag.styleRecalcsWhileMoving}`);
-  row('slide (release → rest)', figures.slide, `slide median ${figures.turn.slideMedianMs} ms`);
-  row('turn (release → words)', figures.turn, `swap ${figures.turn.swapMedianMs} ms, longest task ${figures.turn.longestTaskMs} ms`);
-  console.log(
-    `release → new words start fading in: median ${figures.wordsStart.medianMs} ms, worst ${figures.wordsStart.worstMs} ms (goal ≤ ${SHOWN_GOAL_MS} ms: ${figures.wordsStart.goalMet ? 'met' : 'MISSED'})`,
-  );
-  console.log(`release → new words fully shown (after the 120 ms fade): median ${figures.shown.medianMs} ms, worst ${figures.shown.worstMs} ms`);
-  console.log(`drawing the new scene (list + marks, ${figures.draw.words[0]}–${figures.draw.words[1]} words): median ${figures.draw.medianMs} ms, worst ${figures.draw.worstMs} ms`);
-  console.log(JSON.stringify({ bench: 'cards', ...figures }));
+  }
+  console.log('release→words in: median / worst over the turns; frames over 16.7 ms that ended between the release and the words fully in, summed over the turns');
+  console.log(JSON.stringify({ bench: 'cards', scenes: SCENES, turnsPerRate: TURNS, rows }));
 }
 
 await main();
