@@ -39,7 +39,10 @@ async function shoot(page: Page): Promise<void> {
 const lookOf = (page: Page, id: string) =>
   page.locator('#' + id).evaluate((el) => {
     const cs = getComputedStyle(el);
-    return { color: cs.color, bg: cs.backgroundColor, radius: cs.borderTopLeftRadius, weight: cs.fontWeight };
+    // A chip's pill is drawn by its ::before, inside a larger target.
+    const pill = getComputedStyle(el, '::before');
+    const drawn = pill.content !== 'none' && pill.content !== 'normal' ? pill : cs;
+    return { color: cs.color, bg: drawn.backgroundColor, radius: drawn.borderTopLeftRadius, weight: cs.fontWeight };
   });
 
 test('actions look unlike toggles that are off', async ({ page }) => {
