@@ -124,6 +124,8 @@ function targets(page: Page, root: string): Promise<Target[]> {
 
 /** Checks the targets of the state: each at least 44 × 44 px (a control cut by its scroller counts whole), none overlapping. */
 async function expectFingerTargets(page: Page, state: string, root = '#app'): Promise<void> {
+  // A sheet still rising, or a slide, is measured where it comes to rest (a pulse that never ends is no matter).
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   const ts = await targets(page, root);
   expect(ts.length, `${state}: controls found`).toBeGreaterThan(0);
   const small = ts.filter((t) => t.rect.w < 43.5 || t.rect.h < 43.5).map((t) => `${t.name} ${t.rect.w.toFixed(1)}×${t.rect.h.toFixed(1)}`);
