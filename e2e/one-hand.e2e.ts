@@ -124,6 +124,8 @@ function targets(page: Page, root: string): Promise<Target[]> {
 
 /** Checks the targets of the state: each at least 44 × 44 px (a control cut by its scroller counts whole), none overlapping. */
 async function expectFingerTargets(page: Page, state: string, root = '#app'): Promise<void> {
+  // A sheet still rising, or a slide, is measured where it comes to rest (a pulse that never ends is no matter).
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   const ts = await targets(page, root);
   expect(ts.length, `${state}: controls found`).toBeGreaterThan(0);
   const small = ts.filter((t) => t.rect.w < 43.5 || t.rect.h < 43.5).map((t) => `${t.name} ${t.rect.w.toFixed(1)}×${t.rect.h.toFixed(1)}`);
@@ -261,6 +263,17 @@ for (const screen of SCREENS) {
       await expect(page.locator(s.shown).first()).toBeVisible();
       await still(`${s.sheet} open`);
       await expectFingerTargets(page, `${s.sheet} sheet`, s.sheet);
+      // A long sheet is checked screen by screen as it scrolls.
+      for (let k = 1; k < 8; k++) {
+        const moved = await page.evaluate((sel) => {
+          const body = document.querySelector<HTMLElement>(`${sel} #settings-body`);
+          if (!body || body.scrollTop + body.clientHeight >= body.scrollHeight - 1) return false;
+          body.scrollTop += body.clientHeight * 0.8;
+          return true;
+        }, s.sheet);
+        if (!moved) break;
+        await expectFingerTargets(page, `${s.sheet} sheet, scrolled ${k}`, s.sheet);
+      }
       await page.locator(s.close).tap();
       await expect(page.locator(s.sheet)).toBeHidden();
       await still(`${s.sheet} closed`);
@@ -301,6 +314,16 @@ for (const screen of SCREENS) {
     await expect(page.locator('#review-bar')).toBeHidden();
     await expect(page.locator('#marks .mark-tag').first()).toBeVisible();
     await still('review done');
+  });
+}
+
+for (const screen of SCREENS) {
+  test(`${screen.width}×${screen.height}: the naming panel of a new phone has finger targets`, async ({ page }) => {
+    await page.setViewportSize(screen);
+    await page.goto(app.url + '/');
+    await expect(page.locator('#signup')).toBeVisible();
+    await expect(page.locator('#nick-input')).not.toHaveValue('');
+    await expectFingerTargets(page, 'naming panel', '#signup');
   });
 }
 
