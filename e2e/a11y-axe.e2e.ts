@@ -146,6 +146,18 @@ test('every screen state passes axe', async ({ page, browser }) => {
   await page.keyboard.press('Escape');
   await expect(page.locator('#update-modal')).toBeHidden();
 
+  // The book in two columns.
+  await page.locator('#btn-settings').click();
+  await page.locator('#vocab-cols-seg [data-cols="2"]').click();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#settings')).toBeHidden();
+  await page.locator('#btn-vocab').click();
+  await expect(page.locator('#vocab-list')).toHaveClass(/cols-2/);
+  await expect(page.locator('#vocab-list .vocab-row').first()).toBeVisible();
+  found.push(...(await axe(page, 'book, two columns')));
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#vocab')).toBeHidden();
+
   // A phone without a name: the naming panel.
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const fresh = await ctx.newPage();

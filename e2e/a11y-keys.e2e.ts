@@ -70,14 +70,17 @@ test('every label and word chip is a button named by its word and meaning; Enter
   await page.locator('#marks .mark-tag').first().focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => spokenSince(n)).toEqual(['cup']);
+  // A screen reader's activation: a click with no press before it.
+  await page.locator('#marks .mark-tag').nth(1).evaluate((el: HTMLElement) => el.click());
+  await expect.poll(() => spokenSince(n)).toEqual(['cup', 'table']);
   await page.locator('#items .item-row').nth(1).focus();
   await page.keyboard.press(' ');
-  await expect.poll(() => spokenSince(n)).toEqual(['cup', 'table']);
+  await expect.poll(() => spokenSince(n)).toEqual(['cup', 'table', 'table']);
   // The chip's key press is its tap: the word is focused on the photo, and Esc lets it go as back does.
   await expect(page.locator('#marks')).toHaveClass(/has-focus/);
   await page.locator('#items').evaluate((el) => (document.activeElement as HTMLElement).blur());
   await page.keyboard.press('Enter');
-  await expect.poll(() => spokenSince(n)).toEqual(['cup', 'table', 'table']);
+  await expect.poll(() => spokenSince(n)).toEqual(['cup', 'table', 'table', 'table']);
   await page.keyboard.press('Escape');
   await expect(page.locator('#marks')).not.toHaveClass(/has-focus/);
 
@@ -157,11 +160,13 @@ test('← and → turn the cards; a history row opens from the keyboard', async 
   await expect.poll(() => vm(page, 'histId')).toBe(ids[2]);
   // On the newest scene: ← brings the older one in from the left, → the newer one back.
   await page.locator('#btn-shot').focus();
-  // A turn waits, as a swipe does, until both neighbour cards are loaded and placed.
+  // A turn waits, as a swipe does, until both neighbours of the scene on screen are loaded and placed
+  // (with three scenes, the two others).
   const ready = async () => {
     const p = await vm<{ l: { id: string | null } | null; r: { id: string | null } | null }>(page, 'peeks');
-    const c = await vm<{ busy: boolean }>(page, 'cardState');
-    return !c.busy && !!p.l?.id && !!p.r?.id;
+    const c = await vm<{ busy: boolean; histId: string }>(page, 'cardState');
+    const others = ids.filter((id) => id !== c.histId).sort();
+    return !c.busy && JSON.stringify([p.l?.id, p.r?.id].sort()) === JSON.stringify(others);
   };
   const turn = async (key: string, to: string) => {
     await expect.poll(ready).toBe(true);

@@ -128,3 +128,25 @@ for (const camera of [false, true]) {
     expect(await headerFit(page)).toEqual({ headOverflow: 0, bad: [], lines: 1 });
   });
 }
+
+for (const size of [{ width: 360, height: 740 }, { width: 390, height: 844 }]) {
+  test(`screens at ${size.width}×${size.height}, for the eye`, async ({ page }, info) => {
+    await open(page, size.width);
+    await page.setViewportSize(size);
+    await shoot(page);
+    const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}-${size.width}.png`) });
+    await page.locator('#btn-export').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await shot('main-focus');
+    await page.locator('#btn-manual').click();
+    await shot('manual');
+    await page.locator('#btn-manual-exit').click();
+    await page.locator('#btn-history').click();
+    await expect(page.locator('#hist-list .hist-row')).toHaveCount(1);
+    await page.locator('#hist-list .hist-text').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await shot('history');
+  });
+}

@@ -41,6 +41,10 @@ export function buildLabel(it: Item, i: number, color: string, rot: boolean): La
   el.tabIndex = 0;
   el.setAttribute('aria-label', [it.en, it.zh, ...also].filter((t) => t).join(' '));
   el.addEventListener('keydown', (e) => onLabelKey(el, e));
+  // A screen reader's activation comes as a click with no press before it (detail 0): it speaks, as a tap does.
+  el.addEventListener('click', (e) => {
+    if (e.detail === 0 && !gestureModes.fixOn() && !gestureModes.manualOn()) wordTapped(el._en);
+  });
   el.style.left = '0px';
   el.style.top = '0px';
   el._idx = i;
