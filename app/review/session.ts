@@ -212,7 +212,7 @@ export function listenTap(pageX: number, pageY: number): TapResult | null {
   c.tap = { x: (tap.x - box.x) / box.w, y: (tap.y - box.y) / box.h, right: j.right, answer: a };
   session.revealed = true;
   showAnswerWaits(answerWaits(c.key));
-  showTapResult(c, at, tap, j.right, progressText(), a);
+  showTapResult(c, at, c.tap, j.right, progressText(), a);
   session._deps?.speak(c.en);
   return { right: j.right, nearest: j.nearest, answer: a };
 }
@@ -341,8 +341,7 @@ export function replaceWord(): void {
     const card = review.data?.cards[c.key];
     const at = card ? placeOf(card, c.ref) : c.ref;
     if (c.kind === 'listen') {
-      const box = photoBoxNow();
-      if (c.tap && box) showTapResult(c, at, { x: box.x + c.tap.x * box.w, y: box.y + c.tap.y * box.h }, c.tap.right, progressText(), c.tap.answer);
+      if (c.tap) showTapResult(c, at, c.tap, c.tap.right, progressText(), c.tap.answer);
       return;
     }
     placeWord(c, at, progressText(), session.revealed);

@@ -3,7 +3,7 @@ import { byId } from '../shell/dom';
 import { fitPhoto } from '../shell/photo-box';
 
 /** The English word hidden until the tap, the meaning shown; texts set as text. */
-export function placeWord(w: { en: string; zh: string }, at: { x: number; y: number }, progress: string, revealed = false): void {
+export function placeWord(w: { en: string; zh: string }, at: { x: number; y: number }, progress: string, revealed = false, hintText?: string): void {
   const stage = byId('stage');
   const img = byId<HTMLImageElement>('shot');
   const dot = byId('review-dot');
@@ -15,14 +15,14 @@ export function placeWord(w: { en: string; zh: string }, at: { x: number; y: num
   // Shown (invisibly) first, so the label can be measured.
   layer.hidden = false;
   layer.classList.remove('listening');
-  setHint('点标签看英文');
+  setHint(hintText ?? '点标签看英文');
   showReplay(false);
   en.textContent = w.en;
   en.hidden = !revealed;
   zh.textContent = w.zh || '？';
   setText('review-progress', progress);
   const hint = byId('review-hint');
-  if (hint) hint.hidden = revealed;
+  if (hint) hint.hidden = revealed && hintText === undefined;
   const answers = byId('review-answers');
   if (answers) answers.hidden = !revealed;
   // The photo's shown box inside the stage, the one the marks stand on.
@@ -81,25 +81,23 @@ export function placeListen(progress: string): void {
 
 /**
  * After the tap: where the finger went (right or wrong), the word's own dot and label with both
- * its texts, and the answer the tap gives marked among the four.
+ * its texts, and the answer the tap gives marked among the four. Places are 0..1 of the photo.
  */
 export function showTapResult(w: { en: string; zh: string }, at: { x: number; y: number }, tap: { x: number; y: number }, right: boolean, progress: string, a: string): void {
-  placeWord(w, at, progress, true);
+  // Everything that sizes the bar under the photo is set before the word is placed on the photo's box.
+  suggestAnswer(a);
+  placeWord(w, at, progress, true, right ? '找对了！点照片或答案继续' : '不对，它在这里。点照片或答案继续');
   const layer = byId('review-layer');
   layer?.classList.add('listening', 'tapped');
   const mark = byId('review-tap');
-  if (mark) {
+  const box = photoBoxNow();
+  if (mark && box) {
     mark.hidden = false;
     mark.classList.toggle('right', right);
     mark.classList.toggle('wrong', !right);
-    mark.style.left = `${tap.x}px`;
-    mark.style.top = `${tap.y}px`;
+    mark.style.left = `${box.x + tap.x * box.w}px`;
+    mark.style.top = `${box.y + tap.y * box.h}px`;
   }
-  const hint = byId('review-hint');
-  if (hint) hint.hidden = false;
-  setHint(right ? '找对了！点照片或答案继续' : '不对，它在这里。点照片或答案继续');
-  showReplay(false);
-  suggestAnswer(a);
 }
 
 /** Marks the answer a listening tap gives; null clears the mark. */
