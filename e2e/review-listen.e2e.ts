@@ -253,6 +253,13 @@ test('"我认识了" on the review bar, "重新学" in the book with the history
   expect(dark.every((v, i) => Math.abs(v - DARK[i]) < 30)).toBe(true);
   expect(isWhite(px((await labelAt(page, 'lamp'))!))).toBe(true);
 
+  // The book's jump to the known word shows it alone all the same.
+  await page.locator('#btn-vocab').tap();
+  await row.tap({ position: { x: 12, y: 10 } });
+  await expect(page.locator('#status')).toHaveText('「cup」就在这张照片里（点它听发音）');
+  await expect(page.locator('#marks .mark-tag[data-idx="0"]')).toHaveClass(/focused/);
+  await expect(page.locator('#items .item-row[data-idx="0"]')).toHaveClass(/focused/);
+
   // "重新学" in the book: back in the reviews with its history, back on the photo.
   await page.locator('#btn-vocab').tap();
   await row.locator('.v-know').tap();

@@ -11,7 +11,7 @@ import { applyFocus } from './focus';
 import { placeMarks } from './place';
 import { clearMarks, marksIntact, prepareLabels, renderMarks } from './render';
 import { labelSizes, modeMarker } from './sizes';
-import { shownIdx } from './hide';
+import { noteShown, shownIdx } from './hide';
 
 /** What one drawing did, published on the marks layer as a "marksdrawn" event (a redraw found not needed: "markskept"). */
 export interface DrawInfo {
@@ -108,6 +108,7 @@ function draw(all: readonly Item[], repeat: boolean, fromWait: boolean): void {
   // Words left off the photo are drawn as if the scene had none of them; the rest keep their indices.
   const idx = shownIdx(all);
   const items = idx ? idx.map((i) => all[i]) : all;
+  noteShown('marks', all);
   const layer = document.getElementById('marks');
   const stage = document.getElementById('stage');
   const img = photoEl();

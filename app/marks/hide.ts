@@ -3,10 +3,26 @@
 // words still shown look and behave as they do with nothing left off.
 import type { Item } from '../scene/types';
 
-let _hidden: ((it: Item) => boolean) | null = null;
+/** Whether item i is left off; it may depend on the focus (a word shown alone is shown). */
+let _hidden: ((it: Item, i: number) => boolean) | null = null;
+/** The items shown by the last list and the last drawing, as `shownKey` gives them. */
+const _last = { list: '', marks: '' };
 
-export function useHiddenWords(fn: ((it: Item) => boolean) | null): void {
+export function useHiddenWords(fn: ((it: Item, i: number) => boolean) | null): void {
   _hidden = fn;
+}
+
+/** The indices shown as one text ('' when every item is), to tell whether a new focus changes them. */
+export function shownKey(items: readonly Item[]): string {
+  return shownIdx(items)?.join(',') ?? '';
+}
+
+/** Notes what the list (or the marks) now show; true when that differs from what they showed before. */
+export function noteShown(what: 'list' | 'marks', items: readonly Item[]): boolean {
+  const k = shownKey(items);
+  const changed = _last[what] !== k;
+  _last[what] = k;
+  return changed;
 }
 
 /** The indices of the items shown, in order; null when every item is. */
@@ -15,7 +31,7 @@ export function shownIdx(items: readonly Item[]): number[] | null {
   if (!hide) return null;
   const out: number[] = [];
   items.forEach((it, i) => {
-    if (!hide(it)) out.push(i);
+    if (!hide(it, i)) out.push(i);
   });
   return out.length === items.length ? null : out;
 }

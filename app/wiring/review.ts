@@ -6,7 +6,7 @@ import { addBackLayer } from '../shell/back';
 import { useHiddenWords } from '../marks/hide';
 import { drawMarks } from '../marks/draw';
 import { renderList } from '../marks/list';
-import { scene } from '../scene/scene';
+import { scene, state } from '../scene/scene';
 import { setFocus } from '../marks/focus';
 import { applyEntry } from '../history/apply';
 import { cleanEntry } from '../history/clean';
@@ -73,7 +73,8 @@ function knownKeys(): string {
 function hideKnownWords(on: boolean): void {
   _known = on ? knownKeys() : '';
   const keys = new Set(_known.split(' ').filter(Boolean));
-  useHiddenWords(on ? (it) => keys.has(normKey(it.en)) : null);
+  // A known word focused alone (the book's jump to it) is shown all the same.
+  useHiddenWords(on ? (it, i) => i !== state.focusIdx && keys.has(normKey(it.en)) : null);
   // The list first, then the marks: the list's height moves the photo.
   renderList(scene.lastItems);
   drawMarks(scene.lastItems);
