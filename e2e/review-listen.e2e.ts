@@ -104,6 +104,7 @@ test('listening cards: the word is heard only; a tap on its dot is right, a tap 
   expect(Math.hypot(cupLabel.x - cupDot.x, cupLabel.y - cupDot.y)).toBeGreaterThan(120);
   await expect.poll(() => app.svc.voice.at(-1)?.query.get('audio') ?? '').toBe('cup');
   expect(app.svc.voice.length).toBeGreaterThan(heard);
+  await page.screenshot({ path: test.info().outputPath('listening-card-before-tap.png') });
   // "再听一遍" speaks it again.
   const once = app.svc.voice.length;
   await page.locator('#btn-review-replay').tap();

@@ -72,7 +72,7 @@ export function placeListen(progress: string): void {
   setText('review-progress', progress);
   const hint = byId('review-hint');
   if (hint) hint.hidden = false;
-  setHint('听音找物：点出你听到的东西在照片上哪里');
+  setHint('听音找物：点出它在哪');
   showReplay(true);
   const answers = byId('review-answers');
   if (answers) answers.hidden = true;
