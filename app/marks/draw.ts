@@ -11,6 +11,7 @@ import { applyFocus } from './focus';
 import { placeMarks } from './place';
 import { clearMarks, marksIntact, prepareLabels, renderMarks } from './render';
 import { labelSizes, modeMarker } from './sizes';
+import { noteShown, shownIdx } from './hide';
 
 /** What one drawing did, published on the marks layer as a "marksdrawn" event (a redraw found not needed: "markskept"). */
 export interface DrawInfo {
@@ -50,6 +51,8 @@ let _last: {
   rot: boolean;
   offsets: unknown;
   mode: string;
+  /** The items left off, as their indices shown ('' for none left off). */
+  shown: string;
 } | null = null;
 
 /** Puts the drawing off until the photo has decoded; only one such wait is pending at a time. */
@@ -88,6 +91,7 @@ export function redrawMarks(): void {
     l.rot === isRot() &&
     l.offsets === state.offsets &&
     l.mode === modeMarker(layer) &&
+    l.shown === (shownIdx(items)?.join(',') ?? '') &&
     marksIntact(layer) &&
     photoDecoded(photoEl()) &&
     samePhotoBox(l.box, readPhotoBox())
@@ -99,8 +103,12 @@ export function redrawMarks(): void {
   draw(items, false, false);
 }
 
-function draw(items: readonly Item[], repeat: boolean, fromWait: boolean): void {
+function draw(all: readonly Item[], repeat: boolean, fromWait: boolean): void {
   const t0 = performance.now();
+  // Words left off the photo are drawn as if the scene had none of them; the rest keep their indices.
+  const idx = shownIdx(all);
+  const items = idx ? idx.map((i) => all[i]) : all;
+  noteShown('marks', all);
   const layer = document.getElementById('marks');
   const stage = document.getElementById('stage');
   const img = photoEl();
@@ -126,8 +134,8 @@ function draw(items: readonly Item[], repeat: boolean, fromWait: boolean): void 
   const rot = isRot();
   const pin = state.marksStyle === 'pin';
   const mode = modeMarker(layer);
-  const colors = items.map((_, i) => dotColor(i));
-  const labels = prepareLabels(layer, items, colors, rot, state.focusIdx);
+  const colors = items.map((_, i) => dotColor(idx?.[i] ?? i));
+  const labels = prepareLabels(layer, items, colors, rot, state.focusIdx, idx ?? undefined);
   // Measuring fixes the labels' style: a focused label marked only afterwards would fade in anew.
   applyFocus();
   const kept = labels.filter((el) => !!el._key).length;
@@ -138,11 +146,12 @@ function draw(items: readonly Item[], repeat: boolean, fromWait: boolean): void 
     pin,
     rot,
     offsets: state.offsets,
+    idx: idx ?? undefined,
     sizesAt: (font) => labelSizes(labels, items, font, rot, mode, counts),
   });
   renderMarks(layer, placement, { width: box.stageW, height: box.stageH });
   applyFocus();
-  _last = { items, box, pin, rot, offsets: state.offsets, mode };
+  _last = { items: all, box, pin, rot, offsets: state.offsets, mode, shown: idx?.join(',') ?? '' };
 
   // Something moving the photo while the marks were drawn would shift every mark together.
   const R = box.rect;
@@ -168,6 +177,6 @@ function draw(items: readonly Item[], repeat: boolean, fromWait: boolean): void 
       Math.abs(R2.left - R.left) > 1 ||
       Math.abs(R2.width - R.width) > 1 ||
       Math.abs(R2.height - R.height) > 1;
-    if (moved) draw(items, true, false);
+    if (moved) draw(all, true, false);
   }
 }

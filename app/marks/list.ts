@@ -3,6 +3,7 @@ import type { Item } from '../scene/types';
 import { dotColor } from '../../layout/config';
 import { wordTapped } from './taps';
 import { applyFocus, toggleFocus } from './focus';
+import { noteShown, shownIdx } from './hide';
 
 function span(cls: string, text: string): HTMLSpanElement {
   const s = document.createElement('span');
@@ -38,7 +39,9 @@ export function renderList(items: readonly Item[]): void {
   if (!list) return;
   // All rows are built off-screen and inserted at once, so the page lays out once, not once per row.
   const frag = document.createDocumentFragment();
-  items.forEach((it, i) => frag.appendChild(buildRow(it, i)));
+  const shown = shownIdx(items);
+  noteShown('list', items);
+  for (const i of shown ?? items.keys()) frag.appendChild(buildRow(items[i], i));
   list.replaceChildren(frag);
   applyFocus();
 }

@@ -32,6 +32,8 @@ export interface PlaceInput {
   rot: boolean;
   /** The user's drags, by item key. */
   offsets: Readonly<Record<string, { dx: number; dy: number }>>;
+  /** Each item's index in the scene, where only some of the scene's items are placed (colours follow it). */
+  idx?: readonly number[];
   /** The labels' shown sizes in item order at a font: '' for the labels' own size, else a CSS size. */
   sizesAt: (font: string) => readonly Size[];
 }
@@ -250,6 +252,7 @@ export function placeMarks(inp: PlaceInput): Placement {
   for (const b of boxes ?? (res?.boxes ?? []).map((r) => ({ ...r, x: ox + r.x, y: oy + r.y }))) {
     const i = b.idx;
     const it = items[i];
+    const at = inp.idx?.[i] ?? i;
     const key = itemKey(it);
     const bx = b.x;
     const by = b.y;
@@ -259,9 +262,9 @@ export function placeMarks(inp: PlaceInput): Placement {
     const { cx, cy } = anchors[i];
     const line = pin ? lineGeom(px, py, b.w, b.h, cx, cy, rot) : null;
     marks.push({
-      idx: i,
+      idx: at,
       key,
-      color: dotColor(i),
+      color: dotColor(at),
       px,
       py,
       w: b.w,

@@ -20,7 +20,7 @@ interface Drawn {
 /** What the layer shows, by item key, as the last rendering left it. */
 let _drawn = new Map<string, Drawn>();
 /** The labels of the drawing in progress, in item order, with their entries. */
-let _next: { key: string; d: Drawn }[] = [];
+let _next: { key: string; idx: number; d: Drawn }[] = [];
 
 function setPx(el: HTMLElement, prop: 'left' | 'top', v: number): void {
   const text = `${v}px`;
@@ -90,7 +90,7 @@ function reuse(d: Drawn, it: Item, i: number, rot: boolean): Drawn {
  * corner and focused already when `focusIdx` is theirs. A label under the finger is left to its
  * gesture and replaced. The marks of words that went are removed.
  */
-export function prepareLabels(layer: HTMLElement, items: readonly Item[], colors: readonly string[], rot: boolean, focusIdx: number): LabelEl[] {
+export function prepareLabels(layer: HTMLElement, items: readonly Item[], colors: readonly string[], rot: boolean, focusIdx: number, idx?: readonly number[]): LabelEl[] {
   const old = _drawn;
   const used = new Set<Drawn>();
   const keys = items.map(itemKey);
@@ -111,21 +111,23 @@ export function prepareLabels(layer: HTMLElement, items: readonly Item[], colors
     else spare.set(sig, [d]);
   }
   _next = items.map((it, i) => {
+    // The item's index in the scene: its own position unless only some of the scene's items are drawn.
+    const at = idx?.[i] ?? i;
     let d = slots[i];
     if (!d) {
       d = spare.get(sigs[i])?.shift() ?? null;
       if (d) {
         used.add(d);
-        d.label.classList.toggle('focused', i === focusIdx);
+        d.label.classList.toggle('focused', at === focusIdx);
       }
     }
-    if (d) return { key: keys[i], d: reuse(d, it, i, rot) };
-    const el = buildLabel(it, i, colors[i], rot);
+    if (d) return { key: keys[i], idx: at, d: reuse(d, it, at, rot) };
+    const el = buildLabel(it, at, colors[i], rot);
     el._sig = sigs[i];
     el._en = it.en;
     el._color = colors[i];
-    if (i === focusIdx) el.classList.add('focused');
-    return { key: keys[i], d: { label: el, dot: null, line: null } };
+    if (at === focusIdx) el.classList.add('focused');
+    return { key: keys[i], idx: at, d: { label: el, dot: null, line: null } };
   });
   const labels = _next.map((n) => n.d.label);
   if (!used.size) {
@@ -147,8 +149,10 @@ export function prepareLabels(layer: HTMLElement, items: readonly Item[], colors
 export function renderMarks(layer: HTMLElement, p: Placement, stage: { width: number; height: number }): void {
   const drawn = new Map<string, Drawn>();
   const want: Element[] = _next.map((n) => n.d.label);
+  const byIdx = new Map(_next.map((n) => [n.idx, n]));
   for (const m of p.marks) {
-    const n = _next[m.idx];
+    const n = byIdx.get(m.idx);
+    if (!n) continue;
     const d = n.d;
     const el = d.label;
     if (el.style.fontSize !== p.font) el.style.fontSize = p.font;

@@ -49,7 +49,15 @@ function card(key: string, v: unknown): ReviewCard | null {
     added: num(o.added) ? o.added : 0,
     firstReview: num(o.firstReview) ? o.firstReview : null,
     retired: o.retired === true || refs.length === 0,
+    ...knownOf(o.known),
   };
+}
+
+/** "我认识了" as stored: kept only when both its parts can be believed. */
+function knownOf(v: unknown): { known?: { on: boolean; at: number } } {
+  if (!v || typeof v !== 'object') return {};
+  const o = v as Record<string, unknown>;
+  return typeof o.on === 'boolean' && num(o.at) ? { known: { on: o.on, at: o.at } } : {};
 }
 
 /** The review data in a file's text, or null when any part of it cannot be believed. */

@@ -3,7 +3,7 @@
 import { newPerDay } from './prefs';
 import { markOf, todayQueue } from './queue';
 import { answer as answerShown, finish, reveal, session, startReview } from './session';
-import { answerCard, reloadReview, review, reviewNow, reviewSettled } from './store';
+import { answerCard, reloadReview, review, reviewNow, reviewSettled, setKnown } from './store';
 import { ANSWERS, type Answer } from './types';
 import { reviewStats } from './stats';
 
@@ -39,7 +39,8 @@ export const reviewHooks = {
         ended: session.ended,
         at: session.at,
         total: session.queue.length,
-        word: session.cur ? { key: session.cur.key, zh: session.cur.zh, scene: session.cur.ref.id } : null,
+        word: session.cur ? { key: session.cur.key, zh: session.cur.zh, scene: session.cur.ref.id, kind: session.cur.kind, tap: session.cur.tap } : null,
+        known: session.known,
         revealed: session.revealed,
         reviewed: session.reviewed,
         remembered: session.remembered,
@@ -51,6 +52,11 @@ export const reviewHooks = {
   /** What "学习记录" shows. */
   stats: async () => reviewStats(await reviewSettled(), reviewNow()),
   start: () => startReview(),
+  /** "我认识了" (true) or "重新学" (false) on a word. */
+  known: async (key: string, on = true) => {
+    await reviewSettled();
+    return setKnown(key, on !== false);
+  },
   reveal: () => reveal(),
   leave: () => finish(),
   /** Moves the review's clock by `ms` (days pass in a test without waiting). */

@@ -17,6 +17,9 @@ export function mergeReview(ours: ReviewData, incoming: ReviewData): ReviewData 
     const other = theirs ? own : inc;
     for (const r of other.refs) if (!base.refs.some((x) => x.id === r.id)) base.refs.push({ ...r });
     base.added = Math.min(own.added, inc.added);
+    // "我认识了" and "重新学" are the learner's word on the card: the later one said holds.
+    const known = [own.known, inc.known].filter((k) => k !== undefined).sort((a, b) => b.at - a.at)[0];
+    if (known) base.known = { ...known };
     base.retired = base.refs.length === 0;
     cards[key] = base;
   }

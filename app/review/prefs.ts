@@ -32,3 +32,30 @@ export function bindNewPerDayInput(onChange: () => void): { refresh: () => void 
   refresh();
   return { refresh };
 }
+
+/** "复习时加入听音找物": listening cards mix into the sessions (on unless turned off). */
+export const LISTEN_KEY = 'review.listen';
+/** "照片上不显示已认识的词": known words left off the photo's labels and the word list (off unless turned on). */
+export const HIDE_KNOWN_KEY = 'review.hideKnown';
+
+export function listenOn(): boolean {
+  return platform.kv?.get(LISTEN_KEY) !== '0';
+}
+
+export function hideKnownOn(): boolean {
+  return platform.kv?.get(HIDE_KNOWN_KEY) === '1';
+}
+
+/** A switch of the settings bound to its key: shows the value on open, keeps a change and reports it. */
+export function bindSwitch(id: string, key: string, read: () => boolean, onChange: (on: boolean) => void): { refresh: () => void } {
+  const input = byId<HTMLInputElement>(id);
+  const refresh = () => {
+    if (input) input.checked = read();
+  };
+  input?.addEventListener('change', () => {
+    void platform.kv.set(key, input.checked ? '1' : '0');
+    onChange(input.checked);
+  });
+  refresh();
+  return { refresh };
+}

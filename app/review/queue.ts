@@ -14,6 +14,9 @@ export function dayBounds(now: number): { start: number; end: number } {
 
 const live = (c: ReviewCard) => !c.retired && c.refs.length > 0;
 
+/** The learner said "我认识了" (and not "重新学" since). */
+export const isKnown = (c: ReviewCard): boolean => c.known?.on === true;
+
 /**
  * The words to review today, in order: cards already learning or in review that are due before the
  * day ends (earliest first), then new cards, oldest first, as many as today's allowance leaves.
@@ -25,7 +28,7 @@ export function todayQueue(d: ReviewData, now: number, newPerDay = NEW_PER_DAY):
   let startedToday = 0;
   for (const c of Object.values(d.cards)) {
     if (c.firstReview !== null && c.firstReview >= start && c.firstReview < end) startedToday++;
-    if (!live(c)) continue;
+    if (!live(c) || isKnown(c)) continue;
     if (c.sched.reps === 0 && c.sched.state === 0) fresh.push(c);
     else if (c.sched.due < end) due.push(c);
   }
@@ -37,6 +40,7 @@ export function todayQueue(d: ReviewData, now: number, newPerDay = NEW_PER_DAY):
 
 /** The mark the vocabulary book shows for a card. */
 export function markOf(c: ReviewCard, now: number): CardMark {
+  if (isKnown(c)) return 'mastered';
   if (c.sched.reps === 0 && c.sched.state === 0) return 'new';
   if (c.sched.state === 1 || c.sched.state === 3) return 'learning';
   return c.sched.due < dayBounds(now).end ? 'due' : 'known';
@@ -46,7 +50,7 @@ export function markOf(c: ReviewCard, now: number): CardMark {
 export function nextDue(d: ReviewData): number | null {
   let best: number | null = null;
   for (const c of Object.values(d.cards)) {
-    if (!live(c) || c.sched.reps === 0) continue;
+    if (!live(c) || isKnown(c) || c.sched.reps === 0) continue;
     if (best === null || c.sched.due < best) best = c.sched.due;
   }
   return best;

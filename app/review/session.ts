@@ -4,10 +4,11 @@ import { normKey } from '../../layout/index';
 import { scene, state } from '../scene/scene';
 import type { LoadedEntry } from '../history/types';
 import { claimStatus, setStatus, type StatusClaim } from '../shell/status';
-import { loadReview, review, answerCard, reviewNow, reviewSettled } from './store';
+import { loadReview, review, answerCard, reviewNow, reviewSettled, setKnown } from './store';
 import { todayQueue, nextDue } from './queue';
-import { newPerDay } from './prefs';
-import { hideSession, placeWord, showAnswers, showAnswerWaits, showEnd, showSession, slideIn, whenStill } from './view';
+import { listenOn, newPerDay } from './prefs';
+import { hideSession, photoBoxNow, placeListen, placeWord, showAnswers, showAnswerWaits, showEnd, showSession, showTapResult, slideIn, suggestAnswer, whenStill } from './view';
+import { asksByEar, judgeTap, reachOf, tapAnswer } from './listen';
 import { fmtInterval, previewSchedule } from './schedule';
 import { fmtTime } from '../history/time';
 import { ANSWERS, type Answer, type ReviewCard, type SceneRef } from './types';
@@ -31,6 +32,10 @@ interface Current {
   en: string;
   zh: string;
   ref: SceneRef;
+  /** Read: the meaning shown, the word guessed. Listen ("听音找物"): the word heard, its place tapped. */
+  kind: 'read' | 'listen';
+  /** A listening card after its tap: where it went (0..1 of the photo) and the answer it gives. */
+  tap: { x: number; y: number; right: boolean; answer: Answer } | null;
 }
 
 /** The session's state; one instance for the app. */
@@ -44,6 +49,10 @@ export const session = {
   revealed: false,
   reviewed: 0,
   remembered: 0,
+  /** Words marked "我认识了" in this session. */
+  known: 0,
+  /** The words of this session asked by ear. */
+  listen: new Set<string>(),
   /** Milliseconds from the last answer to the next word shown on its photo. */
   lastStepMs: 0,
   summary: '',
@@ -111,14 +120,22 @@ async function showNext(slide: boolean): Promise<void> {
       session.at++;
       continue;
     }
-    session.cur = { key: c.key, en: c.en, zh: c.zh, ref };
+    const kind = session.listen.has(c.key) ? 'listen' : 'read';
+    session.cur = { key: c.key, en: c.en, zh: c.zh, ref, kind, tap: null };
     session.revealed = false;
-    placeWord(session.cur, placeOf(c, ref), `${session.at + 1}/${session.queue.length}`);
+    if (kind === 'listen') {
+      placeListen(progressText());
+      deps.speak(c.en);
+    } else placeWord(session.cur, placeOf(c, ref), progressText());
     if (slide) slideIn();
     readAhead(deps);
     return;
   }
   if (session.on) await finish();
+}
+
+function progressText(): string {
+  return `${session.at + 1}/${session.queue.length}`;
 }
 
 /** Today's words; or, with `only`, that one word (picked in the book) on the photo it was picked on. */
@@ -134,7 +151,10 @@ export async function startReview(only?: { key: string; scene: string }): Promis
       setStatus(only ? NOT_A_CARD_TEXT : NOTHING_DUE_TEXT);
       return;
     }
-    Object.assign(session, { on: true, ended: false, queue: queue.map((c) => c.key), at: 0, cur: null, revealed: false, reviewed: 0, remembered: 0, summary: '', prefer: only?.scene ?? '' });
+    // Words already learnt are asked by ear every other time, unless that is turned off; a word
+    // picked in the book is asked as it is read.
+    const listen = new Set(only || !listenOn() ? [] : queue.filter(asksByEar).map((c) => c.key));
+    Object.assign(session, { on: true, ended: false, queue: queue.map((c) => c.key), at: 0, cur: null, revealed: false, reviewed: 0, remembered: 0, known: 0, listen, summary: '', prefer: only?.scene ?? '' });
     session._status = claimStatus();
     session._restore = deps.keepScene();
     showSession();
@@ -156,11 +176,76 @@ export function answerWaits(key: string): Partial<Record<Answer, string>> {
 /** The tap on the word: the English word shown and spoken, the answers offered. */
 export function reveal(): void {
   const c = session.cur;
-  if (!session.on || !c || session.revealed) return;
+  if (!session.on || !c || session.revealed || c.kind === 'listen') return;
   session.revealed = true;
   showAnswerWaits(answerWaits(c.key));
   showAnswers(c.en);
   session._deps?.speak(c.en);
+}
+
+/** The words' dots on the photo on screen, in stage pixels; the asked word's at its place for this card. */
+function dotsNow(box: { x: number; y: number; w: number; h: number }, c: Current): { key: string; x: number; y: number }[] {
+  const dots = scene.lastItems.map((it) => ({ key: normKey(it.en), x: box.x + it.x * box.w, y: box.y + it.y * box.h }));
+  if (!dots.some((d) => d.key === c.key)) dots.push({ key: c.key, x: box.x + c.ref.x * box.w, y: box.y + c.ref.y * box.h });
+  return dots;
+}
+
+/**
+ * A tap on the photo of a listening card, at page coordinates: judged against the words' dots, then
+ * the word's place and the word shown and spoken, the tap's answer marked. A later tap takes it.
+ */
+export function listenTap(pageX: number, pageY: number): TapResult | null {
+  const c = session.cur;
+  if (!session.on || !c || c.kind !== 'listen') return null;
+  if (c.tap) {
+    void answer(c.tap.answer);
+    return null;
+  }
+  const box = photoBoxNow();
+  if (!box) return null;
+  const card = review.data?.cards[c.key];
+  const at = card ? placeOf(card, c.ref) : c.ref;
+  const tap = { x: pageX - box.left, y: pageY - box.top };
+  const dots = dotsNow(box, { ...c, ref: { ...c.ref, ...at } });
+  const j = judgeTap(tap, dots, c.key, reachOf(box.w, box.h));
+  const a = tapAnswer(j.right);
+  c.tap = { x: (tap.x - box.x) / box.w, y: (tap.y - box.y) / box.h, right: j.right, answer: a };
+  session.revealed = true;
+  showAnswerWaits(answerWaits(c.key));
+  showTapResult(c, at, c.tap, j.right, progressText(), a);
+  session._deps?.speak(c.en);
+  return { right: j.right, nearest: j.nearest, answer: a };
+}
+
+export interface TapResult {
+  right: boolean;
+  nearest: string;
+  answer: Answer;
+}
+
+/** "再听一遍": the word of a listening card spoken again. */
+export function replay(): void {
+  const c = session.cur;
+  if (session.on && c?.kind === 'listen') session._deps?.speak(c.en);
+}
+
+/** "我认识了" on the word on screen: it leaves the reviews (its history kept) and the next word follows. */
+export async function markKnown(): Promise<boolean> {
+  const c = session.cur;
+  if (!session.on || !c || session._busy) return false;
+  session._busy = true;
+  try {
+    session.cur = null;
+    const kept = setKnown(c.key, true);
+    session.known++;
+    session.at++;
+    suggestAnswer(null);
+    await showNext(true);
+    await kept;
+    return true;
+  } finally {
+    session._busy = false;
+  }
 }
 
 /** Grades the word on screen and shows the next one; the answer is kept at once. */
@@ -171,6 +256,7 @@ export async function answer(a: Answer): Promise<boolean> {
   const t0 = performance.now();
   try {
     session.cur = null;
+    suggestAnswer(null);
     // The answer is taken at once and written while the next photo comes up.
     const kept = answerCard(c.key, a);
     session.reviewed++;
@@ -188,12 +274,21 @@ export async function answer(a: Answer): Promise<boolean> {
 function summaryText(): string {
   const next = review.data ? nextDue(review.data) : null;
   const when = next === null ? '没有排着的复习了' : `下次复习：${fmtTime(Math.max(next, reviewNow()))}`;
-  return `复习了 ${session.reviewed} 个词，记住 ${session.remembered} 个 · ${when}`;
+  const known = session.known > 0 ? `，${session.known} 个标成了已认识` : '';
+  return `复习了 ${session.reviewed} 个词，记住 ${session.remembered} 个${known} · ${when}`;
 }
 
 /** Ends the session (the last word done, or left midway): the summary, and the user's scene back. */
 export async function finish(): Promise<void> {
   if (!session.on) return;
+  // A listening card left after its tap keeps the answer the tap gave.
+  const tapped = session.cur?.kind === 'listen' ? session.cur.tap : null;
+  if (tapped && session.cur && !session._busy) {
+    void answerCard(session.cur.key, tapped.answer);
+    session.reviewed++;
+    if (tapped.answer !== 'again') session.remembered++;
+  }
+  suggestAnswer(null);
   session.on = false;
   session.cur = null;
   session.ended = true;
@@ -244,7 +339,12 @@ export function replaceWord(): void {
     const c = session.cur;
     if (!session.on || !c) return;
     const card = review.data?.cards[c.key];
-    placeWord(c, card ? placeOf(card, c.ref) : c.ref, `${session.at + 1}/${session.queue.length}`, session.revealed);
+    const at = card ? placeOf(card, c.ref) : c.ref;
+    if (c.kind === 'listen') {
+      if (c.tap) showTapResult(c, at, c.tap, c.tap.right, progressText(), c.tap.answer);
+      return;
+    }
+    placeWord(c, at, progressText(), session.revealed);
   });
 }
 

@@ -11,8 +11,8 @@ const W = 320;
 const H = 96;
 const BASE = 80;
 
-export const MARK_TEXT: Record<CardMark, string> = { new: '新', learning: '在学', due: '该复习', known: '记住了' };
-const MARK_ORDER: readonly CardMark[] = ['new', 'learning', 'due', 'known'];
+export const MARK_TEXT: Record<CardMark, string> = { new: '新', learning: '在学', due: '该复习', known: '记住了', mastered: '已认识' };
+const MARK_ORDER: readonly CardMark[] = ['new', 'learning', 'due', 'known', 'mastered'];
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);

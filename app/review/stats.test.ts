@@ -43,7 +43,7 @@ describe('the answers by day', () => {
     expect(s.past[0]).toMatchObject({ answered: 2, right: 1 });
     expect(s.past.at(-1)!.day).toBe(new Date(2026, 2, 20).getTime());
     expect(s.next.map((d) => d.due)).toEqual([1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
-    expect(s.states).toEqual({ new: 1, learning: 0, due: 1, known: 2 });
+    expect(s.states).toEqual({ new: 1, learning: 0, due: 1, known: 2, mastered: 0 });
   });
 });
 

@@ -1,6 +1,6 @@
 // The learning record: answers by day, the reviews of the coming days, the words in each state, and
 // the streak of days with a review, all read from the review data.
-import { dayBounds, markOf } from './queue';
+import { dayBounds, isKnown, markOf } from './queue';
 import type { Answer, CardMark, ReviewData } from './types';
 
 export const PAST_DAYS = 30;
@@ -58,11 +58,11 @@ export function reviewStats(d: ReviewData, now: number): ReviewStats {
   }
   const next = Array.from({ length: NEXT_DAYS }, (_, i) => ({ day: dayStart(now, i), due: 0 }));
   const bounds = next.map((_, i) => dayStart(now, i + 1));
-  const states: Record<CardMark, number> = { new: 0, learning: 0, due: 0, known: 0 };
+  const states: Record<CardMark, number> = { new: 0, learning: 0, due: 0, known: 0, mastered: 0 };
   for (const c of Object.values(d.cards)) {
     if (c.retired || c.refs.length === 0) continue;
     states[markOf(c, now)]++;
-    if (c.sched.reps === 0) continue;
+    if (c.sched.reps === 0 || isKnown(c)) continue;
     const i = bounds.findIndex((end) => c.sched.due < end);
     if (i >= 0) next[i].due++;
   }

@@ -268,3 +268,18 @@ export async function answerCard(key: string, a: Answer): Promise<ReviewCard | n
   });
   return out;
 }
+
+/**
+ * "我认识了" (on) or "重新学" (off) for one word: a known word leaves the reviews; learnt again it
+ * comes back with its schedule and answers as they were. Yields false when there is no such card.
+ */
+export async function setKnown(key: string, on: boolean): Promise<boolean> {
+  let done = false;
+  await change((d) => {
+    const c = d.cards[key];
+    if (!c) return;
+    c.known = { on, at: reviewNow() };
+    done = true;
+  });
+  return done;
+}

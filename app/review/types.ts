@@ -36,6 +36,11 @@ export interface ReviewCard {
   firstReview: number | null;
   /** No scene holds the word any more; kept so its state comes back with the word. */
   retired: boolean;
+  /**
+   * "我认识了" (on) or "重新学" (off), with when it was said; absent when never said. A word marked
+   * known leaves the reviews and keeps its schedule for the day it is learnt again.
+   */
+  known?: { on: boolean; at: number };
 }
 
 /** Answers of one local day ("2026-01-05"): how many were given, and how many of them were not "忘了". */
@@ -56,4 +61,4 @@ export const ANSWERS: readonly Answer[] = ['again', 'hard', 'good', 'easy'];
 export const ANSWER_TEXT: Record<Answer, string> = { again: '忘了', hard: '模糊', good: '记得', easy: '很熟' };
 
 /** What the vocabulary book shows for a word. */
-export type CardMark = 'new' | 'learning' | 'due' | 'known';
+export type CardMark = 'new' | 'learning' | 'due' | 'known' | 'mastered';

@@ -3,7 +3,7 @@ import { byId } from '../shell/dom';
 import { fitPhoto } from '../shell/photo-box';
 
 /** The English word hidden until the tap, the meaning shown; texts set as text. */
-export function placeWord(w: { en: string; zh: string }, at: { x: number; y: number }, progress: string, revealed = false): void {
+export function placeWord(w: { en: string; zh: string }, at: { x: number; y: number }, progress: string, revealed = false, hintText?: string): void {
   const stage = byId('stage');
   const img = byId<HTMLImageElement>('shot');
   const dot = byId('review-dot');
@@ -14,12 +14,15 @@ export function placeWord(w: { en: string; zh: string }, at: { x: number; y: num
   if (!stage || !img || !dot || !tag || !en || !zh || !layer) return;
   // Shown (invisibly) first, so the label can be measured.
   layer.hidden = false;
+  layer.classList.remove('listening');
+  setHint(hintText ?? '点标签看英文');
+  showReplay(false);
   en.textContent = w.en;
   en.hidden = !revealed;
   zh.textContent = w.zh || '？';
   setText('review-progress', progress);
   const hint = byId('review-hint');
-  if (hint) hint.hidden = revealed;
+  if (hint) hint.hidden = revealed && hintText === undefined;
   const answers = byId('review-answers');
   if (answers) answers.hidden = !revealed;
   // The photo's shown box inside the stage, the one the marks stand on.
@@ -36,6 +39,75 @@ export function placeWord(w: { en: string; zh: string }, at: { x: number; y: num
   const top = cy - h0 - 18 >= 4 ? cy - h0 - 18 : Math.min(cy + 18, Math.max(4, S.height - h0 - 4));
   tag.style.left = `${left}px`;
   tag.style.top = `${top}px`;
+}
+
+/** The shown photo's box on the stage, or null without a photo. */
+export function photoBoxNow(): { x: number; y: number; w: number; h: number; left: number; top: number } | null {
+  const stage = byId('stage');
+  const img = byId<HTMLImageElement>('shot');
+  if (!stage || !img || !img.naturalWidth) return null;
+  const S = stage.getBoundingClientRect();
+  const box = fitPhoto(S, img.getBoundingClientRect(), img.naturalWidth, img.naturalHeight);
+  return { x: box.x, y: box.y, w: box.w, h: box.h, left: S.left, top: S.top };
+}
+
+function setHint(text: string): void {
+  setText('review-hint', text);
+}
+
+function showReplay(on: boolean): void {
+  const b = byId('btn-review-replay');
+  if (b) b.hidden = !on;
+}
+
+/** A listening card before the tap: the photo alone, no dot, no label; the word is only heard. */
+export function placeListen(progress: string): void {
+  const layer = byId('review-layer');
+  if (!layer) return;
+  layer.hidden = false;
+  layer.classList.add('listening');
+  layer.classList.remove('tapped');
+  const tap = byId('review-tap');
+  if (tap) tap.hidden = true;
+  setText('review-progress', progress);
+  const hint = byId('review-hint');
+  if (hint) hint.hidden = false;
+  setHint('听音找物：点出它在哪');
+  showReplay(true);
+  const answers = byId('review-answers');
+  if (answers) answers.hidden = true;
+  suggestAnswer(null);
+}
+
+/**
+ * After the tap: where the finger went (right or wrong), the word's own dot and label with both
+ * its texts, and the answer the tap gives marked among the four. Places are 0..1 of the photo.
+ */
+export function showTapResult(w: { en: string; zh: string }, at: { x: number; y: number }, tap: { x: number; y: number }, right: boolean, progress: string, a: string): void {
+  // Everything that sizes the bar under the photo is set before the word is placed on the photo's box.
+  suggestAnswer(a);
+  placeWord(w, at, progress, true, right ? '找对了！点照片或答案继续' : '不对，它在这里。点照片或答案继续');
+  const layer = byId('review-layer');
+  layer?.classList.add('listening', 'tapped');
+  const mark = byId('review-tap');
+  const box = photoBoxNow();
+  if (mark && box) {
+    mark.hidden = false;
+    mark.classList.toggle('right', right);
+    mark.classList.toggle('wrong', !right);
+    mark.style.left = `${box.x + tap.x * box.w}px`;
+    mark.style.top = `${box.y + tap.y * box.h}px`;
+  }
+}
+
+/** Marks the answer a listening tap gives; null clears the mark. */
+export function suggestAnswer(a: string | null): void {
+  for (const b of document.querySelectorAll<HTMLElement>('#review-answers [data-answer]')) {
+    const on = a !== null && b.dataset.answer === a;
+    b.classList.toggle('suggested', on);
+    if (on) b.setAttribute('aria-pressed', 'true');
+    else b.removeAttribute('aria-pressed');
+  }
 }
 
 function setText(id: string, text: string): void {
@@ -71,6 +143,7 @@ export function showEnd(text: string): void {
   byId('stage')?.classList.remove('review-on', 'review-slide');
   const layer = byId('review-layer');
   if (layer) layer.hidden = true;
+  showReplay(false);
   const answers = byId('review-answers');
   if (answers) answers.hidden = true;
   const head = answers?.previousElementSibling as HTMLElement | null;

@@ -2,9 +2,9 @@
 import './review.css';
 import { byId, onClick } from '../shell/dom';
 import { onSettingsOpen } from '../shell/settings';
-import { bindNewPerDayInput, newPerDay } from './prefs';
+import { bindNewPerDayInput, bindSwitch, hideKnownOn, HIDE_KNOWN_KEY, LISTEN_KEY, listenOn, newPerDay } from './prefs';
 import { todayQueue } from './queue';
-import { answer, closeReview, finish, replaceWord, reveal, session, startReview, useSessionDeps, type SessionDeps } from './session';
+import { answer, closeReview, finish, listenTap, markKnown, replaceWord, replay, reveal, session, startReview, useSessionDeps, type SessionDeps } from './session';
 import { loadReview, onReviewChange, review, reviewNow, reviewSettled } from './store';
 import { ANSWERS, type Answer } from './types';
 import { showDueCount } from './view';
@@ -25,15 +25,22 @@ function stopGestures(el: HTMLElement): void {
   for (const t of ['pointerdown', 'pointerup', 'click'] as const) el.addEventListener(t, (e) => e.stopPropagation());
 }
 
-export function bindReview(deps: SessionDeps): void {
+/** `onHideKnown` hears the switch "照片上不显示已认识的词" turned. */
+export function bindReview(deps: SessionDeps, onHideKnown: (on: boolean) => void): void {
   useSessionDeps(deps);
   onClick('btn-review', () => void startReview());
   onClick('btn-review-leave', () => void finish());
   onClick('btn-review-done', closeReview);
+  onClick('btn-review-known', () => void markKnown());
+  onClick('btn-review-replay', replay);
   const layer = byId('review-layer');
   if (layer) {
     stopGestures(layer);
-    layer.addEventListener('click', reveal);
+    // A listening card takes the tap's place; a read card shows its word.
+    layer.addEventListener('click', (e) => {
+      if (session.cur?.kind === 'listen') listenTap(e.clientX, e.clientY);
+      else reveal();
+    });
   }
   // A swipe begun on the answers never turns to a neighbour scene.
   byId('review-bar')?.addEventListener('pointerdown', (e) => e.stopPropagation());
@@ -51,6 +58,8 @@ export function bindReview(deps: SessionDeps): void {
   });
   const prefs = bindNewPerDayInput(refreshDueCount);
   onSettingsOpen(prefs.refresh);
+  onSettingsOpen(bindSwitch('review-listen', LISTEN_KEY, listenOn, () => undefined).refresh);
+  onSettingsOpen(bindSwitch('review-hide-known', HIDE_KNOWN_KEY, hideKnownOn, onHideKnown).refresh);
   onReviewChange(refreshDueCount);
   let t: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {

@@ -4,7 +4,7 @@
 import { fmtTime } from '../history/time';
 import type { VocabCols, VocabView, WordGroup, WordMark } from './types';
 
-export const MARK_TEXT: Record<WordMark, string> = { new: '新', learning: '在学', due: '该复习', known: '记住了' };
+export const MARK_TEXT: Record<WordMark, string> = { new: '新', learning: '在学', due: '该复习', known: '记住了', mastered: '已认识' };
 
 /** Header height, row gap and the space under a group's rows, in pixels (the style sheet uses the same). */
 export const HEAD_H = 34;
@@ -63,7 +63,9 @@ export function buildGroup(g: WordGroup, gi: number, view: VocabView, markOf?: (
     if (mark && MARK_TEXT[mark]) {
       const m = el('span', `v-mark v-mark-${mark}`, MARK_TEXT[mark]);
       m.title = '复习这个词';
-      row.append(m);
+      const k = el('span', 'v-know', mark === 'mastered' ? '重新学' : '我认识了');
+      k.dataset.known = mark === 'mastered' ? '1' : '0';
+      row.append(m, k);
     }
     rows.append(row);
   }

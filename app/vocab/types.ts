@@ -11,7 +11,7 @@ export interface WordGroup {
 }
 
 /** A word's review state, shown as a small mark beside it. */
-export type WordMark = 'new' | 'learning' | 'due' | 'known';
+export type WordMark = 'new' | 'learning' | 'due' | 'known' | 'mastered';
 
 /** The groups; handed back at once (not as a promise) when nothing has to be read. */
 export type Loader = () => Promise<WordGroup[]> | WordGroup[];
@@ -20,6 +20,8 @@ export type Marker = (en: string) => WordMark | undefined;
 export type Picker = (id: string, en: string) => void;
 /** Reviews one word of the book (a tap on its mark). */
 export type Reviewer = (id: string, en: string) => void;
+/** "我认识了" (known) or "重新学" (not known) on a word of the book. */
+export type Knower = (en: string, known: boolean) => void;
 
 export type VocabView = 'en' | 'zh' | 'both';
 export type VocabCols = '1' | '2';

@@ -5,7 +5,7 @@ import { byId } from '../shell/dom';
 import { createVList, type VList } from '../shell/vlist';
 import { COLS_KEY, loadPrefs, storePref, VIEW_KEY, readView } from './prefs';
 import { buildGroup, countWords, groupHeight, rowHeight, rowTop } from './render';
-import type { Loader, Marker, Picker, Reviewer, VocabCols, VocabView, WordGroup } from './types';
+import type { Knower, Loader, Marker, Picker, Reviewer, VocabCols, VocabView, WordGroup } from './types';
 
 export const SLIDE_MS = 220;
 const FLASH_MS = 1800;
@@ -25,6 +25,7 @@ const _vocab = {
   picker: null as Picker | null,
   reviewer: null as Reviewer | null,
   marker: null as Marker | null,
+  knower: null as Knower | null,
   groups: [] as WordGroup[],
   /** Group id → its index in `groups`. */
   at: new Map<string, number>(),
@@ -197,7 +198,8 @@ async function refresh(): Promise<void> {
   paintList(groups, keep);
 }
 
-function open(loader?: Loader, picker?: Picker, reviewer?: Reviewer, marker?: Marker): Promise<void> {
+function open(loader?: Loader, picker?: Picker, reviewer?: Reviewer, marker?: Marker, knower?: Knower): Promise<void> {
+  if (knower) _vocab.knower = knower;
   if (loader) _vocab.loader = loader;
   if (picker) _vocab.picker = picker;
   if (reviewer) _vocab.reviewer = reviewer;
@@ -247,6 +249,12 @@ function onListClick(ev: Event): void {
   if (!row) return;
   const id = row.dataset.id ?? '';
   const en = row.dataset.en ?? '';
+  // "我认识了" / "重新学" says so of the word, the row stays where it is.
+  const know = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.v-know') : null;
+  if (know && _vocab.knower && en) {
+    _vocab.knower(en, know.dataset.known !== '1');
+    return;
+  }
   // The word's review mark reviews that word; the rest of the row opens its photo.
   const reviewer = _vocab.reviewer;
   if (reviewer && id && ev.target instanceof Element && ev.target.closest('.v-mark')) {

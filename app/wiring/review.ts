@@ -1,7 +1,12 @@
 // Review on the photo: the cards read the saved scenes and follow every save, correction and
 // deletion; a session shows each word's scene through the history's own apply, and puts the
 // user's scene back at its end.
+import { normKey } from '../../layout/index';
 import { addBackLayer } from '../shell/back';
+import { useHiddenWords } from '../marks/hide';
+import { drawMarks } from '../marks/draw';
+import { renderList } from '../marks/list';
+import { scene, state } from '../scene/scene';
 import { setFocus } from '../marks/focus';
 import { applyEntry } from '../history/apply';
 import { cleanEntry } from '../history/clean';
@@ -12,7 +17,9 @@ import { entryPath } from '../history/ids';
 import { indexAll } from '../history/store';
 import { keepScene } from '../review/keep';
 import { reviewBackLayer } from '../review/session';
-import { markSceneBehind, reviewHistoryCleared, reviewSceneDeleted, reviewSceneSaved, useHistorySource } from '../review/store';
+import { hideKnownOn } from '../review/prefs';
+import { isKnown } from '../review/queue';
+import { markSceneBehind, onReviewChange, review, reviewHistoryCleared, reviewSceneDeleted, reviewSceneSaved, useHistorySource } from '../review/store';
 import { bindReview, statsBackLayer } from '../review/wire';
 import { speakWord } from '../voice/speak';
 
@@ -31,13 +38,44 @@ export function wireReview(): void {
     const done = 'saved' in c ? reviewSceneSaved(c.saved) : 'deleted' in c ? reviewSceneDeleted(c.deleted) : reviewHistoryCleared();
     done.catch((e: unknown) => console.warn('review cards not updated', e));
   });
-  bindReview({
-    load: histGet,
-    apply: applyEntry,
-    keepScene: () => keepScene({ load: histGet, apply: applyEntry, focus: setFocus }),
-    speak: speakWord,
+  bindReview(
+    {
+      load: histGet,
+      apply: applyEntry,
+      keepScene: () => keepScene({ load: histGet, apply: applyEntry, focus: setFocus }),
+      speak: speakWord,
+    },
+    hideKnownWords,
+  );
+  if (hideKnownOn()) hideKnownWords(true);
+  // A word marked known (or learnt again) leaves the photo (or comes back) at once.
+  onReviewChange(() => {
+    if (hideKnownOn() && knownKeys() !== _known) hideKnownWords(true);
   });
   addBackLayer({ order: 0, ...reviewBackLayer() });
   // Above the review's summary and the settings it is opened from: closed first.
   addBackLayer({ order: -1, ...statsBackLayer() });
+}
+
+/** The known words as last handed to the marks. */
+let _known = '';
+
+function knownKeys(): string {
+  const cards = review.data ? Object.values(review.data.cards) : [];
+  return cards
+    .filter(isKnown)
+    .map((c) => c.key)
+    .sort()
+    .join(' ');
+}
+
+/** "照片上不显示已认识的词": the marks and the list leave the known words off, or show them again. */
+function hideKnownWords(on: boolean): void {
+  _known = on ? knownKeys() : '';
+  const keys = new Set(_known.split(' ').filter(Boolean));
+  // A known word focused alone (the book's jump to it) is shown all the same.
+  useHiddenWords(on ? (it, i) => i !== state.focusIdx && keys.has(normKey(it.en)) : null);
+  // The list first, then the marks: the list's height moves the photo.
+  renderList(scene.lastItems);
+  drawMarks(scene.lastItems);
 }

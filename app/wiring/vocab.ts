@@ -10,7 +10,7 @@ import { closeHistory } from '../history/sheet';
 import { bindBookIndex, bookGroups } from '../history/words';
 import { markOf } from '../review/queue';
 import { startReview } from '../review/session';
-import { loadReview, review, reviewNow } from '../review/store';
+import { loadReview, review, reviewNow, setKnown } from '../review/store';
 import { makeJump } from '../vocab/jump';
 import type { Marker, WordGroup } from '../vocab/types';
 import { Vocab } from '../vocab/vocab';
@@ -34,6 +34,11 @@ export const jumpToVelmoraWord = makeJump({
   closeHistory,
 });
 
+/** "我认识了" / "重新学" in the book: the card says so, and the rows show it. */
+const knowWord = (en: string, known: boolean): void => {
+  void setKnown(normKey(en), known).then(() => Vocab.repaint());
+};
+
 /** "单词本" and "← 返回单词表". */
 export function openVocab(): void {
   const back = byId('btn-back-vocab');
@@ -45,7 +50,7 @@ export function openVocab(): void {
       () => undefined,
     );
   }
-  void Vocab.open(allVelmoraWords, jumpToVelmoraWord, (id, en) => void startReview({ key: normKey(en), scene: id }), reviewMark);
+  void Vocab.open(allVelmoraWords, jumpToVelmoraWord, (id, en) => void startReview({ key: normKey(en), scene: id }), reviewMark, knowWord);
 }
 
 /** The book's index follows the history from the start. */
