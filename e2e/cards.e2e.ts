@@ -595,3 +595,69 @@ test.describe('what a turn brings back', () => {
     expect(await vm(page, 'offsets')).toEqual(dragged);
   });
 });
+
+test.describe('turns one after another', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  /** A quick flick by touch: pressed, three moves and lifted, each event as soon as the page took the one before. */
+  async function flick(page: Page, from: { x: number; y: number }, dx: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: from.y, id: 1 }] });
+    await send('touchStart', from.x);
+    for (const k of [1, 2, 3]) await send('touchMove', from.x + (dx * k) / 3);
+    await send('touchEnd', from.x + dx);
+    await cdp.detach();
+  }
+
+  test('a flick the moment a turn has landed, while it still settles, is the next turn', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    const spot = await freeSpot(page);
+    // The first turn, then at once a flick: its press comes long before the settling 180 ms later.
+    const first = page.evaluate(() => (window as unknown as { __vm: Vm }).__vm.card(1));
+    expect(await first).toBe('ok');
+    await flick(page, spot, 90);
+    await expect.poll(() => vm(page, 'histId')).toBe(c);
+    await settled(page);
+    // And the one after, the same way: from c a right swipe wraps round to the newest.
+    expect(await vm(page, 'card', -1)).toBe('ok');
+    expect(await vm(page, 'histId')).toBe(b);
+    await flick(page, spot, -90);
+    await expect.poll(() => vm(page, 'histId')).toBe(a);
+    await settled(page);
+    expect(JSON.parse(await vm<string>(page, 'slideLog'))).toHaveLength(4);
+  });
+
+  test('a turn draws its words once, placed ahead: nothing measured, and the size change after draws nothing', async ({ page }) => {
+    // The word lists differ in height, so the stage changes size with every turn and its observer fires.
+    const many = Array.from({ length: 40 }, (_, i) => word(`thing${i}`, `东西${i}`, 0.05 + (i % 8) * 0.12, 0.08 + Math.floor(i / 8) * 0.2));
+    const scenes = three();
+    scenes[1] = { photo: photos.portrait, items: many };
+    const [c, b] = await openWith(page, scenes);
+    await preparedFor(page, b, c);
+    // The scene on the left card has its marks placed ahead once the page was idle.
+    await expect.poll(() => vm<{ ahead: { l: string } }>(page, 'cardState').then((s) => s.ahead.l)).toBe(b);
+    const heightBefore = await page.locator('#items').evaluate((el) => el.getBoundingClientRect().height);
+    await page.evaluate(() => {
+      const w = window as unknown as { __turnDraws: { measured: number }[]; __kept: number };
+      w.__turnDraws = [];
+      w.__kept = 0;
+      const marks = document.getElementById('marks')!;
+      marks.addEventListener('marksdrawn', (ev) => w.__turnDraws.push({ measured: (ev as CustomEvent<{ measured: number }>).detail.measured }));
+      marks.addEventListener('markskept', () => w.__kept++);
+    });
+    await swipe(page, 60);
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+    await settled(page);
+    expect(await page.locator('#items').evaluate((el) => el.getBoundingClientRect().height)).not.toBe(heightBefore);
+    // The observer of the stage's new size has looked and found nothing to draw again.
+    const seen = () => page.evaluate(() => {
+      const w = window as unknown as { __turnDraws: { measured: number }[]; __kept: number };
+      return { draws: w.__turnDraws, kept: w.__kept > 0 };
+    });
+    await expect.poll(async () => (await seen()).kept || (await seen()).draws.length > 1).toBe(true);
+    expect(await seen()).toEqual({ draws: [{ measured: 0 }], kept: true });
+    await expect(page.locator('#marks .mark-tag')).toHaveCount(40);
+  });
+});

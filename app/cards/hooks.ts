@@ -17,8 +17,8 @@ export function slideLogHook(): string {
   return JSON.stringify(slideLog(), null, 1);
 }
 
-export function cardStateHook(): { busy: boolean; cache: number; histId: string } {
-  return { busy: card.busy, cache: cardCount(), histId: state.histId };
+export function cardStateHook(): { busy: boolean; cache: number; histId: string; ahead: { l: string; r: string } } {
+  return { busy: card.busy, cache: cardCount(), histId: state.histId, ahead: { ...peek.ahead } };
 }
 
 function sideGeometry(side: Side): object | null {

@@ -36,6 +36,8 @@ export const peek = {
   lock: false,
   /** Raised whenever the pair is thrown away or re-prepared; loads of an older generation are dropped. */
   generation: 0,
+  /** Per side, the id of the last scene whose marks were placed ahead from that card; for diagnostics. */
+  ahead: { l: '', r: '' } as Record<Side, string>,
 };
 
 function wrapOf(side: Side): HTMLElement | null {
@@ -202,6 +204,7 @@ function aheadWhenIdle(side: Side, e: LoadedEntry): void {
       const img = peek[side];
       if (!img || card.active || card.follow || card.busy || !peekPrepared(side, e.id)) return;
       deps.placeAhead(e, img.naturalWidth, img.naturalHeight);
+      peek.ahead[side] = e.id;
     },
     AHEAD_IDLE_MS,
     AHEAD_NO_IDLE_MS,

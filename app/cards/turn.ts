@@ -131,6 +131,9 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     const t1 = performance.now();
     // Drawing the marks may hold the thread for a while: only now, with the row at rest.
     keepShown(deps.shownEntry());
+    // Cleared first: an emptied status line makes the footer shorter and the photo larger, and the
+    // marks are drawn for the photo's final box, once.
+    setStatus('');
     const shown = deps.applyEntry(e);
     // An entry that holds no scene to show is as good as gone; the scene on screen stays.
     if (!shown) return await slideBack(e.id);
@@ -147,7 +150,6 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     settlePeeks(true);
     // The words land with their photo, in the same frame.
     setPhotoOnly(false, true);
-    setStatus('');
     // And the one after it, for the turn after next.
     if (list.length > 3) warmCard(list[wrap(at + 2 * step, list.length)].id);
     prefetchNeighbors(list, at);

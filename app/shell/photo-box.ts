@@ -74,14 +74,19 @@ export function readPhotoBox(): PhotoBox | null {
  */
 export function samePhotoBox(a: PhotoBox | null, b: PhotoBox | null): boolean {
   if (!a || !b) return a === b;
+  // A stage shifted by a fraction of a pixel reports sizes off by a few millionths of one.
+  const near = (x: number, y: number) => Math.abs(x - y) < SAME_PX;
   return (
     a.nw === b.nw &&
     a.nh === b.nh &&
-    a.stage.width === b.stage.width &&
-    a.stage.height === b.stage.height &&
-    a.rect.width === b.rect.width &&
-    a.rect.height === b.rect.height &&
-    a.rect.left - a.stage.left === b.rect.left - b.stage.left &&
-    a.rect.top - a.stage.top === b.rect.top - b.stage.top
+    near(a.stage.width, b.stage.width) &&
+    near(a.stage.height, b.stage.height) &&
+    near(a.rect.width, b.rect.width) &&
+    near(a.rect.height, b.rect.height) &&
+    near(a.rect.left - a.stage.left, b.rect.left - b.stage.left) &&
+    near(a.rect.top - a.stage.top, b.rect.top - b.stage.top)
   );
 }
+
+/** Differences below this, in pixels, move nothing that can be seen. */
+const SAME_PX = 0.01;
