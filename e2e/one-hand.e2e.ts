@@ -94,7 +94,8 @@ function targets(page: Page, root: string): Promise<Target[]> {
       if (el.closest('#marks')) continue;
       const cs = getComputedStyle(el);
       if (cs.visibility !== 'visible' || cs.pointerEvents === 'none') continue;
-      const b = el.getBoundingClientRect();
+      // A checkbox inside its label is pressed through the whole label.
+      const b = (el instanceof HTMLInputElement && el.type === 'checkbox' && el.closest('label')) ? el.closest('label')!.getBoundingClientRect() : el.getBoundingClientRect();
       if (b.width < 1 || b.height < 1) continue;
       let x0 = Math.max(0, b.left);
       let y0 = Math.max(0, b.top);
