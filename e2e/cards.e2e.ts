@@ -630,7 +630,7 @@ test.describe('turns one after another', () => {
   });
 
   test('a turn draws its words once, placed ahead: nothing measured, and the size change after draws nothing', async ({ page }) => {
-    // The word lists differ in height, so the stage changes size with every turn and its observer fires.
+    // A scene of many words beside scenes of one: the word list keeps one height, the marks differ.
     const many = Array.from({ length: 40 }, (_, i) => word(`thing${i}`, `东西${i}`, 0.05 + (i % 8) * 0.12, 0.08 + Math.floor(i / 8) * 0.2));
     const scenes = three();
     scenes[1] = { photo: photos.portrait, items: many };
@@ -638,7 +638,6 @@ test.describe('turns one after another', () => {
     await preparedFor(page, b, c);
     // The scene on the left card has its marks placed ahead once the page was idle.
     await expect.poll(() => vm<{ ahead: { l: string } }>(page, 'cardState').then((s) => s.ahead.l)).toBe(b);
-    const heightBefore = await page.locator('#items').evaluate((el) => el.getBoundingClientRect().height);
     await page.evaluate(() => {
       const w = window as unknown as { __turnDraws: { measured: number }[]; __kept: number };
       w.__turnDraws = [];
@@ -650,8 +649,8 @@ test.describe('turns one after another', () => {
     await swipe(page, 60);
     await expect.poll(() => vm(page, 'histId')).toBe(b);
     await settled(page);
-    expect(await page.locator('#items').evaluate((el) => el.getBoundingClientRect().height)).not.toBe(heightBefore);
-    // The observer of the stage's new size has looked and found nothing to draw again.
+    // A size check after the turn (as the window's resize asks for) finds nothing to draw again.
+    await page.evaluate(() => window.dispatchEvent(new Event('resize')));
     const seen = () => page.evaluate(() => {
       const w = window as unknown as { __turnDraws: { measured: number }[]; __kept: number };
       return { draws: w.__turnDraws, kept: w.__kept > 0 };
