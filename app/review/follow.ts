@@ -51,14 +51,16 @@ function wordsOf(s: SceneWords): Map<string, Item> {
  * A scene saved: its new words become cards (or bring a retired card back), a word that left it
  * drops its reference, and a corrected word's state goes to the word that replaced it.
  */
-export function syncScene(d: ReviewData, s: SceneWords, now: number): ReviewData {
+export function syncScene(d: ReviewData, s: SceneWords, now: number, unseen = false): ReviewData {
   const words = wordsOf(s);
   const moved = new Map<string, string>();
   for (const c of s.corrections) {
     const to = normKey(c.en);
     if (c.from && to && to !== c.from) moved.set(c.from, to);
   }
-  for (const c of Object.values(d.cards)) {
+  // A scene no card refers to yet has no word that left it and no reference to replace: the passes
+  // over every card and every reference are skipped, so making the cards of thousands of scenes stays linear.
+  if (!unseen) for (const c of Object.values(d.cards)) {
     if (words.has(c.key) || !c.refs.some((r) => r.id === s.id)) continue;
     dropRef(c, s.id);
     const to = moved.get(c.key);
@@ -73,7 +75,7 @@ export function syncScene(d: ReviewData, s: SceneWords, now: number): ReviewData
     c.retired = false;
     if (it.zh) c.zh = it.zh;
     const ref = { id: s.id, x: it.x, y: it.y };
-    const at = c.refs.findIndex((r) => r.id === s.id);
+    const at = unseen ? -1 : c.refs.findIndex((r) => r.id === s.id);
     if (at >= 0) c.refs[at] = ref;
     else c.refs.push(ref);
   }
@@ -100,7 +102,11 @@ export function keepScenes(d: ReviewData, ids: ReadonlySet<string>): ReviewData 
 /** Review data made from the scenes alone, every word new; oldest scene first. */
 export function fromScenes(scenes: readonly (SceneWords & { ts: number })[], now: number): ReviewData {
   const d = emptyData();
-  for (const s of scenes.slice().sort((a, b) => a.ts - b.ts)) syncScene(d, s, now);
+  const seen = new Set<string>();
+  for (const s of scenes.slice().sort((a, b) => a.ts - b.ts)) {
+    syncScene(d, s, now, !seen.has(s.id));
+    seen.add(s.id);
+  }
   return d;
 }
 

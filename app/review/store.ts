@@ -164,7 +164,7 @@ async function reconcile(d: ReviewData, src: HistorySource, now: number, behind:
   const known = referencedScenes(d);
   const stale = new Set(behind);
   const toRead = rows.filter((r) => stale.has(r.id) || (r.n > 0 && !known.has(r.id))).map((r) => r.id);
-  for (const s of (await scenesOf(src, toRead)).sort((a, b) => a.ts - b.ts)) syncScene(d, s, now);
+  for (const s of (await scenesOf(src, toRead)).sort((a, b) => a.ts - b.ts)) syncScene(d, s, now, !known.has(s.id) && !stale.has(s.id));
   return JSON.stringify(d) !== before;
 }
 
