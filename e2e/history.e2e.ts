@@ -287,7 +287,8 @@ test('history kept by an older version in the key-value store moves into files a
   await openApp(page);
   await expect(page.locator('#status')).toHaveText(`已恢复上次的画面（1 个词）· ${await fmt(page, old[1].ts)}`);
   expect(await page.evaluate(() => localStorage.getItem('velmora-history'))).toBeNull();
-  expect(await opfsNames(page, 'history')).toEqual(['h1700000000000_1.jpg', 'h1700000000000_1.json', 'h1700000600000_22.jpg', 'h1700000600000_22.json', 'index.json']);
+  // The book's own index (history/words/) is written once the start-up is done: it is not a scene's file.
+  expect((await opfsNames(page, 'history')).filter((n) => n !== 'words')).toEqual(['h1700000000000_1.jpg', 'h1700000000000_1.json', 'h1700000600000_22.jpg', 'h1700000600000_22.json', 'index.json']);
   expect(JSON.parse((await opfsText(page, 'history/h1700000000000_1.json'))!).corrections).toEqual([]);
   expect(await vm(page, 'histId')).toBe('h1700000600000_22');
   expect(await page.locator('#shot').evaluate((img: HTMLImageElement) => img.src)).toBe(photo2);
