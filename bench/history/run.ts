@@ -14,7 +14,7 @@ import { usePlatform } from '../../platform/index';
 import { commitScene } from '../../app/history/entry';
 import { dropIndex, indexAll, queued, rebuildIndex, resetHistoryStore } from '../../app/history/store';
 import { memoryCodec, memoryFiles, memoryKv, photoUrl } from '../../platform/memory/index';
-import { cpuRates, setCpuRate } from '../vocab/cpu';
+import { cpuRates, setCpuRate } from '../cpu';
 
 const SCENES = (process.env.BENCH_SCENES || '1000,10000').split(',').map(Number).filter((n) => n > 0);
 const N = SCENES[0];

@@ -8,7 +8,7 @@ import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
 import { quarterPhoto } from '../../e2e/harness';
 import { thumbOf } from '../../e2e/history-fixtures';
-import { cpuRates, setCpuRate } from './cpu';
+import { cpuRates, setCpuRate } from '../cpu';
 
 const SCENES = (process.env.BENCH_SCENES || '1000,10000').split(',').map(Number).filter((n) => n > 0);
 const WORDS = 15;
