@@ -5,10 +5,9 @@
 // Frame times while the finger drags are kept as before. BENCH_DIST=dirA,dirB runs the same figures
 // on several builds in one run (before and after); BENCH_TRACE=file.json records a Chromium trace of
 // one turn per slowdown. Prints a table and, last, one JSON line.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { basename, dirname, resolve } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { benchBuilds } from '../builds';
 import { cpuRates, rateLabel, setCpuRate, traced } from '../cpu';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
@@ -328,11 +327,7 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
 }
 
 async function main(): Promise<void> {
-  const dists = (process.env.BENCH_DIST || '').split(',').filter(Boolean);
-  if (!dists.length && !existsSync(new URL('../../dist/index.html', import.meta.url))) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  }
-  const builds = dists.length ? dists.map((d) => resolve(d)) : [undefined];
+  const builds = benchBuilds();
   const rates = cpuRates();
   const tracePath = process.env.BENCH_TRACE || undefined;
   const servers = await Promise.all(builds.map((distDir) => startServer({ port: 0, distDir })));

@@ -8,13 +8,12 @@
 // of the 25-label typical drawings at the first slowdown. BENCH_COUNTS=25 and BENCH_SCENES=fresh,typical
 // narrow the run. BENCH_DIST=dirA,dirB times two builds of the
 // page side by side in the same run (each scene on A, then on B), for a before and after.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { basename, dirname, resolve } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
 import { PHONE, crowdedWords, openApp, sharedPhoto, typicalWords, type TestItem } from '../../e2e/marks-fixtures';
+import { benchBuilds } from '../builds';
 import { cpuRates, rateLabel, setCpuRate, traced } from '../cpu';
 
 const COUNTS = (process.env.BENCH_COUNTS || '10,25,40').split(',').map(Number);
@@ -124,11 +123,7 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
 }
 
 async function main(): Promise<void> {
-  const dists = (process.env.BENCH_DIST || '').split(',').filter(Boolean);
-  if (!dists.length && !existsSync(new URL('../../dist/index.html', import.meta.url))) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  }
-  const builds = dists.length ? dists.map((d) => resolve(d)) : [undefined];
+  const builds = benchBuilds();
   const rates = cpuRates();
   const tracePath = process.env.BENCH_TRACE || undefined;
   const servers = await Promise.all(builds.map((distDir) => startServer({ port: 0, distDir })));
