@@ -2,15 +2,9 @@
 // a file chooser added back. A Web Worker does the packing and unpacking, so the page's thread never
 // holds the archive's bytes.
 import type { Win } from './win';
+import { downloadBlob, safeName } from './download';
 import type { DataPortPlugin } from '../types';
 import type { ZipJob, ZipReply } from './zip-worker';
-
-/** A plain file name: folders and characters file systems refuse are dropped. */
-function safeName(name: string | undefined): string {
-  const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  const clean = base.replace(/[\u0000-\u001f<>:"|?*]/g, '').trim();
-  return clean && clean !== '.' && clean !== '..' ? clean : 'Lumiqa-backup.zip';
-}
 
 /** Opens a chooser for one zip; rejects with a cancellation message when it is dismissed. */
 function chooseZip(win: Win): Promise<File> {
@@ -59,16 +53,7 @@ export function webDataPort(win: Win, makeWorker: () => Worker): DataPortPlugin 
       const r = await run({ op: 'export', meta, index });
       if (!r.ok) throw new Error(r.error);
       if (r.op !== 'export') throw new Error('打包程序出错了');
-      const url = win.URL.createObjectURL(r.blob);
-      const a = win.document.createElement('a');
-      a.href = url;
-      a.download = safeName(name);
-      a.rel = 'noopener';
-      a.hidden = true;
-      win.document.body.append(a);
-      a.click();
-      a.remove();
-      win.setTimeout(() => win.URL.revokeObjectURL(url), 60_000);
+      downloadBlob(win, r.blob, safeName(name, 'Lumiqa-backup.zip'));
       return { files: r.files, bytes: r.bytes };
     },
     async importData() {
