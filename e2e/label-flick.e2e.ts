@@ -164,4 +164,25 @@ test.describe('a label still moves', () => {
     await expect.poll(() => savedOffsets(page, a)).toEqual(first);
     await cdp.detach();
   });
+
+  test('"撤销" goes by itself after a few seconds, and at once with a turn to another scene', async ({ page }) => {
+    const [b, a] = await openSeeded(page, app.url, scenes);
+    await prepared(page);
+    const undo = page.locator('#status .status-act');
+    await slowDrag(page, await onLabel(page, 5), 25);
+    await expect(undo).toHaveCount(1);
+    await expect(undo).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('#status')).toBeHidden();
+    const kept = await vm<Record<string, unknown>>(page, 'offsets');
+    expect(Object.keys(kept)).toHaveLength(1);
+
+    await slowDrag(page, await onLabel(page, 15), 25);
+    await expect(undo).toHaveCount(1);
+    await touchDrag(page, await onLabel(page, 0), 120);
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+    await settled(page);
+    await expect(undo).toHaveCount(0);
+    // Both moves stay saved with the scene they were made on.
+    await expect.poll(async () => Object.keys(await savedOffsets(page, a))).toHaveLength(2);
+  });
 });
