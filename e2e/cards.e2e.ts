@@ -249,7 +249,8 @@ test.describe('with a finger on a touch screen', () => {
 });
 
 test.describe('what keeps a swipe from turning', () => {
-  test('a swipe that starts on a label drags the label, not the card', async ({ page }) => {
+  // With a mouse a press on a label always drags it; a finger's quick flick there turns the card (label-flick.e2e.ts).
+  test('a mouse swipe that starts on a label drags the label, not the card', async ({ page }) => {
     const [, , a] = await openWith(page, three());
     await expect(page.locator('#marks .mark-tag[data-idx="0"]')).toBeVisible();
     const tag = await centre(page, '#marks .mark-tag[data-idx="0"]');

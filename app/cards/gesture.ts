@@ -21,18 +21,38 @@ const OWN_DRAGS = '.mark-tag, .tap-mark';
 let _attached = false;
 let _captured: { el: Element; id: number } | null = null;
 
-function refused(ev: PointerEvent): boolean {
+/** Nothing on screen keeps the card still (a held review word, a recognition, no photo, a sheet). */
+function stageRefuses(): boolean {
   const stage = stageEl();
   if (deps.held() || !stage || stage.classList.contains('busy') || !stage.classList.contains('has-img')) return true;
-  if (!scene.lastShot || sheetOpen()) return true;
+  return !scene.lastShot || sheetOpen();
+}
+
+function refused(ev: PointerEvent): boolean {
+  if (stageRefuses()) return true;
   return ev.target instanceof Element && !!ev.target.closest(OWN_DRAGS);
 }
 
 function onPress(ev: PointerEvent): void {
   if (!ev.isPrimary || card.active || (ev.pointerType === 'mouse' && ev.button !== 0)) return;
   if (refused(ev)) return;
+  track(ev.pointerId, ev.clientX, ev.clientY);
+}
+
+/**
+ * A flick that began on a label, handed over at its judging move `ev`: the swipe goes on as if it
+ * had been the card's from the press at (x0, y0). False when the card cannot move now.
+ */
+export function adoptFlick(ev: PointerEvent, x0: number, y0: number): boolean {
+  if (!_attached || !ev.isPrimary || card.active || stageRefuses()) return false;
+  track(ev.pointerId, x0, y0);
+  onMove(ev);
+  return card.active;
+}
+
+function track(id: number, x0: number, y0: number): void {
   nextSeq();
-  Object.assign(card, { id: ev.pointerId, x0: ev.clientX, y0: ev.clientY, dx: 0, active: true, pushed: 0 });
+  Object.assign(card, { id, x0, y0, dx: 0, active: true, pushed: 0 });
   // A drag whose end never arrived left the stage halfway: a touch always repairs it.
   if (stageEl()?.classList.contains(FOLLOW)) {
     setFollowing(false);

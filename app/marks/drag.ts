@@ -1,7 +1,7 @@
 // Label gestures: drag with a release nudge, press-and-hold focus, tap to speak.
 import { platform } from '../../platform/index';
-import { setOffset } from '../scene/scene';
-import { setStatus } from '../shell/status';
+import { scene, setOffset, state } from '../scene/scene';
+import { setStatus, setStatusAction } from '../shell/status';
 import { suppressStageClick } from '../shell/stage-click';
 import { wordTapped } from './taps';
 import { gestureModes } from './gesture-modes';
@@ -15,6 +15,17 @@ export const TAP_MAX = 4;
 const LABEL_GAP = 6;
 const NUDGE_STEP = 6;
 const NUDGE_MAX = 150;
+
+// A finger on a label: a quick sideways flick is the card's, a slow move or a held press the label's.
+/** A press held this long grabs the label: whatever the finger does next drags it. */
+export const HOLD_MS = 250;
+/** Travel (|dx| + |dy|) at which an ungrabbed press is judged a flick or a drag. */
+export const FLICK_DECIDE = 10;
+/** Sideways speed over the last FLICK_WINDOW ms, at the judging move, from which the press is a flick. */
+export const FLICK_SPEED = 0.35;
+const FLICK_WINDOW = 50;
+/** How long "撤销" is offered after a label was moved. */
+export const MOVE_UNDO_MS = 5000;
 
 export interface StageSize {
   width: number;
@@ -93,6 +104,21 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
   let moved = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let focusedByPress = false;
+  // A finger's press not yet judged: flick (the card's) or drag (the label's).
+  let undecided = false;
+  let downT = 0;
+  let samples: { t: number; x: number }[] = [];
+  let holdTimer: ReturnType<typeof setTimeout> | null = null;
+  let before0: { dx: number; dy: number } | null = null;
+  const cancelHold = (): void => {
+    if (holdTimer !== null) clearTimeout(holdTimer);
+    holdTimer = null;
+  };
+  /** The sideways speed at this move, in px/ms, from the oldest sample of the last FLICK_WINDOW ms. */
+  const speedAt = (e: PointerEvent): number => {
+    const recent = samples.find((p) => p.t >= e.timeStamp - FLICK_WINDOW) ?? samples[samples.length - 1];
+    return Math.abs(e.clientX - recent.x) / Math.max(1, e.timeStamp - recent.t);
+  };
 
   const cancelTimer = (): void => {
     if (timer !== null) clearTimeout(timer);
@@ -117,7 +143,9 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     if (e.pointerId !== pointerId || el.isConnected) return;
     unwatch();
     dragging = false;
+    undecided = false;
     cancelTimer();
+    cancelHold();
     dropOwnFocus();
   };
   const unwatch = (): void => {
@@ -142,6 +170,22 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     startX = e.clientX;
     startY = e.clientY;
     startPos = { ...el._pos };
+    const had = state.offsets[el._key];
+    before0 = had ? { ...had } : null;
+    // A mouse press on a label always drags it; a finger's is judged by its first movement.
+    cancelHold();
+    el.classList.remove('grabbed');
+    undecided = e.pointerType !== 'mouse';
+    downT = e.timeStamp;
+    samples = [{ t: e.timeStamp, x: e.clientX }];
+    if (undecided) {
+      holdTimer = setTimeout(() => {
+        holdTimer = null;
+        if (!dragging || !undecided) return;
+        undecided = false;
+        el.classList.add('grabbed');
+      }, HOLD_MS);
+    }
     el.classList.add('dragging');
     try {
       el.setPointerCapture(e.pointerId);
@@ -173,6 +217,18 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     const dy = e.clientY - startY;
     moved = Math.max(moved, Math.abs(dx) + Math.abs(dy));
     if (timer !== null && moved > LP_SLOP) cancelTimer();
+    if (undecided && moved > FLICK_DECIDE) {
+      undecided = false;
+      cancelHold();
+      const flick = Math.abs(dx) > Math.abs(dy) && e.timeStamp - downT < HOLD_MS && speedAt(e) >= FLICK_SPEED;
+      if (flick && gestureModes.flick(e, startX, startY)) {
+        handOff(e);
+        return;
+      }
+    } else if (undecided) {
+      samples.push({ t: e.timeStamp, x: e.clientX });
+      samples = samples.filter((p) => p.t >= e.timeStamp - 4 * FLICK_WINDOW);
+    }
     const { w, h } = visualSize(el);
     const S = stage();
     const px = clamp(startPos.x + dx, 0, S.width - w);
@@ -183,11 +239,29 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     e.stopPropagation();
   });
 
+  // The press became the card's swipe: the label goes back to where it was pressed, as if never touched.
+  const handOff = (e: PointerEvent): void => {
+    unwatch();
+    dragging = false;
+    el.classList.remove('dragging', 'pressing', 'grabbed');
+    cancelTimer();
+    dropOwnFocus();
+    placeLabel(el, startPos.x, startPos.y);
+    syncLine(el, startPos.x, startPos.y);
+    try {
+      el.releasePointerCapture(e.pointerId);
+    } catch {
+      /* the screen has taken it */
+    }
+  };
+
   const endDrag = (e: PointerEvent): void => {
     if (!dragging || e.pointerId !== pointerId) return;
     unwatch();
     dragging = false;
-    el.classList.remove('dragging', 'pressing');
+    undecided = false;
+    cancelHold();
+    el.classList.remove('dragging', 'pressing', 'grabbed');
     cancelTimer();
     dropOwnFocus();
     if (moved > TAP_MAX) {
@@ -195,6 +269,7 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
       syncLine(el, el._pos.x, el._pos.y);
       suppressStageClick();
       void setOffset(el._key, { dx: el._pos.x - el._base.px, dy: el._pos.y - el._base.py }, 'later');
+      offerUndo(el, before0);
     } else if (!gestureModes.manualOn() && !gestureModes.fixOn()) {
       wordTapped(el._en);
     }
@@ -216,4 +291,35 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     e.stopPropagation();
     gestureModes.openFixSheet(el._idx);
   });
+}
+
+/** The label now drawn for this key, if any (a redraw replaces the elements). */
+function labelFor(key: string): LabelEl | null {
+  const all = document.querySelectorAll<LabelEl>('#marks .mark-tag');
+  for (const l of all) if (l._key === key) return l;
+  return null;
+}
+
+/**
+ * "撤销" after a move: the label goes back to where it stood before (its earlier offset, or none) and
+ * the scene is saved again. Offered only for the scene the move was made on.
+ */
+function offerUndo(el: LabelEl, prev: { dx: number; dy: number } | null): void {
+  const key = el._key;
+  const shot = scene.lastShot;
+  const histId = state.histId;
+  setStatusAction(`已移动「${el._en}」`, '撤销', () => {
+    if (scene.lastShot !== shot || (histId && state.histId !== histId)) return;
+    void setOffset(key, prev, 'later');
+    const l = labelFor(key);
+    if (!l) return;
+    const { w, h } = visualSize(l);
+    const S = l._stage;
+    const x = l._base.px + (prev?.dx ?? 0);
+    const y = l._base.py + (prev?.dy ?? 0);
+    const px = S ? clamp(x, 0, S.width - w) : x;
+    const py = S ? clamp(y, 0, S.height - h) : y;
+    placeLabel(l, px, py);
+    syncLine(l, px, py);
+  }, MOVE_UNDO_MS);
 }

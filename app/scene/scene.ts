@@ -231,9 +231,12 @@ export function turnScene(shot: string, items: readonly Item[], rot: Rot): Promi
   return edited('later');
 }
 
-/** Records a label's drag; `save` when the user made it. */
-export function setOffset(key: string, off: { dx: number; dy: number }, save?: EditKind): Promise<boolean> {
-  _state.offsets = { ..._state.offsets, [key]: { dx: off.dx, dy: off.dy } };
+/** Records a label's drag (null: the label has none, as after an undone first drag); `save` when the user made it. */
+export function setOffset(key: string, off: { dx: number; dy: number } | null, save?: EditKind): Promise<boolean> {
+  const next = { ..._state.offsets };
+  if (off) next[key] = { dx: off.dx, dy: off.dy };
+  else delete next[key];
+  _state.offsets = next;
   changed({ offsets: true });
   return edited(save);
 }

@@ -18,9 +18,18 @@ function el(): HTMLElement | null {
   return document.getElementById('status');
 }
 
+// The action offered on the line with its text, until the line changes or its time is up.
+let _offer: { timer: ReturnType<typeof setTimeout> } | null = null;
+
+function dropOffer(): void {
+  if (_offer) clearTimeout(_offer.timer);
+  _offer = null;
+}
+
 function show(text: string, kind: StatusKind): void {
   const line = el();
   if (!line) return;
+  dropOffer();
   line.textContent = text;
   line.classList.toggle('err', kind === 'err');
   line.hidden = text === '';
@@ -33,6 +42,36 @@ export function setStatus(text = '', kind?: StatusKind): void {
     return;
   }
   show(text, kind);
+}
+
+/**
+ * A text with one action button after it ("撤销"), offered for `ms`: the button goes when the time is
+ * up, when it is used, or when anything else is written to the line. Held lines offer nothing.
+ */
+export function setStatusAction(text: string, action: string, run: () => void, ms: number): void {
+  _spoken = true;
+  const line = el();
+  if (_claim || !line) return;
+  show(text, undefined);
+  const btn = document.createElement('button');
+  btn.type = 'button';
+  btn.className = 'status-act';
+  btn.textContent = action;
+  // The press is the button's: it neither turns the card nor reaches the photo.
+  btn.addEventListener('pointerdown', (e) => e.stopPropagation());
+  const me = {
+    timer: setTimeout(() => {
+      if (_offer === me) show('', undefined);
+    }, ms),
+  };
+  btn.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (_offer !== me) return;
+    show('', undefined);
+    run();
+  });
+  line.append(' ', btn);
+  _offer = me;
 }
 
 /**
@@ -79,6 +118,7 @@ export function clearStatusIf(text: string): void {
 
 /** Back to the state at load (tests). */
 export function resetStatusForTests(): void {
+  dropOffer();
   _spoken = false;
   _claim = null;
   _asideErr = '';

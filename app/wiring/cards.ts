@@ -10,7 +10,8 @@ import { onHistoryChange } from '../history/events';
 import { hist, idxSort, indexAll } from '../history/store';
 import { forgetAllCards, forgetCard, keepCard, keepSaved, prefetchNeighbors } from '../cards/cache';
 import { useCardDeps } from '../cards/deps';
-import { attachCardSwipe } from '../cards/gesture';
+import { adoptFlick, attachCardSwipe } from '../cards/gesture';
+import { useGestureModes } from '../marks/gesture-modes';
 import { invalidatePeeks, loadPeeks, peek, placePeeks, refreshPeeksForIndex } from '../cards/peeks';
 import { resetCardsForNewPhoto } from '../cards/photo-reset';
 import { card } from '../cards/state';
@@ -79,6 +80,8 @@ export function bindCards(): void {
     refreshPeeksForIndex();
   });
   attachCardSwipe();
+  // A quick sideways flick that starts on a label turns the card.
+  useGestureModes({ flick: adoptFlick });
 }
 
 /** Scenes came in from outside and the index was read again: the neighbour cards follow it. */
