@@ -69,21 +69,37 @@ export function normQuery(q: string): string {
   return q.trim().toLowerCase().replace(/\s+/g, ' ');
 }
 
-/** 0 when the English word is the query, 1 when it starts with it, 2 when it or a meaning holds it, -1 when neither. */
-export function matchRank(en: string, zh: string, q: string): number {
+/** A query ready to match: as typed (lower case) and as a review key ('' when it holds no letter or digit). */
+export interface Query {
+  q: string;
+  key: string;
+}
+
+export function queryOf(q: string): Query {
+  return { q, key: normKey(q) };
+}
+
+/**
+ * 0 when the English word is the query, 1 when it starts with it, 2 when it or a meaning holds it,
+ * -1 when neither. The word is matched as spelt and as its key, so "teacup" finds "Tea cup".
+ */
+export function matchRank(en: string, key: string, zh: string, m: Query): number {
   const e = en.toLowerCase();
-  if (e === q) return 0;
-  if (e.startsWith(q)) return 1;
-  if (e.includes(q) || zh.toLowerCase().includes(q)) return 2;
+  const { q } = m;
+  const k = m.key;
+  if (e === q || (k && key === k)) return 0;
+  if (e.startsWith(q) || (k && key.startsWith(k))) return 1;
+  if (e.includes(q) || (k && key.includes(k)) || zh.toLowerCase().includes(q)) return 2;
   return -1;
 }
 
 /** The words a query finds: the word itself first, then those starting with it, then those holding it; each part in the order given. */
 export function searchWords(words: readonly WordEntry[], q: string): WordEntry[] {
   if (!q) return words.slice();
+  const m = queryOf(q);
   const parts: WordEntry[][] = [[], [], []];
   for (const w of words) {
-    const r = matchRank(w.en, w.zhs.join('\u0001'), q);
+    const r = matchRank(w.en, w.key, w.zhs.join('\u0001'), m);
     if (r >= 0) parts[r].push(w);
   }
   return parts[0].concat(parts[1], parts[2]);
@@ -92,9 +108,10 @@ export function searchWords(words: readonly WordEntry[], q: string): WordEntry[]
 /** The groups a query finds: each keeps only its matching words, and a group left empty goes. */
 export function searchGroups(groups: readonly WordGroup[], q: string): WordGroup[] {
   if (!q) return groups.slice();
+  const m = queryOf(q);
   const out: WordGroup[] = [];
   for (const g of groups) {
-    const items = g.items.filter((it) => matchRank(it.en, it.zh, q) >= 0);
+    const items = g.items.filter((it) => matchRank(it.en, m.key ? normKey(it.en) : '', it.zh, m) >= 0);
     if (items.length === g.items.length) out.push(g);
     else if (items.length) out.push({ ...g, items });
   }
