@@ -50,6 +50,8 @@ const _vocab = {
   groups: [] as WordGroup[],
   /** The words of `all`, made again only when the groups change. */
   index: { of: null as WordGroup[] | null, words: [] as WordEntry[] },
+  /** The words of `index` in the chosen order, kept until the words, the order or the marks change. */
+  sorted: { of: null as WordEntry[] | null, sort: 'new' as WordSort, words: [] as WordEntry[] },
   /** The words shown, in the chosen order. */
   words: [] as WordEntry[],
   /** The photos shown of the word opened. */
@@ -217,6 +219,14 @@ function allWords(): WordEntry[] {
   return _vocab.index.words;
 }
 
+/** The words in the chosen order; a keystroke only filters them. */
+function sortedWords(): WordEntry[] {
+  const all = allWords();
+  const c = _vocab.sorted;
+  if (c.of !== all || c.sort !== _vocab.sort) _vocab.sorted = { of: all, sort: _vocab.sort, words: sortWords(all, _vocab.sort, _vocab.marker ?? undefined, _vocab.dueOf ?? undefined) };
+  return _vocab.sorted.words;
+}
+
 function emptyText(): string {
   return _vocab.query ? `没有找到「${_vocab.query}」` : EMPTY_TEXT;
 }
@@ -246,7 +256,7 @@ function paintNow(keep: Place | null): void {
     foot = PHOTOS_FOOT;
   } else if (_vocab.mode === 'word') {
     _vocab.kind = 'words';
-    _vocab.words = searchWords(sortWords(allWords(), _vocab.sort, _vocab.marker ?? undefined, _vocab.dueOf ?? undefined), q);
+    _vocab.words = searchWords(sortedWords(), q);
     count = _vocab.words.length;
     title(count ? `单词本 · ${found}${count} 个词` : '单词本');
     foot = WORD_FOOT;
@@ -503,6 +513,8 @@ function state(): { groups: number; view: VocabView; cols: VocabCols; words: num
 
 /** Builds the rows on screen again from the same groups, in the same place (their marks came in). */
 function repaint(): void {
+  // The marks changed: the order "due first" is made again.
+  _vocab.sorted = { of: null, sort: _vocab.sort, words: [] };
   if (isShown() && _vocab.all.length) paintNow(placeNow());
 }
 
