@@ -26,11 +26,18 @@ export async function historyStarted(page: Page): Promise<void> {
  * Writes n scenes (entry file, photo file and index row each), one minute apart, the newest last;
  * scene i has (i % 9) + 1 words. Yields the ids, oldest first. `photosFrom` leaves the photo files
  * of the scenes before it out (thousands of scenes whose photos a test never opens), except `photoOf`.
+ * `words` gives scene i the words `words[i % words.length]` instead (words shared between scenes).
  */
-export async function seedScenes(page: Page, n: number, photo: string, thumb: string, opts: { photosFrom?: number; photoOf?: number[] } = {}): Promise<string[]> {
+export async function seedScenes(
+  page: Page,
+  n: number,
+  photo: string,
+  thumb: string,
+  opts: { photosFrom?: number; photoOf?: number[]; words?: { en: string; zh: string }[][] } = {},
+): Promise<string[]> {
   await historyStarted(page);
   return page.evaluate(
-    async ({ n, photo, thumb, from, extra }) => {
+    async ({ n, photo, thumb, from, extra, words }) => {
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle('history', { create: true });
       const b64 = photo.slice(photo.indexOf(',') + 1);
@@ -48,7 +55,9 @@ export async function seedScenes(page: Page, n: number, photo: string, thumb: st
       for (let i = 0; i < n; i++) {
         const ts = t0 + i * 60_000;
         const id = `h${ts}_${i % 1000}`;
-        const items = Array.from({ length: (i % 9) + 1 }, (_, k) => ({ en: `word${k}x${i}`, zh: `词${k}`, x: 0.1 + k * 0.09, y: 0.5, hits: 1 }));
+        const items = words
+          ? words[i % words.length].map((w, k) => ({ ...w, x: 0.1 + k * 0.09, y: 0.5, hits: 1 }))
+          : Array.from({ length: (i % 9) + 1 }, (_, k) => ({ en: `word${k}x${i}`, zh: `词${k}`, x: 0.1 + k * 0.09, y: 0.5, hits: 1 }));
         const entry = { id, ts, items, offsets: {}, style: 'pin', corrections: [], thumb, b };
         jobs.push(() => put(`${id}.json`, JSON.stringify(entry)));
         if (i >= from || extra.includes(i)) jobs.push(() => put(`${id}.jpg`, bytes));
@@ -59,6 +68,6 @@ export async function seedScenes(page: Page, n: number, photo: string, thumb: st
       await put('index.json', JSON.stringify(rows));
       return ids;
     },
-    { n, photo, thumb, from: opts.photosFrom ?? 0, extra: opts.photoOf ?? [] },
+    { n, photo, thumb, from: opts.photosFrom ?? 0, extra: opts.photoOf ?? [], words: opts.words ?? null },
   );
 }

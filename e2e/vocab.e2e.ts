@@ -153,8 +153,9 @@ test('a jump shows the word alone on its photo; "← 返回单词表" leads back
   await openBook(page);
   // Third group: scene 37, words word0x37 and word1x37.
   const row = page.locator('#vocab-list .vocab-row[data-en="word1x37"]');
-  // Measured once the sheet's 220 ms slide has ended.
+  // Measured once the sheet's 220 ms slide has ended, in view (the tap would scroll it there first).
   await page.waitForTimeout(300);
+  await row.scrollIntoViewIfNeeded();
   const was = (await row.boundingBox())!;
   await row.click();
   await expect(page.locator('#vocab')).toBeHidden();

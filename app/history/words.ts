@@ -290,7 +290,7 @@ function groupsNow(currentId: string): WordGroup[] {
     const out: WordGroup[] = [];
     for (const r of _book.rows) {
       const rec = _book.recs.get(r.id);
-      if (rec && rec.items.length) out.push({ id: r.id, ts: rec.ts, current: false, items: rec.items });
+      if (rec && rec.items.length) out.push({ id: r.id, ts: rec.ts, current: false, thumb: r.thumb, items: rec.items });
     }
     _book.groups = out;
     _book.groupsVer = _book.ver;

@@ -3,6 +3,7 @@
 // data alone and only the sections near the viewport are ever built.
 import { fmtTime } from '../history/time';
 import type { VocabCols, VocabView, WordGroup, WordMark } from './types';
+import type { WordEntry } from './words';
 
 export const MARK_TEXT: Record<WordMark, string> = { new: '新', learning: '在学', due: '该复习', known: '记住了', mastered: '已认识' };
 
@@ -71,6 +72,57 @@ export function buildGroup(g: WordGroup, gi: number, view: VocabView, markOf?: (
   }
   sec.append(head, rows);
   return sec;
+}
+
+/** A word row's and a photo row's place in the list (the row itself is 4 px less, the gap under it). */
+export const WORD_H = 68;
+export const PHOTO_H = 68;
+
+function markParts(mark: WordMark | undefined): HTMLElement[] {
+  if (!mark || !MARK_TEXT[mark]) return [];
+  const m = el('span', `v-mark v-mark-${mark}`, MARK_TEXT[mark]);
+  m.title = '复习这个词';
+  const k = el('span', 'v-know', mark === 'mastered' ? '重新学' : '我认识了');
+  k.dataset.known = mark === 'mastered' ? '1' : '0';
+  return [k, m];
+}
+
+function thumbImg(src: string): HTMLElement {
+  const img = el('img', 'v-thumb');
+  img.alt = '';
+  img.decoding = 'async';
+  // Only the app's own JPEG thumbnails are shown; anything else leaves the frame empty.
+  if (/^data:image\/jpeg;base64,[A-Za-z0-9+/=]*$/.test(src)) img.src = src;
+  return img;
+}
+
+/** One word of the book by word: its newest photo's thumbnail, the word, its meanings, on how many photos, its mark. */
+export function buildWordRow(w: WordEntry, view: VocabView, markOf?: (en: string) => WordMark | undefined): HTMLElement {
+  const row = el('button', 'vocab-word');
+  row.type = 'button';
+  row.dataset.key = w.key;
+  row.dataset.id = w.photos[0]?.id ?? '';
+  row.dataset.en = w.en;
+  const text = el('span', 'v-text');
+  const top = el('span', 'v-line');
+  if (view !== 'zh') top.append(el('span', 'v-en', w.en));
+  top.append(el('span', 'v-count', `${w.photos.length} 张`));
+  text.append(top);
+  text.append(el('span', 'v-zh', w.zhs.join('；')));
+  row.append(thumbImg(w.photos[0]?.thumb ?? ''), text, ...markParts(markOf?.(w.en)));
+  return row;
+}
+
+/** One photo of a word: its thumbnail and time. */
+export function buildPhotoRow(p: WordEntry['photos'][number], en: string, i: number): HTMLElement {
+  const row = el('button', 'vocab-photo');
+  row.type = 'button';
+  row.dataset.id = p.id;
+  row.dataset.en = en;
+  const text = el('span', 'v-text');
+  text.append(el('span', 'v-en', i === 0 ? '最新的一张' : `第 ${i + 1} 张`), el('span', 'v-zh', fmtTime(p.ts)));
+  row.append(thumbImg(p.thumb), text);
+  return row;
 }
 
 export function countWords(groups: readonly WordGroup[]): number {

@@ -7,6 +7,8 @@ export interface WordGroup {
   ts: number;
   /** The entry is the scene on the main screen. */
   current: boolean;
+  /** The photo's list thumbnail (a data URL), when the loader has it. */
+  thumb?: string;
   items: { en: string; zh: string; mark?: WordMark }[];
 }
 
@@ -17,6 +19,8 @@ export type WordMark = 'new' | 'learning' | 'due' | 'known' | 'mastered';
 export type Loader = () => Promise<WordGroup[]> | WordGroup[];
 /** A word's review mark, asked for each row as it is built. */
 export type Marker = (en: string) => WordMark | undefined;
+/** A word's due time (ms), for the order "due first"; none for a word never answered. */
+export type DueOf = (en: string) => number | undefined;
 export type Picker = (id: string, en: string) => void;
 /** Reviews one word of the book (a tap on its mark). */
 export type Reviewer = (id: string, en: string) => void;
@@ -25,3 +29,5 @@ export type Knower = (en: string, known: boolean) => void;
 
 export type VocabView = 'en' | 'zh' | 'both';
 export type VocabCols = '1' | '2';
+/** "按照片" or "按单词". */
+export type VocabMode = 'photo' | 'word';

@@ -3,9 +3,10 @@
 import './vocab.css';
 import { byId } from '../shell/dom';
 import { createVList, type VList } from '../shell/vlist';
-import { COLS_KEY, loadPrefs, storePref, VIEW_KEY, readView } from './prefs';
-import { buildGroup, countWords, groupHeight, rowHeight, rowTop } from './render';
-import type { Knower, Loader, Marker, Picker, Reviewer, VocabCols, VocabView, WordGroup } from './types';
+import { COLS_KEY, loadPrefs, MODE_KEY, SORT_KEY, storePref, VIEW_KEY, readView } from './prefs';
+import { buildGroup, buildPhotoRow, buildWordRow, countWords, groupHeight, PHOTO_H, rowHeight, rowTop, WORD_H } from './render';
+import type { DueOf, Knower, Loader, Marker, Picker, Reviewer, VocabCols, VocabMode, VocabView, WordGroup } from './types';
+import { normQuery, searchGroups, searchWords, sortWords, wordIndex, type WordEntry, type WordSort } from './words';
 
 export const SLIDE_MS = 220;
 const FLASH_MS = 1800;
@@ -13,11 +14,27 @@ const FLASH_MS = 1800;
 const OVERSCAN = 2;
 
 const EMPTY_TEXT = '还没有词 —— 拍一张照片、识别完之后就会出现在这里';
+const PHOTO_FOOT = '点任意一个词，回到它出现在哪张照片';
+const WORD_FOOT = '点一个词，看它出现在哪几张照片';
+const PHOTOS_FOOT = '点一张照片，回到这个词在照片上的位置';
 
-/** A place in the list: a group and how far into it the list's top is. */
+/** A place in the list: an item (a group, a word or a photo, by its key) and how far into it the list's top is. */
 interface Place {
   id: string;
   within: number;
+}
+
+/** What the list holds now: the photo groups, the words, or one word's photos. */
+type Kind = 'groups' | 'words' | 'photos';
+
+/** A word tapped on the way to its photo: the view, and where the list stood, to come back to. */
+interface Picked {
+  kind: Kind;
+  id: string;
+  en: string;
+  place: Place | null;
+  /** The word whose photos were listed (the photos view). */
+  word?: string;
 }
 
 const _vocab = {
@@ -26,14 +43,34 @@ const _vocab = {
   reviewer: null as Reviewer | null,
   marker: null as Marker | null,
   knower: null as Knower | null,
+  dueOf: null as DueOf | null,
+  /** Every group the loader gave, before the search. */
+  all: [] as WordGroup[],
+  /** The groups shown (the search's result). */
   groups: [] as WordGroup[],
-  /** Group id → its index in `groups`. */
+  /** The words of `all`, made again only when the groups change. */
+  index: { of: null as WordGroup[] | null, words: [] as WordEntry[] },
+  /** The words of `index` in the chosen order, kept until the words, the order or the marks change. */
+  sorted: { of: null as WordEntry[] | null, sort: 'new' as WordSort, words: [] as WordEntry[] },
+  /** The words shown, in the chosen order. */
+  words: [] as WordEntry[],
+  /** The photos shown of the word opened. */
+  photos: [] as WordEntry['photos'],
+  /** The word whose photos are listed; '' when none is. */
+  word: '',
+  kind: 'groups' as Kind,
+  /** Item key → its index in the list as shown. */
   at: new Map<string, number>(),
   view: 'en' as VocabView,
   cols: '1' as VocabCols,
-  lastPicked: null as { id: string; en: string; place: Place | null } | null,
-  /** Where the user left the list when the book closed. */
+  mode: 'photo' as VocabMode,
+  sort: 'new' as WordSort,
+  /** The search as matched; '' when there is none. */
+  query: '',
+  lastPicked: null as Picked | null,
+  /** Where the user left each list: the groups, the words (the photos go back to their word's row). */
   place: null as Place | null,
+  wordPlace: null as Place | null,
   /** Bumped by every refresh, so an older load never paints over a newer one. */
   token: 0,
 };
@@ -52,9 +89,29 @@ function vlist(): VList | null {
     scroller,
     content,
     overscan: OVERSCAN,
-    build: (i) => buildGroup(_vocab.groups[i], i, _vocab.view, _vocab.marker ?? undefined),
+    build: (i) => buildItem(i),
   });
   return _list;
+}
+
+function buildItem(i: number): HTMLElement {
+  const m = _vocab.marker ?? undefined;
+  if (_vocab.kind === 'words') return buildWordRow(_vocab.words[i], _vocab.view, m);
+  if (_vocab.kind === 'photos') return buildPhotoRow(_vocab.photos[i], _vocab.word, i);
+  return buildGroup(_vocab.groups[i], i, _vocab.view, m);
+}
+
+/** The height of item i of the list as shown. */
+function sizeOf(i: number): number {
+  if (_vocab.kind === 'words') return WORD_H;
+  if (_vocab.kind === 'photos') return PHOTO_H;
+  return groupHeight(_vocab.groups[i].items.length, _vocab.view, _vocab.cols);
+}
+
+function keyOf(i: number): string {
+  if (_vocab.kind === 'words') return `w:${_vocab.words[i].key}`;
+  if (_vocab.kind === 'photos') return `p:${_vocab.photos[i].id}`;
+  return _vocab.groups[i].id;
 }
 
 function title(text: string): void {
@@ -76,9 +133,23 @@ function isShown(): boolean {
 function paintControls(): void {
   for (const b of document.querySelectorAll<HTMLElement>('#vocab-view [data-view]')) b.classList.toggle('on', b.dataset.view === _vocab.view);
   for (const b of document.querySelectorAll<HTMLElement>('#vocab-cols-seg [data-cols]')) b.classList.toggle('on', b.dataset.cols === _vocab.cols);
+  for (const b of document.querySelectorAll<HTMLElement>('#vocab-mode [data-mode]')) {
+    const on = b.dataset.mode === _vocab.mode;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-pressed', String(on));
+  }
+  for (const b of document.querySelectorAll<HTMLElement>('#vocab-sort [data-sort]')) {
+    const on = b.dataset.sort === _vocab.sort;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-pressed', String(on));
+  }
+  const sortSeg = byId('vocab-sort');
+  if (sortSeg) sortSeg.hidden = _vocab.mode !== 'word' || _vocab.word !== '';
+  const head = byId('vocab-word-head');
+  if (head) head.hidden = _vocab.word === '';
   const list = byId('vocab-list');
   if (!list) return;
-  list.classList.toggle('cols-2', _vocab.cols === '2');
+  list.classList.toggle('cols-2', _vocab.cols === '2' && _vocab.kind === 'groups');
   list.classList.toggle('view-en', _vocab.view === 'en');
   list.style.setProperty('--vrow-h', `${rowHeight(_vocab.view, _vocab.cols)}px`);
 }
@@ -87,10 +158,9 @@ function paintControls(): void {
 function placeNow(): Place | null {
   const list = byId('vocab-list');
   const vl = _list;
-  if (!list || !vl || !_vocab.groups.length) return null;
+  if (!list || !vl || !_vocab.at.size) return null;
   const i = vl.indexAt(list.scrollTop);
-  const g = _vocab.groups[i];
-  return g ? { id: g.id, within: list.scrollTop - vl.startOf(i) } : null;
+  return { id: keyOf(i), within: list.scrollTop - vl.startOf(i) };
 }
 
 /** The scroll offset of a place in the list as laid out now; 0 when its group is gone. */
@@ -98,8 +168,7 @@ function offsetOf(p: Place | null): number {
   if (!p || !_list) return 0;
   const i = _vocab.at.get(p.id);
   if (i === undefined) return 0;
-  const g = _vocab.groups[i];
-  return _list.startOf(i) + Math.min(p.within, groupHeight(g.items.length, _vocab.view, _vocab.cols) - 1);
+  return _list.startOf(i) + Math.min(p.within, sizeOf(i) - 1);
 }
 
 function flash(row: HTMLElement): void {
@@ -112,44 +181,104 @@ function flash(row: HTMLElement): void {
 }
 
 /** Back at the word just visited: the list where it was when the word was tapped, the row flashing. */
-function showPicked(p: { id: string; en: string; place: Place | null }): void {
+function showPicked(p: Picked): void {
   const list = byId('vocab-list');
   const vl = _list;
-  const gi = _vocab.at.get(p.id);
-  if (!list || !vl || gi === undefined) return;
-  const k = _vocab.groups[gi].items.findIndex((it) => it.en === p.en);
-  if (k < 0) return;
-  const top = vl.startOf(gi) + rowTop(k, _vocab.view, _vocab.cols);
-  const h = rowHeight(_vocab.view, _vocab.cols);
+  if (!list || !vl) return;
+  let i: number | undefined;
+  let top: number;
+  let h: number;
+  if (p.kind === 'photos') {
+    i = _vocab.at.get(`p:${p.id}`);
+    if (i === undefined) return;
+    top = vl.startOf(i);
+    h = PHOTO_H;
+  } else {
+    i = _vocab.at.get(p.id);
+    if (i === undefined) return;
+    const k = _vocab.groups[i].items.findIndex((it) => it.en === p.en);
+    if (k < 0) return;
+    top = vl.startOf(i) + rowTop(k, _vocab.view, _vocab.cols);
+    h = rowHeight(_vocab.view, _vocab.cols);
+    i = k;
+  }
   let at = offsetOf(p.place);
-  // The row is no longer where it was (the groups changed): it goes to the middle instead.
+  // The row is no longer where it was (the list changed): it goes to the middle instead.
   if (!p.place || top < at || top + h > at + list.clientHeight) at = top - (list.clientHeight - h) / 2;
   vl.scrollTo(Math.max(0, at));
-  const row = [...(vl.elementOf(p.id)?.querySelectorAll<HTMLElement>('.vocab-row') ?? [])][k];
+  const row =
+    p.kind === 'photos'
+      ? vl.elementOf(`p:${p.id}`)
+      : [...(vl.elementOf(p.id)?.querySelectorAll<HTMLElement>('.vocab-row') ?? [])][i];
   if (row) flash(row);
 }
 
-/** Renders the groups, at the place `keep` names (the top when none). */
-function paintList(groups: WordGroup[], keep: Place | null): void {
-  _vocab.groups = groups;
+/** The words of every group, made again only when the loader handed new groups. */
+function allWords(): WordEntry[] {
+  if (_vocab.index.of !== _vocab.all) _vocab.index = { of: _vocab.all, words: wordIndex(_vocab.all) };
+  return _vocab.index.words;
+}
+
+/** The words in the chosen order; a keystroke only filters them. */
+function sortedWords(): WordEntry[] {
+  const all = allWords();
+  const c = _vocab.sorted;
+  if (c.of !== all || c.sort !== _vocab.sort) _vocab.sorted = { of: all, sort: _vocab.sort, words: sortWords(all, _vocab.sort, _vocab.marker ?? undefined, _vocab.dueOf ?? undefined) };
+  return _vocab.sorted.words;
+}
+
+function emptyText(): string {
+  return _vocab.query ? `没有找到「${_vocab.query}」` : EMPTY_TEXT;
+}
+
+/** Lays out the list as the mode, the search and the opened word say, at the place `keep` names (the top when none). */
+function paintNow(keep: Place | null): void {
   const vl = vlist();
   if (!vl) return;
+  const q = _vocab.query;
+  const found = q ? '搜到 ' : '';
+  let count = 0;
+  let foot = PHOTO_FOOT;
+  if (_vocab.word) {
+    const w = allWords().find((x) => x.key === _vocab.word);
+    if (!w) {
+      // The word is gone from every photo: back to the word list.
+      _vocab.word = '';
+      paintNow(_vocab.wordPlace);
+      return;
+    }
+    _vocab.kind = 'photos';
+    _vocab.photos = w.photos;
+    count = w.photos.length;
+    const t = byId('vocab-word-title');
+    if (t) t.textContent = `${w.en} · ${w.photos.length} 张照片`;
+    title(`单词本 · ${w.en}`);
+    foot = PHOTOS_FOOT;
+  } else if (_vocab.mode === 'word') {
+    _vocab.kind = 'words';
+    _vocab.words = searchWords(sortedWords(), q);
+    count = _vocab.words.length;
+    title(count ? `单词本 · ${found}${count} 个词` : '单词本');
+    foot = WORD_FOOT;
+  } else {
+    _vocab.kind = 'groups';
+    _vocab.groups = searchGroups(_vocab.all, q);
+    count = _vocab.groups.length;
+    title(count ? `单词本 · ${found}${count} 张照片 / ${countWords(_vocab.groups)} 个词` : '单词本');
+  }
   paintControls();
-  if (!groups.length) {
+  if (!count) {
     _vocab.at = new Map();
     vl.clear();
-    title('单词本');
-    footer(EMPTY_TEXT);
+    footer(emptyText());
     return;
   }
   const at = new Map<string, number>();
-  groups.forEach((g, i) => at.set(g.id, i));
+  for (let i = 0; i < count; i++) at.set(keyOf(i), i);
   _vocab.at = at;
-  title(`单词本 · ${groups.length} 张照片 / ${countWords(groups)} 个词`);
-  const { view, cols } = _vocab;
-  vl.setItems(groups.length, (i) => groupHeight(groups[i].items.length, view, cols), (i) => groups[i].id);
+  vl.setItems(count, sizeOf, keyOf);
   vl.scrollTo(offsetOf(keep));
-  footer('点任意一个词，回到它出现在哪张照片');
+  footer(foot);
   const picked = _vocab.lastPicked;
   if (picked) {
     _vocab.lastPicked = null;
@@ -157,9 +286,22 @@ function paintList(groups: WordGroup[], keep: Place | null): void {
   }
 }
 
+/** New groups from the loader, shown at the place `keep` names. */
+function paintList(groups: WordGroup[], keep: Place | null): void {
+  _vocab.all = groups;
+  paintNow(keep);
+}
+
 /** Renders the groups; `keepScroll` keeps the list where it was (a change of view). */
 export function renderGroups(groups: WordGroup[], keepScroll: boolean): void {
   paintList(groups, keepScroll ? placeNow() : null);
+}
+
+/** The place to come back to in the list as it is about to be shown. */
+function keptPlace(): Place | null {
+  const p = _vocab.lastPicked;
+  if (p) return p.place;
+  return _vocab.word ? null : _vocab.mode === 'word' ? _vocab.wordPlace : _vocab.place;
 }
 
 async function refresh(): Promise<void> {
@@ -171,8 +313,13 @@ async function refresh(): Promise<void> {
     footer('没拿到照片数据');
     return;
   }
-  // The place the user left; a word just visited brings its own.
-  const keep = _vocab.lastPicked ? _vocab.lastPicked.place : _vocab.place;
+  const p = _vocab.lastPicked;
+  if (p) {
+    // Back in the view the word was tapped in.
+    _vocab.mode = p.kind === 'groups' ? 'photo' : 'word';
+    _vocab.word = p.kind === 'photos' ? (p.word ?? '') : '';
+  }
+  const keep = keptPlace();
   let got: WordGroup[] | Promise<WordGroup[]>;
   try {
     got = loader();
@@ -198,12 +345,13 @@ async function refresh(): Promise<void> {
   paintList(groups, keep);
 }
 
-function open(loader?: Loader, picker?: Picker, reviewer?: Reviewer, marker?: Marker, knower?: Knower): Promise<void> {
+function open(loader?: Loader, picker?: Picker, reviewer?: Reviewer, marker?: Marker, knower?: Knower, dueOf?: DueOf): Promise<void> {
   if (knower) _vocab.knower = knower;
   if (loader) _vocab.loader = loader;
   if (picker) _vocab.picker = picker;
   if (reviewer) _vocab.reviewer = reviewer;
   if (marker) _vocab.marker = marker;
+  if (dueOf) _vocab.dueOf = dueOf;
   const wrap = byId('vocab');
   if (wrap) {
     clearTimeout(_hideTimer);
@@ -216,10 +364,16 @@ function open(loader?: Loader, picker?: Picker, reviewer?: Reviewer, marker?: Ma
   return refresh();
 }
 
+/** Keeps where the list stands now as the place of its own view. */
+function keepPlace(): void {
+  if (_vocab.kind === 'groups') _vocab.place = placeNow();
+  else if (_vocab.kind === 'words') _vocab.wordPlace = placeNow();
+}
+
 function close(): void {
   const wrap = byId('vocab');
   if (!wrap || !wrap.classList.contains('shown')) return;
-  if (!_vocab.lastPicked) _vocab.place = placeNow();
+  if (!_vocab.lastPicked) keepPlace();
   wrap.classList.remove('shown');
   clearTimeout(_hideTimer);
   _hideTimer = setTimeout(() => {
@@ -233,7 +387,7 @@ export function setView(v: string): void {
   _vocab.view = readView(v);
   storePref(VIEW_KEY, v);
   paintControls();
-  if (isShown()) renderGroups(_vocab.groups, true);
+  if (isShown()) paintNow(placeNow());
 }
 
 export function setCols(c: string): void {
@@ -241,30 +395,106 @@ export function setCols(c: string): void {
   storePref(COLS_KEY, _vocab.cols);
   const place = placeNow();
   paintControls();
-  if (isShown() && _vocab.groups.length) paintList(_vocab.groups, place);
+  if (isShown() && _vocab.all.length) paintNow(place);
+}
+
+/** "按照片" / "按单词": each view comes back where it was left. */
+export function setMode(m: string): void {
+  if (m !== 'photo' && m !== 'word') return;
+  if (m === _vocab.mode && !_vocab.word) return;
+  keepPlace();
+  _vocab.mode = m;
+  _vocab.word = '';
+  storePref(MODE_KEY, m);
+  if (isShown()) paintNow(m === 'word' ? _vocab.wordPlace : _vocab.place);
+  else paintControls();
+}
+
+/** "最新" / "A–Z" / "该复习优先": the word list from its top. */
+export function setSort(s: string): void {
+  if (s !== 'new' && s !== 'az' && s !== 'due') return;
+  _vocab.sort = s;
+  storePref(SORT_KEY, s);
+  _vocab.wordPlace = null;
+  if (isShown() && _vocab.kind === 'words') paintNow(null);
+  else paintControls();
+}
+
+/** A word's photos, newest first, from the top. */
+function openWord(key: string): void {
+  _vocab.wordPlace = placeNow();
+  _vocab.word = key;
+  paintNow(null);
+}
+
+/** "← 全部单词": the word list where it was. */
+function closeWord(): void {
+  if (!_vocab.word) return;
+  _vocab.word = '';
+  paintNow(_vocab.wordPlace);
+}
+
+/** The search: the list follows the query, from its top; a query cleared brings each view back to its place. */
+export function setQuery(raw: string): void {
+  const q = normQuery(raw);
+  if (q === _vocab.query && !_vocab.word) return;
+  const was = _vocab.query;
+  if (!was) keepPlace();
+  _vocab.query = q;
+  _vocab.word = '';
+  if (!isShown()) return;
+  if (q) paintNow(null);
+  else paintNow(_vocab.mode === 'word' ? _vocab.wordPlace : _vocab.place);
+}
+
+function onSearchInput(ev: Event): void {
+  // While an input method composes, its text is not yet the word: the end of the composition filters.
+  if ((ev as InputEvent).isComposing) return;
+  setQuery((ev.target as HTMLInputElement).value);
+}
+
+/** The keys of the words the search found, or null when no search is on. */
+function searchKeys(): string[] | null {
+  if (!_vocab.query) return null;
+  return searchWords(allWords(), _vocab.query).map((w) => w.key);
 }
 
 function onListClick(ev: Event): void {
-  const row = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.vocab-row') : null;
+  const t = ev.target instanceof Element ? ev.target : null;
+  const row = t?.closest<HTMLElement>('.vocab-row, .vocab-word, .vocab-photo') ?? null;
   if (!row) return;
+  if (row.classList.contains('vocab-photo')) {
+    const picker = _vocab.picker;
+    const id = row.dataset.id ?? '';
+    const en = row.dataset.en ?? '';
+    if (!picker || !id) return;
+    _vocab.lastPicked = { kind: 'photos', id, en, word: _vocab.word, place: placeNow() };
+    close();
+    picker(id, en);
+    return;
+  }
   const id = row.dataset.id ?? '';
   const en = row.dataset.en ?? '';
   // "我认识了" / "重新学" says so of the word, the row stays where it is.
-  const know = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.v-know') : null;
+  const know = t?.closest<HTMLElement>('.v-know');
   if (know && _vocab.knower && en) {
     _vocab.knower(en, know.dataset.known !== '1');
     return;
   }
-  // The word's review mark reviews that word; the rest of the row opens its photo.
+  // The word's review mark reviews that word; the rest of the row opens its photo (or its photos).
   const reviewer = _vocab.reviewer;
-  if (reviewer && id && ev.target instanceof Element && ev.target.closest('.v-mark')) {
+  if (reviewer && id && t?.closest('.v-mark')) {
     close();
     reviewer(id, en);
     return;
   }
+  if (row.classList.contains('vocab-word')) {
+    if (row.dataset.key) openWord(row.dataset.key);
+    return;
+  }
   const picker = _vocab.picker;
   if (!picker || !id) return;
-  _vocab.lastPicked = { id, en, place: placeNow() };
+  _vocab.lastPicked = { kind: 'groups', id, en, place: placeNow() };
   _vocab.place = _vocab.lastPicked.place;
   close();
   picker(id, en);
@@ -283,21 +513,31 @@ function state(): { groups: number; view: VocabView; cols: VocabCols; words: num
 
 /** Builds the rows on screen again from the same groups, in the same place (their marks came in). */
 function repaint(): void {
-  if (isShown() && _vocab.groups.length) paintList(_vocab.groups, placeNow());
+  // The marks changed: the order "due first" is made again.
+  _vocab.sorted = { of: null, sort: _vocab.sort, words: [] };
+  if (isShown() && _vocab.all.length) paintNow(placeNow());
 }
 
 /** The book's one interface object. */
-export const Vocab = { open, close, state, isShown, repaint };
+export const Vocab = { open, close, state, isShown, repaint, searchKeys };
 
 /** Reads the preferences and binds the book's own controls (once, when the page is ready). */
 export function bindVocab(): void {
   const p = loadPrefs();
   _vocab.view = p.view;
   _vocab.cols = p.cols;
+  _vocab.mode = p.mode;
+  _vocab.sort = p.sort;
   byId('btn-vocab-close')?.addEventListener('click', close);
   byId('vocab-backdrop')?.addEventListener('click', close);
   byId('vocab-list')?.addEventListener('click', onListClick);
+  byId('btn-vocab-words')?.addEventListener('click', closeWord);
+  const search = byId('vocab-search');
+  search?.addEventListener('input', onSearchInput);
+  search?.addEventListener('compositionend', (ev) => setQuery((ev.target as HTMLInputElement).value));
   for (const b of document.querySelectorAll<HTMLElement>('#vocab-view [data-view]')) b.addEventListener('click', () => setView(b.dataset.view ?? ''));
   for (const b of document.querySelectorAll<HTMLElement>('#vocab-cols-seg [data-cols]')) b.addEventListener('click', () => setCols(b.dataset.cols ?? ''));
+  for (const b of document.querySelectorAll<HTMLElement>('#vocab-mode [data-mode]')) b.addEventListener('click', () => setMode(b.dataset.mode ?? ''));
+  for (const b of document.querySelectorAll<HTMLElement>('#vocab-sort [data-sort]')) b.addEventListener('click', () => setSort(b.dataset.sort ?? ''));
   paintControls();
 }

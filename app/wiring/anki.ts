@@ -5,6 +5,7 @@ import { photoPath } from '../history/ids';
 import { indexAll } from '../history/store';
 import { reviewSettled } from '../review/store';
 import { onClick } from '../shell/dom';
+import { Vocab } from '../vocab/vocab';
 import { youdaoUrl } from '../voice/speak';
 
 /** Every live word once, on its newest photo; the words of the newest photos first, as the book lists them. */
@@ -24,5 +25,6 @@ export async function ankiWords(): Promise<ExportWord[]> {
 export function wireAnki(): void {
   useAnkiDeps({ words: ankiWords, photoPath, soundUrl: youdaoUrl });
   onClick('btn-anki-export', () => void exportAnki('anki-hint'));
-  onClick('btn-vocab-anki', () => void exportAnki('vocab-anki-hint'));
+  // In the book, a search on exports what it found.
+  onClick('btn-vocab-anki', () => void exportAnki('vocab-anki-hint', Vocab.searchKeys() ?? undefined));
 }

@@ -12,7 +12,7 @@ import { markOf } from '../review/queue';
 import { startReview } from '../review/session';
 import { loadReview, review, reviewNow, setKnown } from '../review/store';
 import { makeJump } from '../vocab/jump';
-import type { Marker, WordGroup } from '../vocab/types';
+import type { DueOf, Marker, WordGroup } from '../vocab/types';
 import { Vocab } from '../vocab/vocab';
 
 /** The book's loader: every saved scene's words from the book's own index, at once when nothing has to be read. */
@@ -24,6 +24,12 @@ export function allVelmoraWords(): WordGroup[] | Promise<WordGroup[]> {
 const reviewMark: Marker = (en) => {
   const c = review.data?.cards[normKey(en)];
   return c && !c.retired ? markOf(c, reviewNow()) : undefined;
+};
+
+/** Each answered word's due time, for the word list's order "due first". */
+const reviewDue: DueOf = (en) => {
+  const c = review.data?.cards[normKey(en)];
+  return c && !c.retired && c.sched.reps > 0 ? c.sched.due : undefined;
 };
 
 /** The book's picker: the entry opened (unless it is on screen already), then the word shown alone. */
@@ -50,7 +56,7 @@ export function openVocab(): void {
       () => undefined,
     );
   }
-  void Vocab.open(allVelmoraWords, jumpToVelmoraWord, (id, en) => void startReview({ key: normKey(en), scene: id }), reviewMark, knowWord);
+  void Vocab.open(allVelmoraWords, jumpToVelmoraWord, (id, en) => void startReview({ key: normKey(en), scene: id }), reviewMark, knowWord, reviewDue);
 }
 
 /** The book's index follows the history from the start. */

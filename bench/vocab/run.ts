@@ -1,7 +1,9 @@
 // Vocabulary book benchmark in headless Chromium on OPFS: 1 000 and 10 000 saved scenes of 15 words.
 // Times from the "单词本" tap until this opening's rows are on screen — the title counts every scene,
 // the footer no longer says it is reading, and the first row is the newest scene's first word — for
-// the first opening after a start and for a reopening; then the frames of a fling down the list.
+// the first opening after a start and for a reopening; then the frames of a fling down the list; then
+// the view by word (from the "按单词" tap to its first rows) and one keystroke's results in the search,
+// in the view by word and in the photo view (from the input event to the frame after the list shows them).
 // Every figure at each CPU slowdown (BENCH_CPU, "1,4"). Prints a table and, last, one JSON line.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
@@ -18,6 +20,8 @@ const FLING_FRAMES = 240;
 const OVER_MS = 17.5;
 /** How long an opening may take before the run is given up as failed. */
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS || 60_000);
+/** The view by word's first rows and a keystroke's results. */
+const WORD_GOALS = { words: 100, key: 50 };
 const GOALS: Record<number, Record<number, { first: number; frame: number; over?: number }>> = {
   1000: { 1: { first: 100, frame: 33, over: 2 }, 4: { first: 200, frame: 50 } },
   10000: { 1: { first: 100, frame: 33 }, 4: { first: 250, frame: 67 } },
@@ -130,6 +134,69 @@ function fling(page: Page, frames: number, over: number): Promise<{ longest: num
   );
 }
 
+/** Scenes whose number starts with p (the words "… of scene p…" a search for "scene p" finds). */
+function scenesStarting(n: number, p: string): number {
+  let c = 0;
+  for (let i = 0; i < n; i++) if (String(i).startsWith(p)) c++;
+  return c;
+}
+
+/**
+ * With the book open in the photo view: "按单词" until the newest word is the first row; the search
+ * "scene 12" typed, then one keystroke "3" timed in the view by word and in the photo view; then
+ * the search cleared and the photo view back, as the next opening expects it.
+ */
+function wordsAndSearch(page: Page, n: number): Promise<{ wordsMs: number; keyWordsMs: number; keyPhotosMs: number }> {
+  const found = scenesStarting(n, '123');
+  const before = scenesStarting(n, '12');
+  return page.evaluate(
+    async ({ n, found, before, words, wait }) => {
+      const title = document.getElementById('vocab-title')!;
+      const list = document.getElementById('vocab-list')!;
+      const box = document.getElementById('vocab-search') as HTMLInputElement;
+      const frame = () => new Promise((ok) => requestAnimationFrame(() => ok(null)));
+      const until = async (what: string, ok: () => boolean) => {
+        const t0 = performance.now();
+        while (!ok()) {
+          if (performance.now() - t0 > wait) throw new Error(`${what} did not show (title "${title.textContent}")`);
+          await frame();
+        }
+      };
+      const type = (v: string) => {
+        box.value = v;
+        box.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: v.slice(-1) }));
+      };
+      const firstWord = () => list.querySelector<HTMLElement>('.vocab-word')?.dataset.en;
+      let t0 = performance.now();
+      (document.querySelector('#vocab-mode [data-mode="word"]') as HTMLElement).click();
+      await until('the view by word', () => title.textContent === `单词本 · ${n * words} 个词` && firstWord() === `word0 of scene ${n - 1}`);
+      await frame();
+      const wordsMs = performance.now() - t0;
+      type('scene 12');
+      await until('the search "scene 12"', () => title.textContent === `单词本 · 搜到 ${before * words} 个词`);
+      await frame();
+      t0 = performance.now();
+      type('scene 123');
+      await until('the search "scene 123"', () => title.textContent === `单词本 · 搜到 ${found * words} 个词`);
+      await frame();
+      const keyWordsMs = performance.now() - t0;
+      (document.querySelector('#vocab-mode [data-mode="photo"]') as HTMLElement).click();
+      type('scene 12');
+      await until('the photo view\'s search "scene 12"', () => title.textContent === `单词本 · 搜到 ${before} 张照片 / ${before * words} 个词`);
+      await frame();
+      t0 = performance.now();
+      type('scene 123');
+      await until('the photo view\'s search "scene 123"', () => title.textContent === `单词本 · 搜到 ${found} 张照片 / ${found * words} 个词`);
+      await frame();
+      const keyPhotosMs = performance.now() - t0;
+      type('');
+      await frame();
+      return { wordsMs, keyWordsMs, keyPhotosMs };
+    },
+    { n, found, before, words: WORDS, wait: WAIT_MS },
+  );
+}
+
 /** Back at the top of the list, then "关闭", waiting for the sheet to be gone. */
 async function closeBook(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -148,6 +215,9 @@ interface Row {
   longestFrameMs: number[];
   over: number[];
   elements: number;
+  wordsMs: number[];
+  keyWordsMs: number[];
+  keyPhotosMs: number[];
 }
 
 async function runScenes(browser: Browser, url: string, n: number, photo: string, thumb: string): Promise<Row[]> {
@@ -186,7 +256,7 @@ async function runScenes(browser: Browser, url: string, n: number, photo: string
   try {
     for (const cpu of cpuRates()) {
       await setCpuRate(page, cpu);
-      const row: Row = { scenes: n, cpu, firstOpenMs: [], reopenMs: [], longestFrameMs: [], over: [], elements: 0 };
+      const row: Row = { scenes: n, cpu, firstOpenMs: [], reopenMs: [], longestFrameMs: [], over: [], elements: 0, wordsMs: [], keyWordsMs: [], keyPhotosMs: [] };
       for (let r = 0; r < RUNS; r++) {
         await page.reload();
         await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 120_000 });
@@ -199,6 +269,12 @@ async function runScenes(browser: Browser, url: string, n: number, photo: string
         row.longestFrameMs.push(f.longest);
         row.over.push(f.over);
         row.elements = Math.max(row.elements, f.elements);
+        await closeBook(page);
+        await openBook(page, n, newest);
+        const w = await wordsAndSearch(page, n);
+        row.wordsMs.push(w.wordsMs);
+        row.keyWordsMs.push(w.keyWordsMs);
+        row.keyPhotosMs.push(w.keyPhotosMs);
         await closeBook(page);
       }
       out.push(row);
@@ -247,8 +323,16 @@ async function main(): Promise<void> {
       longestFlingFrameMs: { median: r1(lf), worst: r1(Math.max(...r.longestFrameMs)), goal: g?.frame },
       framesOver16_7: { median: ov, worst: Math.max(...r.over), goal: g?.over },
       listElements: r.elements,
+      wordViewMs: { median: r1(median(r.wordsMs)), worst: r1(Math.max(...r.wordsMs)), goal: r.cpu === 1 ? WORD_GOALS.words : undefined },
+      keystrokeByWordMs: { median: r1(median(r.keyWordsMs)), worst: r1(Math.max(...r.keyWordsMs)), goal: r.cpu === 1 ? WORD_GOALS.key : undefined },
+      keystrokePhotoViewMs: { median: r1(median(r.keyPhotosMs)), worst: r1(Math.max(...r.keyPhotosMs)), goal: r.cpu === 1 ? WORD_GOALS.key : undefined },
     };
   });
+  console.log('scenes  cpu  view by word, first rows (ms)      keystroke, by word (ms)      keystroke, photo view (ms)');
+  for (const r of rows) {
+    const cell = (v: number[], goal: number) => `${r1(median(v))} (${r1(Math.max(...v))}) ${r.cpu === 1 ? verdict(Math.max(...v), goal) : ''}`;
+    console.log(`${String(r.scenes).padStart(6)}  ${String(r.cpu).padStart(2)}×  ${cell(r.wordsMs, WORD_GOALS.words).padEnd(34)} ${cell(r.keyWordsMs, WORD_GOALS.key).padEnd(28)} ${cell(r.keyPhotosMs, WORD_GOALS.key)}`);
+  }
   console.log(JSON.stringify({ bench: 'vocab', runs: RUNS, flingFrames: FLING_FRAMES, figures: json }));
 }
 
