@@ -6,7 +6,7 @@ import { createVList, type VList } from '../shell/vlist';
 import { COLS_KEY, loadPrefs, MODE_KEY, SORT_KEY, storePref, VIEW_KEY, readView } from './prefs';
 import { buildGroup, buildPhotoRow, buildWordRow, countWords, groupHeight, PHOTO_H, rowHeight, rowTop, WORD_H } from './render';
 import type { DueOf, Knower, Loader, Marker, Picker, Reviewer, VocabCols, VocabMode, VocabView, WordGroup } from './types';
-import { normQuery, searchGroups, searchWords, sortWords, wordIndex, type WordEntry, type WordSort } from './words';
+import { matchWords, narrows, normQuery, rankWords, searchGroups, sortWords, wordIndexer, type WordEntry, type WordIndexer, type WordSort } from './words';
 
 export const SLIDE_MS = 220;
 const FLASH_MS = 1800;
@@ -49,7 +49,10 @@ const _vocab = {
   /** The groups shown (the search's result). */
   groups: [] as WordGroup[],
   /** The words of `all`, made again only when the groups change. */
-  index: { of: null as WordGroup[] | null, words: [] as WordEntry[] },
+  index: { of: null as WordGroup[] | null, ix: null as WordIndexer | null, done: false },
+  /** The last search's finds, so a query typed on searches only them: words in the chosen order, and groups. */
+  hits: { of: null as WordEntry[] | null, q: '', found: [] as WordEntry[] },
+  groupHits: { of: null as WordGroup[] | null, q: '', groups: [] as WordGroup[] },
   /** The words of `index` in the chosen order, kept until the words, the order or the marks change. */
   sorted: { of: null as WordEntry[] | null, sort: 'new' as WordSort, words: [] as WordEntry[] },
   /** The words shown, in the chosen order. */
@@ -215,8 +218,30 @@ function showPicked(p: Picked): void {
 
 /** The words of every group, made again only when the loader handed new groups. */
 function allWords(): WordEntry[] {
-  if (_vocab.index.of !== _vocab.all) _vocab.index = { of: _vocab.all, words: wordIndex(_vocab.all) };
-  return _vocab.index.words;
+  const ix = indexer();
+  if (!_vocab.index.done) _vocab.index.done = ix.step(Infinity);
+  return ix.words;
+}
+
+function indexer(): WordIndexer {
+  if (_vocab.index.of !== _vocab.all || !_vocab.index.ix) _vocab.index = { of: _vocab.all, ix: wordIndexer(_vocab.all), done: false };
+  return _vocab.index.ix!;
+}
+
+let _indexTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Makes the word index between frames while the photo view is shown, so "按单词" has it at hand. */
+function prepareWords(): void {
+  clearTimeout(_indexTimer);
+  if (_vocab.index.of === _vocab.all && _vocab.index.done) return;
+  const slice = () => {
+    _indexTimer = undefined;
+    const ix = indexer();
+    if (_vocab.index.done) return;
+    _vocab.index.done = ix.step(6);
+    if (!_vocab.index.done) _indexTimer = setTimeout(slice, 0);
+  };
+  _indexTimer = setTimeout(slice, 0);
 }
 
 /** The words in the chosen order; a keystroke only filters them. */
@@ -256,13 +281,21 @@ function paintNow(keep: Place | null): void {
     foot = PHOTOS_FOOT;
   } else if (_vocab.mode === 'word') {
     _vocab.kind = 'words';
-    _vocab.words = searchWords(sortedWords(), q);
+    const sorted = sortedWords();
+    const h = _vocab.hits;
+    // A query typed on from the last one looks only among what that one found.
+    const hits = matchWords(h.of === sorted && narrows(h.q, q) ? h.found : sorted, q);
+    _vocab.hits = { of: sorted, q, found: hits };
+    _vocab.words = rankWords(hits, q);
     count = _vocab.words.length;
     title(count ? `单词本 · ${found}${count} 个词` : '单词本');
     foot = WORD_FOOT;
   } else {
     _vocab.kind = 'groups';
-    _vocab.groups = searchGroups(_vocab.all, q);
+    const h = _vocab.groupHits;
+    _vocab.groups = searchGroups(h.of === _vocab.all && narrows(h.q, q) ? h.groups : _vocab.all, q);
+    _vocab.groupHits = { of: _vocab.all, q, groups: _vocab.groups };
+    if (_vocab.all.length) prepareWords();
     count = _vocab.groups.length;
     title(count ? `单词本 · ${found}${count} 张照片 / ${countWords(_vocab.groups)} 个词` : '单词本');
   }
@@ -456,7 +489,7 @@ function onSearchInput(ev: Event): void {
 /** The keys of the words the search found, or null when no search is on. */
 function searchKeys(): string[] | null {
   if (!_vocab.query) return null;
-  return searchWords(allWords(), _vocab.query).map((w) => w.key);
+  return matchWords(allWords(), _vocab.query).map((w) => w.key);
 }
 
 function onListClick(ev: Event): void {
@@ -518,8 +551,14 @@ function repaint(): void {
   if (isShown() && _vocab.all.length) paintNow(placeNow());
 }
 
+/** The back button: a word's photos go back to the word list, anything else closes the book. */
+function back(): void {
+  if (_vocab.word && isShown()) closeWord();
+  else close();
+}
+
 /** The book's one interface object. */
-export const Vocab = { open, close, state, isShown, repaint, searchKeys };
+export const Vocab = { open, close, back, state, isShown, repaint, searchKeys };
 
 /** Reads the preferences and binds the book's own controls (once, when the page is ready). */
 export function bindVocab(): void {
