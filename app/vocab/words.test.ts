@@ -88,12 +88,13 @@ describe('search', () => {
       ['t', 'tea'],
       ['a', 'ac'],
       ['茶', '茶杯'],
+      ['茶', '茶a'],
     ]) {
       expect(narrows(was, q)).toBe(true);
       expect(rankWords(matchWords(matchWords(w, was), q), q)).toEqual(searchWords(w, q));
     }
     // Not from a query that matched no key ("-" finds no "a" in "Tea cup"'s key), nor from another start.
-    expect([narrows('-', '-a'), narrows('ta', 'a'), narrows('', 'a'), narrows('茶', '茶a')]).toEqual([false, false, false, false]);
+    expect([narrows('-', '-a'), narrows('ta', 'a'), narrows('', 'a')]).toEqual([false, false, false]);
   });
   it('keeps only the matching words of each photo and drops a photo left empty', () => {
     const r = searchGroups(GROUPS, '桌');
