@@ -62,8 +62,10 @@ const _vocab = {
   /** The word whose photos are listed; '' when none is. */
   word: '',
   kind: 'groups' as Kind,
-  /** Item key → its index in the list as shown. */
-  at: new Map<string, number>(),
+  /** How many items the list shows; their keys' indexes are looked up only when a place is restored. */
+  count: 0,
+  /** Item key → its index in the list as shown, made at the first look-up. */
+  at: null as Map<string, number> | null,
   view: 'en' as VocabView,
   cols: '1' as VocabCols,
   mode: 'photo' as VocabMode,
@@ -157,11 +159,21 @@ function paintControls(): void {
   list.style.setProperty('--vrow-h', `${rowHeight(_vocab.view, _vocab.cols)}px`);
 }
 
+/** The index of the item with this key in the list as shown. */
+function indexOfKey(key: string): number | undefined {
+  if (!_vocab.at) {
+    const at = new Map<string, number>();
+    for (let i = 0; i < _vocab.count; i++) at.set(keyOf(i), i);
+    _vocab.at = at;
+  }
+  return _vocab.at.get(key);
+}
+
 /** The place at the list's top now, or null when nothing is shown. */
 function placeNow(): Place | null {
   const list = byId('vocab-list');
   const vl = _list;
-  if (!list || !vl || !_vocab.at.size) return null;
+  if (!list || !vl || !_vocab.count) return null;
   const i = vl.indexAt(list.scrollTop);
   return { id: keyOf(i), within: list.scrollTop - vl.startOf(i) };
 }
@@ -169,7 +181,7 @@ function placeNow(): Place | null {
 /** The scroll offset of a place in the list as laid out now; 0 when its group is gone. */
 function offsetOf(p: Place | null): number {
   if (!p || !_list) return 0;
-  const i = _vocab.at.get(p.id);
+  const i = indexOfKey(p.id);
   if (i === undefined) return 0;
   return _list.startOf(i) + Math.min(p.within, sizeOf(i) - 1);
 }
@@ -192,12 +204,12 @@ function showPicked(p: Picked): void {
   let top: number;
   let h: number;
   if (p.kind === 'photos') {
-    i = _vocab.at.get(`p:${p.id}`);
+    i = indexOfKey(`p:${p.id}`);
     if (i === undefined) return;
     top = vl.startOf(i);
     h = PHOTO_H;
   } else {
-    i = _vocab.at.get(p.id);
+    i = indexOfKey(p.id);
     if (i === undefined) return;
     const k = _vocab.groups[i].items.findIndex((it) => it.en === p.en);
     if (k < 0) return;
@@ -300,15 +312,13 @@ function paintNow(keep: Place | null): void {
     title(count ? `单词本 · ${found}${count} 张照片 / ${countWords(_vocab.groups)} 个词` : '单词本');
   }
   paintControls();
+  _vocab.count = count;
+  _vocab.at = null;
   if (!count) {
-    _vocab.at = new Map();
     vl.clear();
     footer(emptyText());
     return;
   }
-  const at = new Map<string, number>();
-  for (let i = 0; i < count; i++) at.set(keyOf(i), i);
-  _vocab.at = at;
   vl.setItems(count, sizeOf, keyOf);
   vl.scrollTo(offsetOf(keep));
   footer(foot);
