@@ -116,7 +116,7 @@ function wireBackButton(): void {
   addBackLayer({ order: 3, isOpen: () => manual.on, close: () => setManual(false) });
   addBackLayer({ order: 4, isOpen: isSettingsOpen, close: closeSettings });
   addBackLayer({ order: 5, isOpen: isHistoryOpen, close: closeHistory });
-  addBackLayer({ order: 6, isOpen: Vocab.isShown, close: Vocab.close });
+  addBackLayer({ order: 6, isOpen: Vocab.isShown, close: Vocab.back });
   addBackLayer({ order: 7, isOpen: () => !!byId('marks')?.classList.contains('has-focus'), close: () => setFocus(-1) });
   (window as Window & { __onAndroidBack?: () => boolean }).__onAndroidBack = onAndroidBack;
 }

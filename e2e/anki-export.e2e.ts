@@ -140,3 +140,32 @@ test('the book exports from its head; with no word at all it says so and writes 
   await expect(fresh.locator('#anki-hint')).toHaveText('没有可导出的单词');
   expect(downloads).toBe(0);
 });
+
+test("with a search on, the book's export holds only the words it found", async ({ page }) => {
+  await openSeeded(page, app.url, scenes);
+  await page.locator('#btn-vocab').tap();
+  await page.locator('#vocab-search').tap();
+  // "ta" finds "table" by its start and nothing else; Chinese finds by a meaning.
+  await page.keyboard.type('ta');
+  await expect(page.locator('#vocab-list .vocab-row .v-en')).toHaveText(['table']);
+  let { pkg } = await exportFrom(page, '#btn-vocab-anki');
+  expect(pkg.notes.map((n) => n.fields.English)).toEqual(['table']);
+  const hint = page.locator('#vocab-anki-hint');
+  await expect(hint).toHaveText(/^已导出 1 个词/);
+  await page.locator('#vocab-search').fill('杯');
+  ({ pkg } = await exportFrom(page, '#btn-vocab-anki'));
+  expect(pkg.notes.map((n) => n.fields.English)).toEqual(['cup']);
+  await expect(hint).toHaveText(/^已导出 1 个词/);
+  // Nothing found: nothing written.
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await page.locator('#vocab-search').fill('zzz');
+  await expect(page.locator('#vocab-foot')).toHaveText('没有找到「zzz」');
+  await page.locator('#btn-vocab-anki').tap();
+  await expect(hint).toHaveText('没有可导出的单词');
+  expect(downloads).toBe(0);
+  // The search cleared: every word again (a field holds its text as HTML).
+  await page.locator('#vocab-search').fill('');
+  ({ pkg } = await exportFrom(page, '#btn-vocab-anki'));
+  expect(pkg.notes.map((n) => n.fields.English).sort()).toEqual(['R&amp;D &lt;lab&gt;', 'cup', 'lamp', 'table']);
+});

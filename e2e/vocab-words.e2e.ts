@@ -61,10 +61,11 @@ async function openWords(page: Page): Promise<void> {
   await expect(page.locator('#vocab-foot')).toHaveText('点一个词，看它出现在哪几张照片');
 }
 
+const back = (page: Page) => page.evaluate(() => (window as unknown as { __onAndroidBack: () => boolean }).__onAndroidBack());
 const words = (page: Page) => page.locator('#vocab-list .vocab-word .v-en');
 const foot = (page: Page) => page.locator('#vocab-foot');
 
-test('by word: each word once with meanings, photo count, mark and newest thumbnail; three orders; a word known', async ({ page }) => {
+test('by word: each word once with meanings, photo count, mark and newest thumbnail; three orders; a word known', async ({ page }, info) => {
   await withScenes(page, 12, { words: WORDS });
   await openWords(page);
   await expect(page.locator('#vocab-title')).toHaveText('单词本 · 6 个词');
@@ -80,6 +81,9 @@ test('by word: each word once with meanings, photo count, mark and newest thumbn
   await expect(row('table').locator('.v-thumb')).toHaveAttribute('src', thumb);
   // The review cards are read: every word is new.
   await expect(row('cup').locator('.v-mark')).toHaveText('新');
+  // For a look by eye: after the sheet's 220 ms slide.
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: info.outputPath('vocab-words.png') });
 
   await page.locator('#vocab-sort [data-sort="az"]').tap();
   await expect(words(page)).toHaveText(['apple', 'chair', 'cup', 'lamp', 'pineapple', 'table']);
@@ -128,6 +132,15 @@ test("a word's photos newest first; a tap jumps to the word on that photo, and \
   // "← 全部单词": the word list as it was left.
   await page.locator('#btn-vocab-words').tap();
   await expect(words(page)).toHaveText(['cup', 'apple', 'table', 'lamp', 'pineapple', 'chair']);
+
+  // The back button: from a word's photos to the word list, then out of the book.
+  await page.locator('#vocab-list .vocab-word[data-en="lamp"]').tap();
+  await expect(page.locator('#vocab-word-title')).toHaveText('lamp · 3 张照片');
+  expect(await back(page)).toBe(true);
+  await expect(page.locator('#vocab-word-head')).toBeHidden();
+  await expect(words(page)).toHaveCount(6);
+  expect(await back(page)).toBe(true);
+  await expect(page.locator('#vocab')).toBeHidden();
 });
 
 test('search in both views: English by prefix and substring, Chinese, nothing found, and the composition left whole', async ({ page }) => {

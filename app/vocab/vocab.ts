@@ -6,7 +6,7 @@ import { createVList, type VList } from '../shell/vlist';
 import { COLS_KEY, loadPrefs, MODE_KEY, SORT_KEY, storePref, VIEW_KEY, readView } from './prefs';
 import { buildGroup, buildPhotoRow, buildWordRow, countWords, groupHeight, PHOTO_H, rowHeight, rowTop, WORD_H } from './render';
 import type { DueOf, Knower, Loader, Marker, Picker, Reviewer, VocabCols, VocabMode, VocabView, WordGroup } from './types';
-import { normQuery, searchGroups, searchWords, sortWords, wordIndex, type WordEntry, type WordSort } from './words';
+import { matchWords, narrows, normQuery, rankWords, searchGroups, sortWords, wordIndexer, type WordEntry, type WordIndexer, type WordSort } from './words';
 
 export const SLIDE_MS = 220;
 const FLASH_MS = 1800;
@@ -49,7 +49,10 @@ const _vocab = {
   /** The groups shown (the search's result). */
   groups: [] as WordGroup[],
   /** The words of `all`, made again only when the groups change. */
-  index: { of: null as WordGroup[] | null, words: [] as WordEntry[] },
+  index: { of: null as WordGroup[] | null, ix: null as WordIndexer | null, done: false },
+  /** The last search's finds, so a query typed on searches only them: words in the chosen order, and groups. */
+  hits: { of: null as WordEntry[] | null, q: '', found: [] as WordEntry[] },
+  groupHits: { of: null as WordGroup[] | null, q: '', groups: [] as WordGroup[] },
   /** The words of `index` in the chosen order, kept until the words, the order or the marks change. */
   sorted: { of: null as WordEntry[] | null, sort: 'new' as WordSort, words: [] as WordEntry[] },
   /** The words shown, in the chosen order. */
@@ -59,8 +62,10 @@ const _vocab = {
   /** The word whose photos are listed; '' when none is. */
   word: '',
   kind: 'groups' as Kind,
-  /** Item key → its index in the list as shown. */
-  at: new Map<string, number>(),
+  /** How many items the list shows; their keys' indexes are looked up only when a place is restored. */
+  count: 0,
+  /** Item key → its index in the list as shown, made at the first look-up. */
+  at: null as Map<string, number> | null,
   view: 'en' as VocabView,
   cols: '1' as VocabCols,
   mode: 'photo' as VocabMode,
@@ -154,11 +159,21 @@ function paintControls(): void {
   list.style.setProperty('--vrow-h', `${rowHeight(_vocab.view, _vocab.cols)}px`);
 }
 
+/** The index of the item with this key in the list as shown. */
+function indexOfKey(key: string): number | undefined {
+  if (!_vocab.at) {
+    const at = new Map<string, number>();
+    for (let i = 0; i < _vocab.count; i++) at.set(keyOf(i), i);
+    _vocab.at = at;
+  }
+  return _vocab.at.get(key);
+}
+
 /** The place at the list's top now, or null when nothing is shown. */
 function placeNow(): Place | null {
   const list = byId('vocab-list');
   const vl = _list;
-  if (!list || !vl || !_vocab.at.size) return null;
+  if (!list || !vl || !_vocab.count) return null;
   const i = vl.indexAt(list.scrollTop);
   return { id: keyOf(i), within: list.scrollTop - vl.startOf(i) };
 }
@@ -166,7 +181,7 @@ function placeNow(): Place | null {
 /** The scroll offset of a place in the list as laid out now; 0 when its group is gone. */
 function offsetOf(p: Place | null): number {
   if (!p || !_list) return 0;
-  const i = _vocab.at.get(p.id);
+  const i = indexOfKey(p.id);
   if (i === undefined) return 0;
   return _list.startOf(i) + Math.min(p.within, sizeOf(i) - 1);
 }
@@ -189,12 +204,12 @@ function showPicked(p: Picked): void {
   let top: number;
   let h: number;
   if (p.kind === 'photos') {
-    i = _vocab.at.get(`p:${p.id}`);
+    i = indexOfKey(`p:${p.id}`);
     if (i === undefined) return;
     top = vl.startOf(i);
     h = PHOTO_H;
   } else {
-    i = _vocab.at.get(p.id);
+    i = indexOfKey(p.id);
     if (i === undefined) return;
     const k = _vocab.groups[i].items.findIndex((it) => it.en === p.en);
     if (k < 0) return;
@@ -215,8 +230,30 @@ function showPicked(p: Picked): void {
 
 /** The words of every group, made again only when the loader handed new groups. */
 function allWords(): WordEntry[] {
-  if (_vocab.index.of !== _vocab.all) _vocab.index = { of: _vocab.all, words: wordIndex(_vocab.all) };
-  return _vocab.index.words;
+  const ix = indexer();
+  if (!_vocab.index.done) _vocab.index.done = ix.step(Infinity);
+  return ix.words;
+}
+
+function indexer(): WordIndexer {
+  if (_vocab.index.of !== _vocab.all || !_vocab.index.ix) _vocab.index = { of: _vocab.all, ix: wordIndexer(_vocab.all), done: false };
+  return _vocab.index.ix!;
+}
+
+let _indexTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Makes the word index between frames while the photo view is shown, so "按单词" has it at hand. */
+function prepareWords(): void {
+  clearTimeout(_indexTimer);
+  if (_vocab.index.of === _vocab.all && _vocab.index.done) return;
+  const slice = () => {
+    _indexTimer = undefined;
+    const ix = indexer();
+    if (_vocab.index.done) return;
+    _vocab.index.done = ix.step(6);
+    if (!_vocab.index.done) _indexTimer = setTimeout(slice, 0);
+  };
+  _indexTimer = setTimeout(slice, 0);
 }
 
 /** The words in the chosen order; a keystroke only filters them. */
@@ -256,26 +293,32 @@ function paintNow(keep: Place | null): void {
     foot = PHOTOS_FOOT;
   } else if (_vocab.mode === 'word') {
     _vocab.kind = 'words';
-    _vocab.words = searchWords(sortedWords(), q);
+    const sorted = sortedWords();
+    const h = _vocab.hits;
+    // A query typed on from the last one looks only among what that one found.
+    const hits = matchWords(h.of === sorted && narrows(h.q, q) ? h.found : sorted, q);
+    _vocab.hits = { of: sorted, q, found: hits };
+    _vocab.words = rankWords(hits, q);
     count = _vocab.words.length;
     title(count ? `单词本 · ${found}${count} 个词` : '单词本');
     foot = WORD_FOOT;
   } else {
     _vocab.kind = 'groups';
-    _vocab.groups = searchGroups(_vocab.all, q);
+    const h = _vocab.groupHits;
+    _vocab.groups = searchGroups(h.of === _vocab.all && narrows(h.q, q) ? h.groups : _vocab.all, q);
+    _vocab.groupHits = { of: _vocab.all, q, groups: _vocab.groups };
+    if (_vocab.all.length) prepareWords();
     count = _vocab.groups.length;
     title(count ? `单词本 · ${found}${count} 张照片 / ${countWords(_vocab.groups)} 个词` : '单词本');
   }
   paintControls();
+  _vocab.count = count;
+  _vocab.at = null;
   if (!count) {
-    _vocab.at = new Map();
     vl.clear();
     footer(emptyText());
     return;
   }
-  const at = new Map<string, number>();
-  for (let i = 0; i < count; i++) at.set(keyOf(i), i);
-  _vocab.at = at;
   vl.setItems(count, sizeOf, keyOf);
   vl.scrollTo(offsetOf(keep));
   footer(foot);
@@ -456,7 +499,7 @@ function onSearchInput(ev: Event): void {
 /** The keys of the words the search found, or null when no search is on. */
 function searchKeys(): string[] | null {
   if (!_vocab.query) return null;
-  return searchWords(allWords(), _vocab.query).map((w) => w.key);
+  return matchWords(allWords(), _vocab.query).map((w) => w.key);
 }
 
 function onListClick(ev: Event): void {
@@ -518,8 +561,14 @@ function repaint(): void {
   if (isShown() && _vocab.all.length) paintNow(placeNow());
 }
 
+/** The back button: a word's photos go back to the word list, anything else closes the book. */
+function back(): void {
+  if (_vocab.word && isShown()) closeWord();
+  else close();
+}
+
 /** The book's one interface object. */
-export const Vocab = { open, close, state, isShown, repaint, searchKeys };
+export const Vocab = { open, close, back, state, isShown, repaint, searchKeys };
 
 /** Reads the preferences and binds the book's own controls (once, when the page is ready). */
 export function bindVocab(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WordGroup } from './types';
-import { matchRank, normQuery, queryOf, searchGroups, searchWords, sortWords, wordIndex } from './words';
+import { matchRank, matchWords, narrows, normQuery, queryOf, rankWords, wordIndexer, searchGroups, searchWords, sortWords, wordIndex } from './words';
 
 const g = (id: string, ts: number, items: [string, string][]): WordGroup => ({ id, ts, current: false, thumb: `t-${id}`, items: items.map(([en, zh]) => ({ en, zh })) });
 
@@ -34,6 +34,14 @@ describe('wordIndex', () => {
   });
 });
 
+it('the index made a slice at a time is the index made at once', () => {
+  const ix = wordIndexer(GROUPS);
+  let steps = 0;
+  while (!ix.step(-1)) steps++;
+  expect(steps).toBeGreaterThan(0);
+  expect(ix.words).toEqual(wordIndex(GROUPS));
+});
+
 describe('sortWords', () => {
   const w = wordIndex(GROUPS);
   const marks: Record<string, 'due' | 'new' | 'mastered' | 'known'> = { 'Tea cup': 'mastered', apple: 'due', table: 'due' };
@@ -64,14 +72,29 @@ describe('search', () => {
     ['a', ['apple', 'teacup', 'table']],
     ['茶', ['teacup']],
     ['桌', ['table']],
+    // Chinese with a digit is not a spelling: "茶1" is not the key "1".
+    ['茶1', []],
     ['pear', []],
     ['', ['teacup', 'apple', 'table']],
   ])('%j finds %j', (q, keys) => {
     expect(searchWords(w, normQuery(q)).map((x) => x.key)).toEqual(keys);
   });
   it('matchRank tells the word, a start, a part and none apart', () => {
-    const r = (en: string, zh: string, q: string) => matchRank(en, en.toLowerCase().replace(/[^a-z0-9]/g, ''), zh, queryOf(q));
+    const r = (en: string, zh: string, q: string) => matchRank(en.toLowerCase(), en.toLowerCase().replace(/[^a-z0-9]/g, ''), zh, queryOf(q));
     expect([r('cup', '', 'cup'), r('Tea cup', '', 'teacup'), r('cupboard', '', 'cup'), r('teacup', '', 'cup'), r('x', '杯子', '杯'), r('x', '', 'cup')]).toEqual([0, 0, 1, 2, 2, -1]);
+  });
+  it('a query that only adds to the end of the last one may search what that one found, and finds the same', () => {
+    for (const [was, q] of [
+      ['t', 'tea'],
+      ['a', 'ac'],
+      ['茶', '茶杯'],
+      ['茶', '茶a'],
+    ]) {
+      expect(narrows(was, q)).toBe(true);
+      expect(rankWords(matchWords(matchWords(w, was), q), q)).toEqual(searchWords(w, q));
+    }
+    // Not from a query that matched no key ("-" finds no "a" in "Tea cup"'s key), nor from another start.
+    expect([narrows('-', '-a'), narrows('ta', 'a'), narrows('', 'a')]).toEqual([false, false, false]);
   });
   it('keeps only the matching words of each photo and drops a photo left empty', () => {
     const r = searchGroups(GROUPS, '桌');

@@ -271,6 +271,8 @@ async function runScenes(browser: Browser, url: string, n: number, photo: string
         row.elements = Math.max(row.elements, f.elements);
         await closeBook(page);
         await openBook(page, n, newest);
+        // The user taps "按单词" a moment after the book opened, when its word index has been made between frames.
+        await page.waitForTimeout(1000 * cpu);
         const w = await wordsAndSearch(page, n);
         row.wordsMs.push(w.wordsMs);
         row.keyWordsMs.push(w.keyWordsMs);
