@@ -92,6 +92,14 @@ test('every screen state passes axe', async ({ page, browser }) => {
   found.push(...(await axe(page, 'book, English')));
   await page.locator('#vocab-view [data-view="both"]').click();
   found.push(...(await axe(page, 'book, both')));
+  await page.locator('#vocab-mode [data-mode="word"]').click();
+  await expect(page.locator('#vocab-list .vocab-word').first()).toBeVisible();
+  found.push(...(await axe(page, 'book by word')));
+  await page.locator('#vocab-list .vocab-word').first().click();
+  await expect(page.locator('#vocab-list .vocab-photo').first()).toBeVisible();
+  found.push(...(await axe(page, "book, a word's photos")));
+  await page.locator('#btn-vocab-words').click();
+  await page.locator('#vocab-mode [data-mode="photo"]').click();
   await page.locator('#btn-vocab-close').click();
 
   await page.locator('#btn-fix').click();
