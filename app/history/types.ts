@@ -35,3 +35,16 @@ export interface LoadedEntry {
   style?: string;
   corrections: Correction[];
 }
+
+/** One scene's words as the book's own index keeps them. */
+export interface BookGroup {
+  /** The history entry's id. */
+  id: string;
+  /** The entry's time stamp, ms since the epoch. */
+  ts: number;
+  /** The entry is the scene on the main screen. */
+  current: boolean;
+  /** The photo's list thumbnail (a data URL), when the index row has one. */
+  thumb?: string;
+  items: { en: string; zh: string }[];
+}

@@ -3,13 +3,12 @@
 // through the store's change events, is checked against the history index whenever that changed, and
 // every scene it lacks or holds stale (its file missing or damaged) is read again from its entry file.
 // Kept as a few shard files, so a save rewrites a small file whatever the number of scenes.
-import type { WordGroup } from '../vocab/types';
 import { cleanEntry, MAX_ITEMS, rowFromEntry } from './clean';
 import { onHistoryChange } from './events';
 import { fsReadText, fsWrite, HIST_DIR } from './fs';
 import { entryPath, isSafeId } from './ids';
 import { hist, indexAll, log } from './store';
-import type { HistoryEntry, IndexRow } from './types';
+import type { BookGroup, HistoryEntry, IndexRow } from './types';
 
 export const BOOK_DIR = `${HIST_DIR}/words`;
 export const BOOK_SHARDS = 32;
@@ -40,7 +39,7 @@ const _book = {
   touched: new Set<string>(),
   /** Raised by every change of the records. */
   ver: 0,
-  groups: null as WordGroup[] | null,
+  groups: null as BookGroup[] | null,
   groupsVer: -1,
   currentId: '',
   checking: null as Promise<void> | null,
@@ -285,9 +284,9 @@ export function bookReady(): boolean {
   return _book.loaded && _book.checkedVer === hist._idxVer && !_book.checking;
 }
 
-function groupsNow(currentId: string): WordGroup[] {
+function groupsNow(currentId: string): BookGroup[] {
   if (!_book.groups || _book.groupsVer !== _book.ver) {
-    const out: WordGroup[] = [];
+    const out: BookGroup[] = [];
     for (const r of _book.rows) {
       const rec = _book.recs.get(r.id);
       if (rec && rec.items.length) out.push({ id: r.id, ts: rec.ts, current: false, thumb: r.thumb, items: rec.items });
@@ -309,7 +308,7 @@ function groupsNow(currentId: string): WordGroup[] {
  * is handed out again as long as the history did not change; at once (not as a promise) when
  * nothing has to be read.
  */
-export function bookGroups(currentId: string): WordGroup[] | Promise<WordGroup[]> {
+export function bookGroups(currentId: string): BookGroup[] | Promise<BookGroup[]> {
   if (bookReady()) return groupsNow(currentId);
   return checkBook().then(() => groupsNow(currentId));
 }

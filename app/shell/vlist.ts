@@ -3,7 +3,7 @@
 // range, so a scroll adds and removes only the items that cross the edges.
 import { elementScroll, observeElementOffset, Virtualizer, type Rect } from '@tanstack/virtual-core';
 
-export interface VListSpec {
+export interface VListSetup {
   /** The element that scrolls. */
   scroller: HTMLElement;
   /** The element inside it that holds the items and is sized to the whole list. */
@@ -39,8 +39,8 @@ export interface VList {
   clear(): void;
 }
 
-export function createVList(spec: VListSpec): VList {
-  const { scroller, content } = spec;
+export function createVList(setup: VListSetup): VList {
+  const { scroller, content } = setup;
   let keyOf: (i: number) => string = String;
   let sizeOf: (i: number) => number = () => 0;
   let count = 0;
@@ -55,9 +55,9 @@ export function createVList(spec: VListSpec): VList {
     getScrollElement: () => scroller,
     estimateSize: (i) => sizeOf(i),
     getItemKey: (i) => keyOf(i),
-    overscan: spec.overscan,
-    gap: spec.gap ?? 0,
-    paddingStart: spec.padStart ?? 0,
+    overscan: setup.overscan,
+    gap: setup.gap ?? 0,
+    paddingStart: setup.padStart ?? 0,
     scrollToFn: elementScroll,
     // Both observers are the library's, with their callbacks kept so a show can hand over the
     // viewport at once instead of a frame later.
@@ -94,14 +94,14 @@ export function createVList(spec: VListSpec): VList {
       if (!want.has(k)) {
         rec.el.remove();
         els.delete(k);
-        spec.dropped?.(k, rec.el);
+        setup.dropped?.(k, rec.el);
       }
     }
     let prev: HTMLElement | null = null;
     for (const it of items) {
       let rec = els.get(it.key);
       if (!rec) {
-        const el = spec.build(it.index);
+        const el = setup.build(it.index);
         el.style.position = 'absolute';
         el.style.left = '0';
         el.style.right = '0';
@@ -123,16 +123,16 @@ export function createVList(spec: VListSpec): VList {
     if (!keep) {
       for (const [k, rec] of els) {
         rec.el.remove();
-        spec.dropped?.(k, rec.el);
+        setup.dropped?.(k, rec.el);
       }
       els.clear();
     }
     count = n;
     sizeOf = size;
     keyOf = key;
-    const gap = spec.gap ?? 0;
+    const gap = setup.gap ?? 0;
     starts = new Float64Array(n);
-    let y = spec.padStart ?? 0;
+    let y = setup.padStart ?? 0;
     for (let i = 0; i < n; i++) {
       starts[i] = y;
       y += size(i) + gap;
