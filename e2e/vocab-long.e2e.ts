@@ -4,7 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { seedScenes, thumbOf } from './history-fixtures';
-import { signIn } from './account-fixtures';
+import { animationsEnded, pageWithScenes } from './vocab-fixtures';
 import { vm } from './vm';
 
 let app: ScriptedApp;
@@ -19,16 +19,7 @@ test.afterAll(async () => {
   await app.close();
 });
 
-async function withScenes(page: Page, n: number, opts: Parameters<typeof seedScenes>[4] = {}): Promise<string[]> {
-  await signIn(page, app.url);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.url + '/');
-  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-  const ids = await seedScenes(page, n, photo, thumb, opts);
-  await page.reload();
-  await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面/);
-  return ids;
-}
+const withScenes = (page: Page, n: number, opts: Parameters<typeof seedScenes>[4] = {}) => pageWithScenes(page, app.url, n, photo, thumb, opts);
 
 async function openBook(page: Page): Promise<void> {
   await page.locator('#btn-vocab').click();
@@ -98,7 +89,7 @@ test('10 000 scenes: back from a word the book stands exactly where the word was
   const en = `word2x${T}`;
   await scrollToWord(page, ids[T], en);
   // After the sheet's slide, so the boxes are final.
-  await page.waitForTimeout(300);
+  await animationsEnded(page);
   const was = await where(page, ids[T], en);
   expect(was.y).not.toBeNull();
   expect(was.scrollTop).toBeGreaterThan(100_000);
@@ -111,7 +102,7 @@ test('10 000 scenes: back from a word the book stands exactly where the word was
   await page.locator('#btn-back-vocab').click();
   const row = page.locator(`#vocab-list .vocab-row[data-id="${ids[T]}"][data-en="${en}"]`);
   await expect(row).toHaveClass(/flash/);
-  await page.waitForTimeout(300);
+  await animationsEnded(page);
   const back = await where(page, ids[T], en);
   expect(back.scrollTop).toBe(was.scrollTop);
   expect(Math.abs(back.y! - was.y!)).toBeLessThan(1);
@@ -137,7 +128,7 @@ test('10 000 scenes: back from a word the book stands exactly where the word was
   expect(await vm(page, 'save', true)).toBe(true);
   await openBook(page);
   await expect(page.locator('#vocab-title')).toHaveText(new RegExp(`^单词本 · 10001 张照片 / `));
-  await page.waitForTimeout(300);
+  await animationsEnded(page);
   const after = await where(page, ids[T], en);
   expect(Math.abs(after.y! - was.y!)).toBeLessThan(1);
 });
@@ -178,7 +169,7 @@ test('a save and a deletion reach the book, also after a restart, without the sc
 test('one group header is pinned at the top of the list: the one whose rows pass under it', async ({ page }) => {
   await withScenes(page, 40);
   await openBook(page);
-  await page.waitForTimeout(300);
+  await animationsEnded(page);
   const pinned = (y: number) =>
     page.evaluate(async (y) => {
       const list = document.getElementById('vocab-list')!;

@@ -5,7 +5,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { seedScenes, thumbOf } from './history-fixtures';
-import { signIn } from './account-fixtures';
+import { animationsEnded, pageWithScenes } from './vocab-fixtures';
 import { vm } from './vm';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -43,16 +43,7 @@ const WORDS = [
   ],
 ];
 
-async function withScenes(page: Page, n: number, opts: Parameters<typeof seedScenes>[4]): Promise<string[]> {
-  await signIn(page, app.url);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.url + '/');
-  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-  const ids = await seedScenes(page, n, photo, thumb, opts);
-  await page.reload();
-  await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面/);
-  return ids;
-}
+const withScenes = (page: Page, n: number, opts: Parameters<typeof seedScenes>[4] = {}) => pageWithScenes(page, app.url, n, photo, thumb, opts);
 
 async function openWords(page: Page): Promise<void> {
   await page.locator('#btn-vocab').tap();
@@ -81,8 +72,8 @@ test('by word: each word once with meanings, photo count, mark and newest thumbn
   await expect(row('table').locator('.v-thumb')).toHaveAttribute('src', thumb);
   // The review cards are read: every word is new.
   await expect(row('cup').locator('.v-mark')).toHaveText('新');
-  // For a look by eye: after the sheet's 220 ms slide.
-  await page.waitForTimeout(300);
+  // For a look by eye: after the sheet's slide.
+  await animationsEnded(page);
   await page.screenshot({ path: info.outputPath('vocab-words.png') });
 
   await page.locator('#vocab-sort [data-sort="az"]').tap();

@@ -4,6 +4,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { seedScenes, thumbOf } from './history-fixtures';
 import { signIn } from './account-fixtures';
+import { animationsEnded } from './vocab-fixtures';
 import { vm } from './vm';
 
 let app: ScriptedApp;
@@ -107,8 +108,8 @@ test('views and columns: each setting shows as it says and is still there after 
   // "en": the meaning is there but hidden.
   await expect(firstRow.locator('.v-en')).toHaveText('word0x39');
   await expect(firstRow.locator('.v-zh')).toBeHidden();
-  // After the sheet's 220 ms slide.
-  await page.waitForTimeout(300);
+  // After the sheet's slide.
+  await animationsEnded(page);
   await page.screenshot({ path: info.outputPath('vocab-en.png') });
   await page.locator('#vocab-view [data-view="zh"]').click();
   await expect(firstRow.locator('.v-en')).toHaveCount(0);
@@ -126,8 +127,8 @@ test('views and columns: each setting shows as it says and is still there after 
   await page.locator('#btn-settings-done').click();
   await openBook(page);
   const rows = page.locator('#vocab-list .vocab-group').first().locator('.vocab-row');
-  // Measured once the sheet's 220 ms slide has ended.
-  await page.waitForTimeout(300);
+  // Measured once the sheet's slide has ended.
+  await animationsEnded(page);
   const a = (await rows.nth(0).boundingBox())!;
   const b = (await rows.nth(1).boundingBox())!;
   // Two to a line: the second row sits beside the first.
@@ -153,8 +154,8 @@ test('a jump shows the word alone on its photo; "← 返回单词表" leads back
   await openBook(page);
   // Third group: scene 37, words word0x37 and word1x37.
   const row = page.locator('#vocab-list .vocab-row[data-en="word1x37"]');
-  // Measured once the sheet's 220 ms slide has ended, in view (the tap would scroll it there first).
-  await page.waitForTimeout(300);
+  // Measured once the sheet's slide has ended, in view (the tap would scroll it there first).
+  await animationsEnded(page);
   await row.scrollIntoViewIfNeeded();
   const was = (await row.boundingBox())!;
   await row.click();
@@ -171,8 +172,8 @@ test('a jump shows the word alone on its photo; "← 返回单词表" leads back
   await expect(heads(page).nth(0).locator('.vocab-head-n')).toHaveText('第 1 张');
   const again = page.locator('#vocab-list .vocab-row[data-en="word1x37"]');
   await expect(again).toHaveClass(/flash/);
-  // Back exactly where it was tapped.
-  await page.waitForTimeout(300);
+  // Back exactly where it was tapped, once the sheet stands still.
+  await animationsEnded(page);
   const R = (await again.boundingBox())!;
   expect(Math.abs(R.y - was.y)).toBeLessThan(1);
   await expect(again).not.toHaveClass(/flash/, { timeout: 2500 });
