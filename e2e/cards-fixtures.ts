@@ -78,13 +78,8 @@ export async function addSceneFiles(page: Page, s: SeedScene): Promise<string> {
   );
 }
 
-/**
- * Opens the page at `url` on a phone-sized screen with the scenes saved (oldest first) and the newest
- * restored; the naming panel is kept out of the way. `before` runs on the written files before the reload.
- * Yields the ids, oldest first, so the index (newest first) is their reverse.
- */
-export async function openSeeded(page: Page, url: string, scenes: SeedScene[], before?: (ids: string[]) => Promise<void>): Promise<string[]> {
-  await page.setViewportSize({ width: 390, height: 844 });
+/** Keeps the naming panel a phone without a nickname shows over everything out of the way, from the next load on. */
+export async function hideNamingPanel(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const hide = () => {
       const el = document.getElementById('signup');
@@ -92,6 +87,16 @@ export async function openSeeded(page: Page, url: string, scenes: SeedScene[], b
     };
     new MutationObserver(hide).observe(document, { childList: true, subtree: true });
   });
+}
+
+/**
+ * Opens the page at `url` on a phone-sized screen with the scenes saved (oldest first) and the newest
+ * restored; the naming panel is kept out of the way. `before` runs on the written files before the reload.
+ * Yields the ids, oldest first, so the index (newest first) is their reverse.
+ */
+export async function openSeeded(page: Page, url: string, scenes: SeedScene[], before?: (ids: string[]) => Promise<void>): Promise<string[]> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await hideNamingPanel(page);
   await page.goto(url + '/');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   const ids = await seedCards(page, scenes);

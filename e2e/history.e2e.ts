@@ -3,7 +3,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply } from './scripted-vision';
-import { opfsText } from './opfs';
+import { opfsNames, opfsText } from './opfs';
 import { signIn } from './account-fixtures';
 import { vm } from './vm';
 
@@ -43,18 +43,6 @@ async function shoot(page: Page, words: Word[], dataUrl = photo): Promise<string
   return vm<string>(page, 'histId');
 }
 
-function opfsNames(page: Page, path: string): Promise<string[]> {
-  return page.evaluate(async (p) => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(p);
-      const out: string[] = [];
-      for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(k);
-      return out.sort();
-    } catch {
-      return [];
-    }
-  }, path);
-}
 
 /** The page's own local time format for a save time. */
 const fmt = (page: Page, ts: number) => page.evaluate((t) => {

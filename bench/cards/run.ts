@@ -12,7 +12,7 @@ import { cpuRates, rateLabel, setCpuRate, traced } from '../cpu';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
 import { PHONE, sharedPhoto, typicalWords } from '../../e2e/marks-fixtures';
-import { seedCards, type SeedScene } from '../../e2e/cards-fixtures';
+import { hideNamingPanel, seedCards, type SeedScene } from '../../e2e/cards-fixtures';
 
 const SCENES = 30;
 const TURNS = Number(process.env.BENCH_TURNS || 12);
@@ -307,13 +307,7 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: PHONE, hasTouch: true });
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   // A phone without a nickname shows the naming panel over everything; it is no part of this run.
-  await page.addInitScript(() => {
-    const hide = () => {
-      const el = document.getElementById('signup');
-      if (el && el.style.display !== 'none') el.style.setProperty('display', 'none', 'important');
-    };
-    new MutationObserver(hide).observe(document, { childList: true, subtree: true });
-  });
+  await hideNamingPanel(page);
   await page.goto(url + '/');
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
   const scenes: SeedScene[] = Array.from({ length: SCENES }, (_, i) => ({
