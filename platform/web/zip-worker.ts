@@ -119,17 +119,10 @@ async function presentWhole(dir: FileSystemDirectoryHandle, f: SceneFile): Promi
  */
 async function writeThenMove(dir: FileSystemDirectoryHandle, name: string, data: Uint8Array): Promise<void> {
   const part = `${name}${PART_SUFFIX}`;
-  const handle = await dir.getFileHandle(part, { create: true });
   try {
-    const w = await handle.createWritable({ keepExistingData: false });
-    try {
-      await w.write(data as BufferSource);
-      await w.close();
-    } catch (e) {
-      await w.abort().catch(() => {});
-      throw e;
-    }
+    await writeWhole(dir, part, data);
     // A short file under the final name (from an earlier import cut short) is replaced.
+    const handle = await dir.getFileHandle(part);
     await (handle as unknown as { move(name: string): Promise<void> }).move(name);
   } catch (e) {
     await dir.removeEntry(part).catch(() => {});
