@@ -100,6 +100,118 @@ test('by word: each word once with meanings, photo count, mark and newest thumbn
   await expect(foot(page)).toHaveText('点任意一个词，回到它出现在哪张照片');
 });
 
+/**
+ * The buttons of every row shown in the book: none inside another button, each at least 44 × 44 px,
+ * none overlapping another, and the rows as high as the list lays them out. Yields what is wrong.
+ */
+function rowFaults(page: Page, rowH: number): Promise<string[]> {
+  return page.locator('#vocab-list').evaluate((list, rowH) => {
+    const bad: string[] = [];
+    const rows = [...list.querySelectorAll<HTMLElement>('.vocab-row, .vocab-word')];
+    if (!rows.length) bad.push('no rows');
+    for (const row of rows) {
+      const name = `${row.dataset.en}`;
+      if (Math.abs(row.getBoundingClientRect().height - rowH) > 0.5) bad.push(`${name}: row ${row.getBoundingClientRect().height} px high`);
+      const bs = [...row.querySelectorAll<HTMLElement>('button')];
+      if (bs.length !== 3) bad.push(`${name}: ${bs.length} buttons`);
+      if (row.closest('button')) bad.push(`${name}: the row is inside a button`);
+      const boxes = bs.map((b) => ({ cls: b.className.split(' ')[0], r: b.getBoundingClientRect(), nested: !!b.parentElement?.closest('button') }));
+      for (const { cls, r, nested } of boxes) {
+        if (nested) bad.push(`${name} ${cls}: inside another button`);
+        if (r.width < 44 || r.height < 44) bad.push(`${name} ${cls}: ${r.width.toFixed(1)}×${r.height.toFixed(1)}`);
+      }
+      for (let i = 0; i < boxes.length; i++)
+        for (let j = i + 1; j < boxes.length; j++) {
+          const a = boxes[i].r;
+          const b = boxes[j].r;
+          if (Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5) bad.push(`${name}: ${boxes[i].cls} overlaps ${boxes[j].cls}`);
+        }
+    }
+    return bad;
+  }, rowH);
+}
+
+test('"我认识了" and the review mark are buttons of their own beside the word, a finger each, by touch and from the keyboard, in both views', async ({ page }) => {
+  const ids = await withScenes(page, 4, { words: WORDS });
+  await page.locator('#btn-vocab').tap();
+  await expect(page.locator('#vocab')).toHaveClass(/shown/);
+  await expect(page.locator('#vocab-list .v-know').first()).toBeVisible();
+  await animationsEnded(page);
+  // The photo view, one column then two, and the word view, each language.
+  const setCols = async (c: string) => {
+    await page.locator('#btn-vocab-close').tap();
+    await expect(page.locator('#vocab')).toBeHidden();
+    await page.locator('#btn-settings').tap();
+    await page.locator(`#vocab-cols-seg [data-cols="${c}"]`).tap();
+    await page.locator('#btn-settings-done').tap();
+    await expect(page.locator('#settings')).toBeHidden();
+    await page.locator('#btn-vocab').tap();
+    await animationsEnded(page);
+  };
+  let shownCols: string = '1';
+  for (const [cols, mode, view, h] of [
+    ['1', 'photo', 'en', 44],
+    ['1', 'photo', 'both', 44],
+    ['2', 'photo', 'zh', 44],
+    ['2', 'photo', 'both', 54],
+    ['2', 'word', 'both', 64],
+    ['2', 'word', 'en', 64],
+  ] as const) {
+    if (cols !== shownCols) await setCols((shownCols = cols));
+    await page.locator(`#vocab-mode [data-mode="${mode}"]`).tap();
+    await page.locator(`#vocab-view [data-view="${view}"]`).tap();
+    expect(await rowFaults(page, h), `${mode} view, ${cols} column(s), ${view}`).toEqual([]);
+  }
+
+  // By touch in the word view: "我认识了" marks the word and leaves the book as it is.
+  const row = (en: string) => page.locator(`#vocab-list .vocab-word[data-en="${en}"]`);
+  await row('cup').locator('.v-know').tap();
+  await expect(row('cup').locator('.v-mark')).toHaveText('已认识');
+  await expect(page.getByRole('button', { name: '重新学 cup', exact: true })).toBeVisible();
+  await expect(page.locator('#vocab-word-head')).toBeHidden();
+  await expect(page.locator('#vocab')).toHaveClass(/shown/);
+
+  // From the keyboard: each control is reached on its own and keeps the focus while its row is built anew.
+  const focused = () => page.evaluate(() => {
+    const a = document.activeElement as HTMLElement;
+    return `${a.closest<HTMLElement>('.vocab-row, .vocab-word')?.dataset.en ?? ''} ${a.className.split(' ')[0]} ${a.textContent}`;
+  });
+  await row('cup').locator('.v-know').focus();
+  await page.keyboard.press('Enter');
+  await expect(row('cup').locator('.v-mark')).toHaveText('新');
+  await expect.poll(focused).toBe('cup v-know 我认识了');
+  await page.keyboard.press('Space');
+  await expect(row('cup').locator('.v-mark')).toHaveText('已认识');
+  await expect.poll(focused).toBe('cup v-know 重新学');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused()).toMatch(/^cup v-open cup/);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe('cup v-mark 已认识');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#vocab-word-title')).toHaveText('cup · 1 张照片');
+  await page.locator('#btn-vocab-words').tap();
+
+  // The photo view: a tap on "我认识了" marks the word on every photo; one on the word jumps to it.
+  await page.locator('#vocab-mode [data-mode="photo"]').tap();
+  const apple = page.locator(`#vocab-list .vocab-row[data-id="${ids[3]}"][data-en="apple"]`);
+  await apple.locator('.v-know').tap();
+  await expect(apple.locator('.v-mark')).toHaveText('已认识');
+  await expect(page.locator('#vocab-list .vocab-row[data-en="apple"] .v-know').first()).toHaveText('重新学');
+  await expect(page.locator('#vocab')).toHaveClass(/shown/);
+  await apple.locator('.v-know').focus();
+  await page.keyboard.press('Enter');
+  await expect(apple.locator('.v-mark')).toHaveText('新');
+  await expect.poll(focused).toBe('apple v-know 我认识了');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#vocab')).toBeHidden();
+  await expect(page.locator('#status')).toHaveText('「apple」就在这张照片里（点它听发音）');
+  expect(await vm(page, 'histId')).toBe(ids[3]);
+});
+
 test("a word's photos newest first; a tap jumps to the word on that photo, and \"← 返回单词表\" comes back to the same place", async ({ page }) => {
   const ids = await withScenes(page, 12, { words: WORDS });
   await openWords(page);

@@ -54,20 +54,14 @@ export function buildGroup(g: WordGroup, gi: number, view: VocabView, markOf?: (
   head.append(el('span', 'vocab-head-n', headText(g, gi)), el('span', 'vocab-head-meta', `${fmtTime(g.ts)} · ${g.items.length} 个词`));
   const rows = el('div', 'vocab-rows');
   for (const it of g.items) {
-    const row = el('button', 'vocab-row');
-    row.type = 'button';
+    // The row holds its buttons side by side, none inside another: the word (its photo), then "我认识了" and the mark.
+    const row = el('div', 'vocab-row');
     row.dataset.id = g.id;
     row.dataset.en = it.en;
-    if (view !== 'zh') row.append(el('span', 'v-en', it.en));
-    row.append(el('span', 'v-zh', it.zh ?? ''));
-    const mark = it.mark ?? markOf?.(it.en);
-    if (mark && MARK_TEXT[mark]) {
-      const m = el('span', `v-mark v-mark-${mark}`, MARK_TEXT[mark]);
-      m.title = '复习这个词';
-      const k = el('span', 'v-know', mark === 'mastered' ? '重新学' : '我认识了');
-      k.dataset.known = mark === 'mastered' ? '1' : '0';
-      row.append(m, k);
-    }
+    const open = button('v-open');
+    if (view !== 'zh') open.append(el('span', 'v-en', it.en));
+    open.append(el('span', 'v-zh', it.zh ?? ''));
+    row.append(open, ...markParts(it.mark ?? markOf?.(it.en), it.en));
     rows.append(row);
   }
   sec.append(head, rows);
@@ -78,12 +72,22 @@ export function buildGroup(g: WordGroup, gi: number, view: VocabView, markOf?: (
 export const WORD_H = 68;
 export const PHOTO_H = 68;
 
-function markParts(mark: WordMark | undefined): HTMLElement[] {
+function button(cls: string, text?: string): HTMLButtonElement {
+  const b = el('button', cls, text);
+  b.type = 'button';
+  return b;
+}
+
+/** "我认识了" (or "重新学") and the review mark: two buttons of their own, each named with its word. */
+function markParts(mark: WordMark | undefined, en: string): HTMLElement[] {
   if (!mark || !MARK_TEXT[mark]) return [];
-  const m = el('span', `v-mark v-mark-${mark}`, MARK_TEXT[mark]);
+  const m = button(`v-mark v-mark-${mark}`, MARK_TEXT[mark]);
   m.title = '复习这个词';
-  const k = el('span', 'v-know', mark === 'mastered' ? '重新学' : '我认识了');
+  m.setAttribute('aria-label', `${MARK_TEXT[mark]}，复习 ${en}`);
+  const text = mark === 'mastered' ? '重新学' : '我认识了';
+  const k = button('v-know', text);
   k.dataset.known = mark === 'mastered' ? '1' : '0';
+  k.setAttribute('aria-label', `${text} ${en}`);
   return [k, m];
 }
 
@@ -98,8 +102,7 @@ function thumbImg(src: string): HTMLElement {
 
 /** One word of the book by word: its newest photo's thumbnail, the word, its meanings, on how many photos, its mark. */
 export function buildWordRow(w: WordEntry, view: VocabView, markOf?: (en: string) => WordMark | undefined): HTMLElement {
-  const row = el('button', 'vocab-word');
-  row.type = 'button';
+  const row = el('div', 'vocab-word');
   row.dataset.key = w.key;
   row.dataset.id = w.photos[0]?.id ?? '';
   row.dataset.en = w.en;
@@ -109,7 +112,9 @@ export function buildWordRow(w: WordEntry, view: VocabView, markOf?: (en: string
   top.append(el('span', 'v-count', `${w.photos.length} 张`));
   text.append(top);
   text.append(el('span', 'v-zh', w.zhs.join('；')));
-  row.append(thumbImg(w.photos[0]?.thumb ?? ''), text, ...markParts(markOf?.(w.en)));
+  const open = button('v-open');
+  open.append(thumbImg(w.photos[0]?.thumb ?? ''), text);
+  row.append(open, ...markParts(markOf?.(w.en), w.en));
   return row;
 }
 

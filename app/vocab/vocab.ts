@@ -558,7 +558,40 @@ function state(): { groups: number; view: VocabView; cols: VocabCols; words: num
 function repaint(): void {
   // The marks changed: the order "due first" is made again.
   _vocab.sorted = { of: null, sort: _vocab.sort, words: [] };
-  if (isShown() && _vocab.all.length) paintNow(placeNow());
+  if (!isShown() || !_vocab.all.length) return;
+  const had = focusedControl();
+  paintNow(placeNow());
+  // The rows are built anew: the one pressed from the keyboard ("我认识了") keeps the focus.
+  if (had) refocus(had);
+}
+
+/** The row control that has the focus: its row's keys and its class. */
+interface Focused {
+  id: string;
+  en: string;
+  key: string;
+  cls: string;
+}
+
+function focusedControl(): Focused | null {
+  const a = document.activeElement;
+  const list = byId('vocab-list');
+  if (!(a instanceof HTMLElement) || !list?.contains(a)) return null;
+  const row = a.closest<HTMLElement>('.vocab-row, .vocab-word');
+  const cls = ['v-know', 'v-mark', 'v-open'].find((c) => a.classList.contains(c));
+  if (!row || !cls) return null;
+  return { id: row.dataset.id ?? '', en: row.dataset.en ?? '', key: row.dataset.key ?? '', cls };
+}
+
+function refocus(f: Focused): void {
+  const rows = byId('vocab-list')?.querySelectorAll<HTMLElement>('.vocab-row, .vocab-word') ?? [];
+  for (const row of rows) {
+    const same = f.key ? row.dataset.key === f.key : row.dataset.id === f.id && row.dataset.en === f.en;
+    if (!same) continue;
+    // The word's mark may be gone with the change: then its own button.
+    (row.querySelector<HTMLElement>(`.${f.cls}`) ?? row.querySelector<HTMLElement>('.v-open'))?.focus({ preventScroll: true });
+    return;
+  }
 }
 
 /** The back button: a word's photos go back to the word list, anything else closes the book. */
