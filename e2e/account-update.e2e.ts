@@ -23,6 +23,9 @@ test.afterAll(async () => {
   await server.close();
 });
 
+/** The system back button, as the native host delivers it. */
+const back = (page: Page) => page.evaluate(() => (window as unknown as { __onAndroidBack(): boolean }).__onAndroidBack());
+
 async function openSettings(page: Page): Promise<void> {
   await page.locator('#btn-settings').click();
   await expect(page.locator('#settings')).toBeVisible();
@@ -58,9 +61,48 @@ test('the silent check waits while the naming panel is up', async ({ page }) => 
   await expect(page.locator('#signup')).toBeVisible();
   await page.waitForTimeout(3000);
   await expect(page.locator('#update-modal')).toBeHidden();
+  // The back button leaves the naming panel up and closes nothing under it: the press is the system's.
+  await page.locator('#btn-settings').evaluate((el: HTMLElement) => el.click());
+  await expect(page.locator('#settings')).toBeVisible();
+  for (const press of [() => back(page), () => page.keyboard.press('Escape').then(() => false)]) {
+    expect(await press()).toBe(false);
+    await expect(page.locator('#signup')).toBeVisible();
+    await expect(page.locator('#settings')).toBeVisible();
+  }
   await page.locator('#btn-signup').click();
   await expect(page.locator('#signup')).toBeHidden();
   await expect(page.locator('#update-modal')).toBeVisible({ timeout: 3000 });
+  // Over the settings still open: the dialog closes first, then the settings.
+  expect(await back(page)).toBe(true);
+  await expect(page.locator('#update-modal')).toBeHidden();
+  await expect(page.locator('#settings')).toBeVisible();
+  expect(await back(page)).toBe(true);
+  await expect(page.locator('#settings')).toBeHidden();
+  expect(await back(page)).toBe(false);
+});
+
+test("the back button closes the account's panels one per press, the top one first, down to the settings they came from", async ({ page }) => {
+  await signIn(page, server.url);
+  await page.goto(server.url);
+  await expect(page.locator('#update-modal')).toBeVisible({ timeout: 5000 });
+  expect(await back(page)).toBe(true);
+  await expect(page.locator('#update-modal')).toBeHidden();
+  await openSettings(page);
+  for (const [btn, panel] of [
+    ['#btn-feedback', '#feedback'],
+    ['#btn-announce', '#announce'],
+    ['#btn-contact', '#contact'],
+    ['#btn-open-migrate', '#migrate'],
+  ]) {
+    await page.locator(btn).click();
+    await expect(page.locator(panel)).toBeVisible();
+    expect(await back(page), panel).toBe(true);
+    await expect(page.locator(panel)).toBeHidden();
+    await expect(page.locator('#settings')).toBeVisible();
+  }
+  expect(await back(page)).toBe(true);
+  await expect(page.locator('#settings')).toBeHidden();
+  expect(await back(page)).toBe(false);
 });
 
 test('announcements come newest first as plain text, the first marked 最新', async ({ page }) => {

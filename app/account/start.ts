@@ -1,12 +1,13 @@
 // The account's part of start-up: its screens built and wired, the identity and the login check, and
 import './account.css';
 // the silent update check. The backup's reach into the history comes in from the composition root.
+import { addBackLayer } from '../shell/back';
 import { onClick } from '../shell/dom';
 import { onSettingsOpen } from '../shell/settings';
 import { closeAnnounce, openAnnounce } from './announce';
 import { doExportData, doImportData, useBackupSteps, type BackupSteps } from './backup';
 import { closeFeedback, openFeedback, sendFeedback } from './feedback';
-import { show } from './h';
+import { isShown, show } from './h';
 import { loginCheck } from './login';
 import { closeMigrate, newMigrateCode, openMigrate, takeMigrateCode, useMigrateSteps } from './migrate';
 import { markSettingsNickTouched, refreshAccountUi, saveNick } from './name';
@@ -59,6 +60,26 @@ export function wireAccount(backup: BackupSteps): void {
   onClick('btn-fb-send', () => void sendFeedback());
   onSettingsOpen(refreshAccountUi);
   refreshAccountUi();
+  wireBack();
+}
+
+/** A panel on screen now (one put out of sight by other means does not count). */
+function onScreen(id: string): boolean {
+  return isShown(id) && (document.getElementById(id)?.getClientRects().length ?? 0) > 0;
+}
+
+/**
+ * The back button (and Esc) over the account's panels: they lie over every sheet of the page, so they
+ * are tested first, the topmost first; the one on top closes and the sheet it was opened from stays.
+ */
+function wireBack(): void {
+  addBackLayer({ order: -7, isOpen: () => onScreen('update-modal'), close: closeUpdateModal });
+  // The naming panel waits for a name: it stays, nothing under it closes, and the press is the system's.
+  addBackLayer({ order: -6, isOpen: () => onScreen('signup'), close: () => false });
+  addBackLayer({ order: -5, isOpen: () => onScreen('contact'), close: () => show('contact', false) });
+  addBackLayer({ order: -4, isOpen: () => onScreen('announce'), close: closeAnnounce });
+  addBackLayer({ order: -3, isOpen: () => onScreen('feedback'), close: closeFeedback });
+  addBackLayer({ order: -2, isOpen: () => onScreen('migrate'), close: closeMigrate });
 }
 
 /** Start-up steps 6 and 7: identity then login check, without waiting; the silent update check armed. */

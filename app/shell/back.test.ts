@@ -6,7 +6,7 @@ describe('the back button', () => {
     const open = new Set(['fixSheet', 'fixMode', 'settings', 'focus']);
     const closed: string[] = [];
     const layer = (order: number, name: string) =>
-      addBackLayer({ order, isOpen: () => open.has(name), close: () => (open.delete(name), closed.push(name)) });
+      addBackLayer({ order, isOpen: () => open.has(name), close: () => void (open.delete(name), closed.push(name)) });
     const off = [layer(7, 'focus'), layer(4, 'settings'), layer(1, 'fixSheet'), layer(5, 'history'), layer(2, 'fixMode')];
     const presses = [onAndroidBack(), onAndroidBack(), onAndroidBack(), onAndroidBack(), onAndroidBack()];
     expect(presses).toEqual([true, true, true, true, false]);
@@ -14,5 +14,20 @@ describe('the back button', () => {
     off.forEach((f) => f());
     open.add('settings');
     expect(onAndroidBack()).toBe(false);
+  });
+
+  it('a layer that stays up hands the press to the system and shields the layers under it', () => {
+    const closed: string[] = [];
+    let waiting = true;
+    const off = [
+      addBackLayer({ order: 4, isOpen: () => true, close: () => void closed.push('settings') }),
+      addBackLayer({ order: -6, isOpen: () => waiting, close: () => false }),
+    ];
+    expect([onAndroidBack(), onAndroidBack()]).toEqual([false, false]);
+    expect(closed).toEqual([]);
+    waiting = false;
+    expect(onAndroidBack()).toBe(true);
+    expect(closed).toEqual(['settings']);
+    off.forEach((f) => f());
   });
 });

@@ -1,10 +1,15 @@
 // The system back button: closes the topmost layer, one per press, in a fixed order of layers.
 
 export interface BackLayer {
-  /** Place in the order of testing: -1 learning record, 0 review session, 1 fix sheet, 2 fix mode, 3 manual mode, 4 settings, 5 history, 6 vocabulary book, 7 focus. */
+  /**
+   * Place in the order of testing: the account's panels over every sheet (-7 update dialog, -6 naming
+   * panel, -5 developer contact, -4 announcements, -3 feedback, -2 migration), -1 learning record,
+   * 0 review session, 1 fix sheet, 2 fix mode, 3 manual mode, 4 settings, 5 history, 6 vocabulary book, 7 focus.
+   */
   order: number;
   isOpen(): boolean;
-  close(): void;
+  /** Closes the layer; false when it stays up and the press is the system's (nothing under it closes). */
+  close(): void | false;
 }
 
 const _layers: BackLayer[] = [];
@@ -22,10 +27,7 @@ export function addBackLayer(layer: BackLayer): () => void {
 /** True when a layer was closed (the app stays), false when the system should handle the press. */
 export function onAndroidBack(): boolean {
   for (const l of _layers) {
-    if (l.isOpen()) {
-      l.close();
-      return true;
-    }
+    if (l.isOpen()) return l.close() !== false;
   }
   return false;
 }

@@ -11,8 +11,6 @@ interface Held {
   box: HTMLElement;
   /** The control that had the focus when the sheet opened. */
   opener: Element | null;
-  /** What Esc does on this sheet, when it is not a layer of the back button. */
-  close?: () => void;
 }
 
 const _open: Held[] = [];
@@ -77,12 +75,9 @@ function onFocusIn(e: FocusEvent): void {
   if (h && t && !h.wrap.contains(t)) h.box.focus({ preventScroll: true });
 }
 
-/**
- * Holds the focus in `box` while `wrap` shows. `close` is what Esc does there when the sheet is not
- * among the back button's layers. Returns the unbind.
- */
-export function holdFocus(wrap: HTMLElement, box: HTMLElement, close?: () => void): () => void {
-  const h: Held = { wrap, box, opener: null, close };
+/** Holds the focus in `box` while `wrap` shows. Returns the unbind. */
+export function holdFocus(wrap: HTMLElement, box: HTMLElement): () => void {
+  const h: Held = { wrap, box, opener: null };
   box.setAttribute('role', box.getAttribute('role') ?? 'dialog');
   box.setAttribute('aria-modal', 'true');
   if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
@@ -105,13 +100,3 @@ export function dialogOpen(): boolean {
   return !!top();
 }
 
-/**
- * Esc on the topmost sheet: its own close when it has one (true); false when the sheet is left to
- * the back button's layers, or none shows.
- */
-export function closeTopDialog(): boolean {
-  const h = top();
-  if (!h?.close) return false;
-  h.close();
-  return true;
-}

@@ -2,16 +2,11 @@
 // as a swipe would, Esc closes the topmost sheet or layer as the back button does, Space or Enter
 // speaks the word in focus (a focused label or row does it itself, as its tap does).
 import { onAndroidBack } from '../shell/back';
-import { closeTopDialog, dialogOpen, holdFocus } from '../shell/dialog';
+import { dialogOpen, holdFocus } from '../shell/dialog';
 import { byId } from '../shell/dom';
 import { scene, state } from '../scene/scene';
 import { goCard } from '../cards/turn';
 import { wordTapped } from '../marks/taps';
-import { closeAnnounce } from '../account/announce';
-import { closeFeedback } from '../account/feedback';
-import { show } from '../account/h';
-import { closeMigrate } from '../account/migrate';
-import { closeUpdateModal } from '../account/update';
 
 /** Where a key belongs to what the user is typing. */
 function typing(t: EventTarget | null): boolean {
@@ -22,7 +17,7 @@ function typing(t: EventTarget | null): boolean {
 function onKey(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.isComposing || e.altKey || e.ctrlKey || e.metaKey) return;
   if (e.key === 'Escape') {
-    if (closeTopDialog() || onAndroidBack()) e.preventDefault();
+    if (onAndroidBack()) e.preventDefault();
     return;
   }
   if (dialogOpen() || typing(e.target)) return;
@@ -45,23 +40,17 @@ export function wireKeys(): void {
   document.addEventListener('keydown', onKey);
 }
 
-/** The sheets of the page and the account's panels, each holding the focus while it shows. */
+/** The sheets of the page and the account's panels, each holding the focus while it shows; Esc closes them as the back button does. */
 export function wireDialogs(): void {
-  const hold = (wrap: string, box: string, close?: () => void) => {
+  const hold = (wrap: string, box: string) => {
     const w = byId(wrap);
     const b = byId(box) ?? w?.querySelector<HTMLElement>('[role="dialog"]');
-    if (w && b) holdFocus(w, b, close);
+    if (w && b) holdFocus(w, b);
   };
-  // These four close through the back button's layers.
   hold('history', 'history-sheet');
   hold('settings', 'settings-sheet');
+  hold('stats', 'stats-sheet');
   hold('vocab', 'vocab-sheet');
   hold('fix-sheet-wrap', 'fix-sheet');
-  // The naming panel waits for a name: Esc leaves it up and closes nothing under it.
-  hold('signup', '', () => {});
-  hold('migrate', '', closeMigrate);
-  hold('feedback', '', closeFeedback);
-  hold('announce', '', closeAnnounce);
-  hold('contact', '', () => show('contact', false));
-  hold('update-modal', '', closeUpdateModal);
+  for (const id of ['signup', 'migrate', 'feedback', 'announce', 'contact', 'update-modal']) hold(id, '');
 }
