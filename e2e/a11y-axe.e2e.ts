@@ -83,6 +83,7 @@ test('every screen state passes axe', async ({ page, browser }) => {
   await expect(page.locator('#hist-list .hist-row')).toHaveCount(1);
   found.push(...(await axe(page, 'history')));
   await page.locator('#btn-hist-close').click();
+  await expect(page.locator('#history')).toBeHidden();
 
   await page.locator('#btn-vocab').click();
   await expect(page.locator('#vocab')).toHaveClass(/shown/);

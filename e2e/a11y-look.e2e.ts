@@ -63,6 +63,12 @@ test('actions look unlike toggles that are off', async ({ page }) => {
   await page.locator('#btn-manual-exit').click();
   await page.locator('#btn-fix').click();
   expect(await lookOf(page, 'btn-fix-exit')).toEqual(await lookOf(page, 'btn-manual'));
+  await page.locator('#btn-fix-exit').click();
+  // The history's "撤销" on its dark strip, after a row is deleted.
+  await page.locator('#btn-history').click();
+  await page.locator('#hist-list .hist-row .hist-del').first().click();
+  await expect(page.locator('#hist-undo')).toBeVisible();
+  expect(await lookOf(page, 'btn-hist-undo')).toEqual(await lookOf(page, 'btn-manual'));
 });
 
 test('the language chip goes round Chinese, English and both; the show chip hides and brings back', async ({ page }) => {
