@@ -107,6 +107,48 @@ test('twenty quick flicks that start on labels give twenty turns and move no lab
   expect(await savedOffsets(page, b)).toEqual({});
 });
 
+test('a flick that starts slowly neither focuses its label nor buzzes; a held press does both once it is held', async ({ page }) => {
+  const [b] = await openSeeded(page, app.url, scenes);
+  await prepared(page);
+  // Every focus the photo shows and every buzz, as they come.
+  await page.evaluate(() => {
+    const w = window as unknown as { __focus: number; __buzz: number };
+    w.__focus = 0;
+    w.__buzz = 0;
+    navigator.vibrate = () => (w.__buzz++, true);
+    const marks = document.getElementById('marks')!;
+    new MutationObserver(() => void (marks.classList.contains('has-focus') && w.__focus++)).observe(marks, { attributes: true, attributeFilter: ['class'] });
+  });
+  const seen = () => page.evaluate(() => {
+    const w = window as unknown as { __focus: number; __buzz: number };
+    return { focus: w.__focus, buzz: w.__buzz };
+  });
+  const p = await onLabel(page, 7);
+  const { cdp, at } = await finger(page);
+  await at('touchStart', p.x, p.y, 0);
+  await at('touchMove', p.x + 3, p.y, 0.03);
+  // The finger rests a moment, longer than a press takes to focus, before it flicks.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 80)));
+  for (let k = 1; k <= 8; k++) await at('touchMove', p.x + 3 + 20 * k, p.y, 0.03 + k * 0.03);
+  await at('touchEnd', 0, 0, 0.3);
+  await expect.poll(() => vm(page, 'histId')).toBe(b);
+  await settled(page);
+  expect(await seen()).toEqual({ focus: 0, buzz: 0 });
+  expect(await vm(page, 'offsets')).toEqual({});
+
+  // Held: grabbed, then shown alone with a buzz; let go, the focus goes.
+  await prepared(page);
+  const q = await onLabel(page, 4);
+  await at('touchStart', q.x, q.y, 1);
+  await expect(page.locator('#marks .mark-tag.grabbed')).toHaveCount(1);
+  await expect(page.locator('#marks')).toHaveClass(/has-focus/);
+  expect(await seen()).toEqual({ focus: 1, buzz: 1 });
+  await expect(page.locator('#status')).toHaveText(/^只显示「/);
+  await at('touchEnd', 0, 0, 1.4);
+  await expect(page.locator('#marks')).not.toHaveClass(/has-focus/);
+  await cdp.detach();
+});
+
 test.describe('a label still moves', () => {
   test('by a slow sideways drag, saved; "撤销" puts it back on screen and on file', async ({ page }) => {
     const [, a] = await openSeeded(page, app.url, scenes);

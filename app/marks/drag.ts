@@ -106,6 +106,8 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
   let focusedByPress = false;
   // A finger's press not yet judged: flick (the card's) or drag (the label's).
   let undecided = false;
+  // The press's focus fell due while the press was still undecided: it shows once the press is the label's.
+  let focusDue = false;
   let downT = 0;
   let samples: { t: number; x: number }[] = [];
   let holdTimer: ReturnType<typeof setTimeout> | null = null;
@@ -178,12 +180,14 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     undecided = e.pointerType !== 'mouse';
     downT = e.timeStamp;
     samples = [{ t: e.timeStamp, x: e.clientX }];
+    focusDue = false;
     if (undecided) {
       holdTimer = setTimeout(() => {
         holdTimer = null;
         if (!dragging || !undecided) return;
         undecided = false;
         el.classList.add('grabbed');
+        if (focusDue) showPressFocus();
       }, HOLD_MS);
     }
     el.classList.add('dragging');
@@ -198,18 +202,26 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     watchOrphanRelease();
     timer = setTimeout(() => {
       timer = null;
-      if (!el.isConnected) return;
-      focusedByPress = true;
-      setFocus(el._idx);
-      const st = document.getElementById('status');
-      before = { text: st?.textContent ?? '', err: !!st?.classList.contains('err') };
-      hint = `只显示「${el._en}」· 松手就恢复`;
-      setStatus(hint);
-      platform.vibrate(10);
+      // A finger's press may yet be a flick that turns the card: no focus and no buzz before it is judged.
+      if (undecided) focusDue = true;
+      else showPressFocus();
     }, PRESS_MS);
     e.preventDefault();
     e.stopPropagation();
   });
+
+  /** The held label alone on the photo, its hint on the status line, and a buzz. */
+  const showPressFocus = (): void => {
+    focusDue = false;
+    if (!dragging || focusedByPress || !el.isConnected) return;
+    focusedByPress = true;
+    setFocus(el._idx);
+    const st = document.getElementById('status');
+    before = { text: st?.textContent ?? '', err: !!st?.classList.contains('err') };
+    hint = `只显示「${el._en}」· 松手就恢复`;
+    setStatus(hint);
+    platform.vibrate(10);
+  };
 
   el.addEventListener('pointermove', (e) => {
     if (!dragging || e.pointerId !== pointerId) return;
@@ -222,9 +234,12 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
       cancelHold();
       const flick = Math.abs(dx) > Math.abs(dy) && e.timeStamp - downT < HOLD_MS && speedAt(e) >= FLICK_SPEED;
       if (flick && gestureModes.flick(e, startX, startY)) {
+        focusDue = false;
         handOff(e);
         return;
       }
+      // The label's drag: a focus that fell due before the finger went past the slop shows now.
+      if (focusDue) showPressFocus();
     } else if (undecided) {
       samples.push({ t: e.timeStamp, x: e.clientX });
       samples = samples.filter((p) => p.t >= e.timeStamp - 4 * FLICK_WINDOW);
@@ -260,6 +275,7 @@ export function attachDrag(el: LabelEl, S: StageSize): void {
     unwatch();
     dragging = false;
     undecided = false;
+    focusDue = false;
     cancelHold();
     el.classList.remove('dragging', 'pressing', 'grabbed');
     cancelTimer();
