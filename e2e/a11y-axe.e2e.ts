@@ -1,6 +1,8 @@
-// axe over every screen state a user meets: the main screen empty and with words, the history, the
-// book in its views, the fix sheet, the manual mode, the review before and after its word shows, the
-// settings, the account's sheets and the update offer. No violation of impact serious or critical.
+// axe over every screen state a user meets: the main screen empty and with words, a moved label's
+// "撤销", the history (and its "撤销"), the book in its views with a word known and its Anki line, the
+// fix sheet, the manual mode, the review before and after its word shows, a listening card before and
+// after its tap, "学习记录", the settings, the account's sheets and the update offer. No violation of
+// impact serious or critical.
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
@@ -30,6 +32,8 @@ const WORDS = [
   { en: 'lamp', zh: '台灯', x: 0.6, y: 0.25 },
   { en: 'remote control', zh: '遥控器', x: 0.4, y: 0.6 },
 ];
+const rv = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as unknown as { __vm: { review: Record<string, (...x: unknown[]) => unknown> } }).__vm.review[n as string](...(a as unknown[])), [name, args] as const);
 const isText = (r: Recorded) => typeof (r.json as { messages: { content: unknown }[] }).messages[0].content === 'string';
 
 interface Found {
@@ -79,6 +83,17 @@ test('every screen state passes axe', async ({ page, browser }) => {
   await shoot(page);
   found.push(...(await axe(page, 'main with words')));
 
+  // A label dragged with the mouse: "撤销" on the status line.
+  const tag = (await page.locator('#marks .mark-tag').first().boundingBox())!;
+  await page.mouse.move(tag.x + tag.width / 2, tag.y + tag.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(tag.x + tag.width / 2 + 40, tag.y + tag.height / 2 + 30, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.locator('#status .status-act')).toHaveText('撤销');
+  found.push(...(await axe(page, 'a label moved, "撤销" on the status line')));
+  await page.locator('#status .status-act').click();
+  await expect(page.locator('#status .status-act')).toHaveCount(0);
+
   await page.locator('#btn-history').click();
   await expect(page.locator('#hist-list .hist-row')).toHaveCount(1);
   found.push(...(await axe(page, 'history')));
@@ -96,11 +111,19 @@ test('every screen state passes axe', async ({ page, browser }) => {
   await page.locator('#vocab-mode [data-mode="word"]').click();
   await expect(page.locator('#vocab-list .vocab-word').first()).toBeVisible();
   found.push(...(await axe(page, 'book by word')));
+  await page.locator('#vocab-list .vocab-word[data-en="lamp"] .v-know').click();
+  await expect(page.locator('#vocab-list .vocab-word[data-en="lamp"] .v-mark')).toHaveText('已认识');
+  found.push(...(await axe(page, 'book by word, a word known')));
+  await page.locator('#vocab-list .vocab-word[data-en="lamp"] .v-know').click();
+  await expect(page.locator('#vocab-list .vocab-word[data-en="lamp"] .v-mark')).toHaveText('新');
   await page.locator('#vocab-list .vocab-word').first().click();
   await expect(page.locator('#vocab-list .vocab-photo').first()).toBeVisible();
   found.push(...(await axe(page, "book, a word's photos")));
   await page.locator('#btn-vocab-words').click();
   await page.locator('#vocab-mode [data-mode="photo"]').click();
+  await Promise.all([page.waitForEvent('download'), page.locator('#btn-vocab-anki').click()]);
+  await expect(page.locator('#vocab-anki-hint')).toHaveText(/^已导出 4 个词到 Anki/);
+  found.push(...(await axe(page, 'book, the Anki line')));
   await page.locator('#btn-vocab-close').click();
 
   await page.locator('#btn-fix').click();
@@ -128,6 +151,27 @@ test('every screen state passes axe', async ({ page, browser }) => {
   await page.locator('#btn-review-leave').click();
   await expect(page.locator('#review-end')).toBeVisible();
   found.push(...(await axe(page, 'review summary')));
+  await page.locator('#btn-stats').click();
+  await expect(page.locator('#stats')).toBeVisible();
+  await expect(page.locator('#stats-body')).not.toBeEmpty();
+  found.push(...(await axe(page, '"学习记录"')));
+  await page.locator('#btn-stats-close').click();
+  await expect(page.locator('#stats')).toBeHidden();
+  await page.locator('#btn-review-done').click();
+  await expect(page.locator('#review-bar')).toBeHidden();
+
+  // Every word learnt, and due again long after: a listening card, before and after its tap.
+  for (const w of WORDS) expect(await rv(page, 'answer', 'easy', w.en.replace(/[^a-z]/g, '')), w.en).toBe(true);
+  await rv(page, 'shiftClock', 40 * 86_400_000);
+  await page.locator('#btn-review').click();
+  await expect(page.locator('#review-hint')).toHaveText(/听音找物/);
+  found.push(...(await axe(page, 'listening card')));
+  const shot = (await page.locator('#shot').boundingBox())!;
+  await page.mouse.click(shot.x + shot.width * 0.25, shot.y + shot.height * 0.35);
+  await expect(page.locator('#review-answers')).toBeVisible();
+  await expect(page.locator('#review-tap')).toBeVisible();
+  found.push(...(await axe(page, 'listening card, tapped')));
+  await page.locator('#btn-review-leave').click();
   await page.locator('#btn-review-done').click();
   await expect(page.locator('#review-bar')).toBeHidden();
 
@@ -166,6 +210,15 @@ test('every screen state passes axe', async ({ page, browser }) => {
   found.push(...(await axe(page, 'book, two columns')));
   await page.keyboard.press('Escape');
   await expect(page.locator('#vocab')).toBeHidden();
+
+  // The history with its row deleted: "撤销" on its strip.
+  await page.locator('#btn-history').click();
+  await page.locator('#hist-list .hist-row .hist-del').first().click();
+  await expect(page.locator('#hist-undo')).toBeVisible();
+  found.push(...(await axe(page, 'history, a row deleted')));
+  await page.locator('#btn-hist-undo').click();
+  await expect(page.locator('#hist-list .hist-row')).toHaveCount(1);
+  await page.locator('#btn-hist-close').click();
 
   // A phone without a name: the naming panel.
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
