@@ -142,7 +142,7 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
   const m1 = await metrics(page, cdp);
   const drag = await stop(page);
   const before = (await page.evaluate(() => (window as unknown as { __vm: Vm }).__vm.histId())) as string;
-  // Release → the new words fully shown (the photo-only mark gone and the layer fully opaque).
+  // Release → the new words fully shown: every word of the new scene a label, fully opaque, in a frame made.
   await page.evaluate(() => {
     const w = window as unknown as { __shown: Promise<{ t0: number; start: number; full: number }>; __draws: { n: number; measured: number; engineMs: number; marksMs: number; counting?: boolean } };
     const first = !w.__draws;
@@ -159,21 +159,55 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
     w.__shown = new Promise((resolve) => {
       window.addEventListener(
         'pointerup',
-        () => {
-          const t0 = performance.now();
+        (ev) => {
+          // From the moment the browser took the release, before any handler of the page ran.
+          const t0 = Math.min(ev.timeStamp, performance.now());
           w.__draws.counting = true;
+          const vm = (window as unknown as { __vm: Vm }).__vm;
+          const before = vm.histId() as string;
           const stage = document.getElementById('stage')!;
           const marks = document.getElementById('marks')!;
           let start = 0;
-          const check = () => {
-            const busy = ((window as unknown as { __vm: Vm }).__vm.cardState() as { busy: boolean }).busy;
-            const on = !busy && !stage.classList.contains('photo-only');
-            if (on && !start) start = performance.now() - t0;
-            // Fully in once the frame that shows them has been made: the next frame's start.
-            if (on && getComputedStyle(marks).opacity === '1') requestAnimationFrame(() => resolve({ t0, start, full: performance.now() - t0 }));
-            else requestAnimationFrame(check);
+          let done = false;
+          // In: the turn over and the row at rest on another scene, and every word of that scene a
+          // label on the photo, itself, its layer and the stage fully opaque and visible.
+          const wordsIn = (): boolean => {
+            if ((vm.cardState() as { busy: boolean }).busy || vm.histId() === before) return false;
+            if (stage.classList.contains('photo-only') || getComputedStyle(stage).transform !== 'none') return false;
+            if (getComputedStyle(stage).opacity !== '1' || getComputedStyle(marks).opacity !== '1') return false;
+            const words = (vm.items() as unknown[]).length;
+            const tags = marks.querySelectorAll<HTMLElement>('.mark-tag');
+            if (!words || tags.length !== words) return false;
+            return [...tags].every((t) => {
+              const cs = getComputedStyle(t);
+              return cs.opacity === '1' && cs.visibility === 'visible' && !!t.textContent?.trim();
+            });
           };
-          requestAnimationFrame(check);
+          // Looked at after every change of the stage's marks and the layer's children (the moment the
+          // words come on, whichever task or frame that is in) and on every frame.
+          const mo = new MutationObserver(() => look());
+          mo.observe(stage, { attributes: true, attributeFilter: ['class', 'style'] });
+          mo.observe(marks, { childList: true, attributes: true, attributeFilter: ['class', 'style'] });
+          const look = () => {
+            if (done || start || !wordsIn()) return;
+            start = performance.now() - t0;
+            mo.disconnect();
+            // Fully in once a frame has been made after that moment: the next frame's callbacks, then
+            // the task after them, which runs once that frame's own rendering is done.
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => {
+                done = true;
+                resolve({ t0, start, full: performance.now() - t0 });
+              };
+              ch.port2.postMessage(0);
+            });
+          };
+          const frame = () => {
+            look();
+            if (!start) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
         },
         { capture: true, once: true },
       );
