@@ -71,10 +71,44 @@ function errText(e: unknown): string {
   return m || '存储不可用';
 }
 
+/**
+ * Turns asked for by flicks released while a turn ran, as one signed count (+1 older, -1 newer):
+ * each is made, in order, the moment the one before has landed; one that cannot be made drops the rest.
+ */
+let _queued = 0;
+
+/** A flick released during a running turn: it is the turn after that one. */
+export function queueTurn(step: 1 | -1): void {
+  _queued += step;
+}
+
+/** Forgets the turns asked for during a running turn (the user left the app, or a turn failed). */
+export function dropQueuedTurns(): void {
+  _queued = 0;
+}
+
 /** Turns to the next older (+1) or newer (-1) saved scene, wrapping at both ends. */
 export async function goCard(step: 1 | -1): Promise<CardResult> {
   // A review shows its word on this photo: the photo is not the cards' to change.
-  if (card.busy || deps.held()) return 'busy';
+  if (card.busy || deps.held()) {
+    if (!card.busy) _queued = 0;
+    return 'busy';
+  }
+  let result: CardResult | null = null;
+  try {
+    result = await turnOnce(step);
+    return result;
+  } finally {
+    if (result !== 'ok') _queued = 0;
+    else if (_queued) {
+      const next: 1 | -1 = _queued > 0 ? 1 : -1;
+      _queued -= next;
+      void goCard(next).catch(() => undefined);
+    }
+  }
+}
+
+async function turnOnce(step: 1 | -1): Promise<CardResult> {
   // Taken before anything is awaited, so a quick second swipe cannot start a second turn.
   card.busy = true;
   const seq = nextSeq();
