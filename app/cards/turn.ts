@@ -1,11 +1,12 @@
 // Turning one card: the row slides until the incoming neighbour stands in the middle, and only then,
 // at rest, the saved scene is put on screen; the stage jumps back invisibly and the words fade in.
 import type { IndexRow } from '../history/types';
+import { platform } from '../../platform/index';
 import { state } from '../scene/scene';
 import { setStatus } from '../shell/status';
 import { ensureCard, forgetCard, keepListed, keepShown, prefetchNeighbors, warmCard } from './cache';
 import { deps } from './deps';
-import { afterTurn, loadPeeks, peek, peekPending, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
+import { afterTurn, hidePeeksAtOnce, loadPeeks, peek, peekPending, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
 import { logSlide } from './slide-log';
 import { clearStage, commitStyles, setAnimating, setPhotoOnly, shiftStage, stageEl, stageX, waitFor, whenLanded } from './stage';
 import { card, nextSeq, seqNow, stillOwns } from './state';
@@ -18,12 +19,20 @@ export const MISSING_TEXT = '这条记录的照片找不到了（可能被清理
 export const NO_INDEX_TEXT = '历史记录读不出来';
 
 const SLIDE_CAP_MS = 260;
-/** When the 120 ms slide is looked at for having landed: by then its easing has left it under half a pixel to go. */
-const SLIDE_LANDS_MS = 108;
+/**
+ * When the 120 ms slide is first looked at for having landed, after its first frame: the frame after
+ * (at about 100 ms) finds it under 1.5 px from its end for any distance a phone's width gives.
+ */
+const SLIDE_LANDS_MS = 92;
 const SHOWN_CAP_MS = 420;
 const MISSING_BACK_MS = 170;
 /** How long a turn asked for during the settling of the one before waits for its pair to be placed. */
 const PAIR_WAIT_MS = 120;
+/**
+ * How long a turn flicked for while the one before ran waits for its pair: the finger has gone, the
+ * row stands at rest, and a scene being read on a slow phone takes longer than a flick's gap.
+ */
+const QUEUED_PAIR_WAIT_MS = 600;
 const SPRING_MS = 200;
 const SETTLE_MS = 180;
 const SETTLE_RETRY_MS = 80;
@@ -88,7 +97,7 @@ export function dropQueuedTurns(): void {
 }
 
 /** Turns to the next older (+1) or newer (-1) saved scene, wrapping at both ends. */
-export async function goCard(step: 1 | -1): Promise<CardResult> {
+export async function goCard(step: 1 | -1, queued = false): Promise<CardResult> {
   // A review shows its word on this photo: the photo is not the cards' to change.
   if (card.busy || deps.held()) {
     if (!card.busy) _queued = 0;
@@ -96,19 +105,19 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
   }
   let result: CardResult | null = null;
   try {
-    result = await turnOnce(step);
+    result = await turnOnce(step, queued);
     return result;
   } finally {
     if (result !== 'ok') _queued = 0;
     else if (_queued) {
       const next: 1 | -1 = _queued > 0 ? 1 : -1;
       _queued -= next;
-      void goCard(next).catch(() => undefined);
+      void goCard(next, true).catch(() => undefined);
     }
   }
 }
 
-async function turnOnce(step: 1 | -1): Promise<CardResult> {
+async function turnOnce(step: 1 | -1, queued: boolean): Promise<CardResult> {
   // Taken before anything is awaited, so a quick second swipe cannot start a second turn.
   card.busy = true;
   const seq = nextSeq();
@@ -133,7 +142,7 @@ async function turnOnce(step: 1 | -1): Promise<CardResult> {
     }
     // Both neighbours come into view during a slide: an empty card must never be uncovered. A pair
     // being placed for a turn that follows the one before at once is waited for, briefly.
-    if (!peeksPrepared(list) && afterTurn() && peekPending(list)) await pairPlaced(list, PAIR_WAIT_MS);
+    if (!peeksPrepared(list) && afterTurn() && peekPending(list)) await pairPlaced(list, queued ? QUEUED_PAIR_WAIT_MS : PAIR_WAIT_MS);
     if (!peeksPrepared(list)) {
       showPeeks(false);
       cardReset();
@@ -147,6 +156,8 @@ async function turnOnce(step: 1 | -1): Promise<CardResult> {
     // The target's own next scene in this direction, read while the row slides: the new pair is
     // then at hand when the row lands, for a flick that follows at once.
     if (list.length > 2) warmCard(list[wrap(at + step, list.length)].id);
+    // More flicks this way are waiting: the one after that too.
+    if (list.length > 3 && _queued * step > 0) warmCard(list[wrap(at + 2 * step, list.length)].id);
     setPhotoOnly(true);
     showPeeks(true, true);
     const s = stageEl();
@@ -177,16 +188,21 @@ async function turnOnce(step: 1 | -1): Promise<CardResult> {
     // The photo element now shows what the incoming card showed, in the same place: the jump is invisible.
     clearStage();
     commitStyles();
+    // The cards go at once, not over a fade: one of them shows what the photo now shows.
     showPeeks(false);
-    // The cards go at once, not over a fade, and take the new scene's pair from the cache: a flick
-    // that follows right away finds them ready. The incoming card is now the photo itself, and the
-    // others stand off the photo's edges, so nothing seen changes.
-    settlePeeks(true);
+    hidePeeksAtOnce();
     // The words land with their photo, in the same frame.
     setPhotoOnly(false, true);
-    // And the one after it, for the turn after next.
-    if (list.length > 3) warmCard(list[wrap(at + 2 * step, list.length)].id);
-    prefetchNeighbors(list, at);
+    // The rest waits until that frame has been made: the cards take the new scene's pair from the
+    // cache, and the scenes further on are read. A press or a turn that comes first settles the
+    // cards itself.
+    const histId = state.histId;
+    afterFrame(() => {
+      if (peek.lock && !card.busy && state.histId === histId) settlePeeks(true);
+      // And the one after it, for the turn after next.
+      if (list.length > 3) warmCard(list[wrap(at + 2 * step, list.length)].id);
+      prefetchNeighbors(list, at);
+    });
     return 'ok';
   } finally {
     card.busy = false;
@@ -218,6 +234,11 @@ async function slideBack(id: string): Promise<CardResult> {
   setPhotoOnly(false);
   setStatus(MISSING_TEXT, 'err');
   return 'missing';
+}
+
+/** Runs `fn` once the next frame has been made: in the task after that frame's callbacks. */
+function afterFrame(fn: () => void): void {
+  platform.scheduler.frame(() => setTimeout(fn, 0));
 }
 
 function wrap(i: number, n: number): number {
