@@ -184,11 +184,15 @@ test.describe('where a swipe starts and which way it goes', () => {
       await vm(page, 'usePhoto', photos.wide);
       await vm(page, 'draw', [word('sofa', '沙发')]);
       expect(await vm(page, 'histId')).toBe('');
-      // The cards still belong to the scene before: the first swipe finds them unprepared, springs
-      // back, and prepares the unsaved scene's pair (newest on the left, oldest on the right).
-      expect(await vm(page, 'card', 1)).toBe('cold');
-      await preparedFor(page, a, c);
-      await swipe(page, dx);
+      // The cards still belong to the scene before: the first turn finds them unprepared, has the
+      // unsaved scene's pair (newest on the left, oldest on the right) read at once and waits for
+      // it; read in time, it turns, else it springs back ("cold") and a swipe a moment later turns.
+      const first = await vm(page, 'card', dx > 0 ? 1 : -1);
+      expect(['ok', 'cold']).toContain(first);
+      if (first === 'cold') {
+        await preparedFor(page, a, c);
+        await swipe(page, dx);
+      }
       await expect.poll(() => vm(page, 'histId')).toBe(to);
       await settled(page);
     }

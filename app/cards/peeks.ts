@@ -223,8 +223,12 @@ function aheadWhenIdle(side: Side, e: LoadedEntry): void {
   );
 }
 
-/** Gives each card its target's photo, from the cache at once or read when the page is idle. */
-export function loadPeeks(): void {
+/**
+ * Gives each card its target's photo, from the cache at once or read when the page is idle; with
+ * `now` (a turn waits for the pair, or a recognition has just saved the scene a swipe comes next
+ * for), read at once.
+ */
+export function loadPeeks(now = false): void {
   if (!deps.indexLoaded() || peek.lock || card.follow) return;
   const list = deps.idxSort();
   // Scenes deleted since they were read leave the cache.
@@ -249,17 +253,15 @@ export function loadPeeks(): void {
       img.removeAttribute('src');
       peek.ready[side] = '';
     }
-    whenIdle(
-      () => {
-        if (!same(owner) || card.active || card.follow) return;
-        ensureCard(id).then(
-          (e) => assign(side, e, owner),
-          () => undefined,
-        );
-      },
-      LOAD_IDLE_MS,
-      LOAD_NO_IDLE_MS,
-    );
+    const read = () => {
+      if (!same(owner) || card.active || card.follow) return;
+      ensureCard(id).then(
+        (e) => assign(side, e, owner),
+        () => undefined,
+      );
+    };
+    if (now) read();
+    else whenIdle(read, LOAD_IDLE_MS, LOAD_NO_IDLE_MS);
   }
 }
 
@@ -338,4 +340,6 @@ export function refreshPeeksForIndex(): void {
 export function refreshPeeksAfterPass(): void {
   invalidatePeeks();
   settlePeeks();
+  // A swipe often comes next: the scenes the cards need are read now, not once the page is idle.
+  loadPeeks(true);
 }

@@ -33,6 +33,8 @@ const PAIR_WAIT_MS = 120;
  * row stands at rest, and a scene being read on a slow phone takes longer than a flick's gap.
  */
 const QUEUED_PAIR_WAIT_MS = 600;
+/** How long any other turn waits for a pair being read (a scene's file takes about 80–130 ms to read). */
+const COLD_PAIR_WAIT_MS = 250;
 const SPRING_MS = 200;
 const SETTLE_MS = 180;
 const SETTLE_RETRY_MS = 80;
@@ -141,8 +143,13 @@ async function turnOnce(step: 1 | -1, queued: boolean): Promise<CardResult> {
       return 'single';
     }
     // Both neighbours come into view during a slide: an empty card must never be uncovered. A pair
-    // being placed for a turn that follows the one before at once is waited for, briefly.
-    if (!peeksPrepared(list) && afterTurn() && peekPending(list)) await pairPlaced(list, queued ? QUEUED_PAIR_WAIT_MS : PAIR_WAIT_MS);
+    // being placed or read is waited for, briefly: longest for a flick made while the turn before
+    // ran, then after a turn, then otherwise (a recognition's new scene, a key).
+    if (!peeksPrepared(list)) {
+      const wait = queued ? QUEUED_PAIR_WAIT_MS : afterTurn() ? PAIR_WAIT_MS : COLD_PAIR_WAIT_MS;
+      if (!peek.lock && !peekPending(list)) loadPeeks(true);
+      if (peekPending(list)) await pairPlaced(list, wait);
+    }
     if (!peeksPrepared(list)) {
       showPeeks(false);
       cardReset();
@@ -216,7 +223,7 @@ function pairPlaced(list: readonly IndexRow[], ms: number): Promise<void> {
   return new Promise((resolve) => {
     const look = () => {
       if (peek.lock) settlePeeks(true);
-      else if (!peeksPrepared(list)) loadPeeks();
+      else if (!peeksPrepared(list)) loadPeeks(true);
       if (peeksPrepared(list) || performance.now() >= until) resolve();
       else setTimeout(look, 8);
     };
