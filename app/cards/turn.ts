@@ -186,9 +186,17 @@ async function turnOnce(step: 1 | -1, queued: boolean): Promise<CardResult> {
     // Cleared first: an emptied status line makes the footer shorter and the photo larger, and the
     // marks are drawn for the photo's final box, once.
     setStatus('');
+    // With the incoming card showing the target's photo decoded, the photo element takes it in this
+    // same task: the row is put at rest first, so the marks are drawn for the box a stage at rest
+    // reports (the one they were placed ahead for), not one off by the slide's last fraction of a pixel.
+    const incoming = peek[step === 1 ? 'l' : 'r'];
+    const atHand = !!incoming && incoming.getAttribute('src') === e.photo && incoming.complete && incoming.naturalWidth > 0;
+    if (atHand) clearStage();
     const shown = deps.applyEntry(e);
     // An entry that holds no scene to show is as good as gone; the scene on screen stays.
     if (!shown) return await slideBack(e.id);
+    // A photo that still loads after all: the row stands where it landed until it is shown.
+    if (atHand && !photoReady()) shiftStage(pos);
     if (shown) await Promise.race([shown, sleep(SHOWN_CAP_MS)]);
     const swapMs = performance.now() - t1;
     logSlide({ dist: round1(dist), pos: round1(pos), slideMs: round1(slideMs), swapMs: round1(swapMs), end });
@@ -200,7 +208,7 @@ async function turnOnce(step: 1 | -1, queued: boolean): Promise<CardResult> {
     hidePeeksAtOnce();
     // The words land with their photo, in the same frame.
     setPhotoOnly(false, true);
-    // The rest waits until that frame has been made: the cards take the new scene's pair from the
+    // The rest waits until that frame has been shown: the cards take the new scene's pair from the
     // cache, and the scenes further on are read. A press or a turn that comes first settles the
     // cards itself.
     const histId = state.histId;
@@ -243,9 +251,18 @@ async function slideBack(id: string): Promise<CardResult> {
   return 'missing';
 }
 
-/** Runs `fn` once the next frame has been made: in the task after that frame's callbacks. */
+/** The photo element shows its picture, decoded. */
+function photoReady(): boolean {
+  const img = document.getElementById('shot') as HTMLImageElement | null;
+  return !!img && img.complete && img.naturalWidth > 0;
+}
+
+/**
+ * Runs `fn` once the next frame has been made and shown: in the task after the callbacks of the
+ * frame after it, so that nothing of it competes with the frame that shows the words.
+ */
 function afterFrame(fn: () => void): void {
-  platform.scheduler.frame(() => setTimeout(fn, 0));
+  platform.scheduler.frame(() => platform.scheduler.frame(() => setTimeout(fn, 0)));
 }
 
 function wrap(i: number, n: number): number {
