@@ -7,6 +7,7 @@ import { setStatus } from '../shell/status';
 import { ensureCard, forgetCard, keepListed, keepShown, prefetchNeighbors, warmCard } from './cache';
 import { deps } from './deps';
 import { afterTurn, hidePeeksAtOnce, loadPeeks, peek, peekPending, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
+import { sheetOpen } from './sheets';
 import { logSlide } from './slide-log';
 import { clearStage, commitStyles, setAnimating, setPhotoOnly, shiftStage, stageEl, stageX, waitFor, whenLanded } from './stage';
 import { card, nextSeq, seqNow, stillOwns } from './state';
@@ -110,13 +111,20 @@ export async function goCard(step: 1 | -1, queued = false): Promise<CardResult> 
     result = await turnOnce(step, queued);
     return result;
   } finally {
-    if (result !== 'ok') _queued = 0;
+    // What came up meanwhile (a recognition, a sheet) keeps the photo as it is: the flicks are dropped.
+    if (result !== 'ok' || (_queued && queuedRefused())) _queued = 0;
     else if (_queued) {
       const next: 1 | -1 = _queued > 0 ? 1 : -1;
       _queued -= next;
       void goCard(next, true).catch(() => undefined);
     }
   }
+}
+
+/** Something that came up while the turn ran keeps the card still: a recognition, a sheet, no photo. */
+function queuedRefused(): boolean {
+  const s = stageEl();
+  return !s || s.classList.contains('busy') || !s.classList.contains('has-img') || sheetOpen();
 }
 
 async function turnOnce(step: 1 | -1, queued: boolean): Promise<CardResult> {
