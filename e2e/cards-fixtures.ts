@@ -124,6 +124,30 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, dx: 
   await cdp.detach();
 }
 
+/**
+ * Quick flicks by touch through the browser's own touch input, one every `gapMs` from press to press:
+ * each a sideways stroke of `dx` in about 25 ms (a move every 8 ms). Every event is sent at its own
+ * time and not waited for: waiting for the page to take each one would stretch a stroke of 25 ms to
+ * several frames, and the flicks would no longer come at the pace asked for.
+ */
+export async function flickTrain(page: Page, from: { x: number; y: number }, dx: number, count: number, gapMs: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(from.y), id: 1 }] });
+  const sent: Promise<unknown>[] = [];
+  const at = (ms: number, fn: () => Promise<unknown>) => new Promise<void>((r) => setTimeout(() => (sent.push(fn().catch(() => undefined)), r()), ms));
+  const plan: Promise<void>[] = [];
+  for (let k = 0; k < count; k++) {
+    const t = k * gapMs;
+    plan.push(at(t, () => touch('touchStart', from.x)));
+    [1, 2, 3].forEach((j) => plan.push(at(t + 8 * j, () => touch('touchMove', from.x + (dx * j) / 3))));
+    plan.push(at(t + 25, () => touch('touchEnd', from.x + dx)));
+  }
+  await Promise.all(plan);
+  await Promise.all(sent);
+  await cdp.detach();
+}
+
 /** A point on the photo with no label or dot under it, where a press belongs to the card. */
 export async function freeSpot(page: Page): Promise<{ x: number; y: number }> {
   return page.evaluate(() => {

@@ -2,7 +2,7 @@
 // wrap-around, what blocks a swipe, the neighbour cards beside the photo, and what a turn brings back.
 import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, startScriptedApp, type ScriptedApp } from './harness';
-import { addSceneFiles, freeSpot, openSeeded, plainPhoto, touchDrag, type SeedScene } from './cards-fixtures';
+import { addSceneFiles, flickTrain, freeSpot, openSeeded, plainPhoto, touchDrag, type SeedScene } from './cards-fixtures';
 import { opfsText } from './opfs';
 import { itemsReply, type Reply } from './scripted-vision';
 import { vm, type Vm } from './vm';
@@ -184,11 +184,15 @@ test.describe('where a swipe starts and which way it goes', () => {
       await vm(page, 'usePhoto', photos.wide);
       await vm(page, 'draw', [word('sofa', '沙发')]);
       expect(await vm(page, 'histId')).toBe('');
-      // The cards still belong to the scene before: the first swipe finds them unprepared, springs
-      // back, and prepares the unsaved scene's pair (newest on the left, oldest on the right).
-      expect(await vm(page, 'card', 1)).toBe('cold');
-      await preparedFor(page, a, c);
-      await swipe(page, dx);
+      // The cards still belong to the scene before: the first turn finds them unprepared, has the
+      // unsaved scene's pair (newest on the left, oldest on the right) read at once and waits for
+      // it; read in time, it turns, else it springs back ("cold") and a swipe a moment later turns.
+      const first = await vm(page, 'card', dx > 0 ? 1 : -1);
+      expect(['ok', 'cold']).toContain(first);
+      if (first === 'cold') {
+        await preparedFor(page, a, c);
+        await swipe(page, dx);
+      }
       await expect.poll(() => vm(page, 'histId')).toBe(to);
       await settled(page);
     }
@@ -277,7 +281,7 @@ test.describe('what keeps a swipe from turning', () => {
     await expect.poll(() => vm(page, 'histId')).toBe(b);
   });
 
-  test('a second swipe during a turn is ignored, and a second turn asked for at once is "busy"', async ({ page }) => {
+  test('a second turn asked for at once is "busy"; a swipe released during a turn is the turn after it', async ({ page }) => {
     const [c, b, a] = await openWith(page, three());
     await preparedFor(page, b, c);
     expect(await page.evaluate(() => {
@@ -288,16 +292,33 @@ test.describe('what keeps a swipe from turning', () => {
     await settled(page);
     await preparedFor(page, c, a);
     const p = await freeSpot(page);
-    await swipe(page, 60, p);
-    // Pressed, moved and released while the first turn still slides.
-    await page.mouse.down();
-    await page.mouse.move(p.x + 60, p.y);
-    await page.mouse.up();
+    /** Pressed, then a turn asked for, then moved by dx and released: whether the turn still ran at the release. */
+    const swipeDuringTurn = async (dx: number): Promise<boolean> => {
+      await page.mouse.move(p.x, p.y);
+      await page.mouse.down();
+      const turning = page.evaluate(() => {
+        const w = window as unknown as { __vm: Vm; __busyAtUp: boolean };
+        window.addEventListener('pointerup', () => (w.__busyAtUp = (w.__vm.cardState() as { busy: boolean }).busy), { capture: true, once: true });
+        return w.__vm.card(1);
+      });
+      await page.mouse.move(p.x + dx, p.y, { steps: 2 });
+      await page.mouse.up();
+      expect(await turning).toBe('ok');
+      return page.evaluate(() => (window as unknown as { __busyAtUp: boolean }).__busyAtUp);
+    };
+    // Too short to turn: the stage stays that turn's.
+    expect(await swipeDuringTurn(30)).toBe(true);
     await settled(page);
-    await page.waitForTimeout(300);
     expect(await vm(page, 'histId')).toBe(c);
-    // No label of a scene that went survives: the words on the photo are C's own.
-    await expect.poll(() => tagTexts(page)).toEqual([expect.stringContaining('杯子')]);
+    await preparedFor(page, a, b);
+    // Far enough: the turn after it. From C the asked turn wraps round to A, the swipe's goes on to B.
+    expect(await swipeDuringTurn(60)).toBe(true);
+    await expect.poll(async () => JSON.parse(await vm<string>(page, 'slideLog')).length).toBe(4);
+    await settled(page);
+    expect(await vm(page, 'histId')).toBe(b);
+    // No label of a scene that went survives: the words on the photo are B's own.
+    await expect.poll(() => tagTexts(page).then((t) => t.join(' '))).toMatch(/^(?=.*台灯)(?=.*书桌)/);
+    expect(await tagTexts(page)).toHaveLength(2);
   });
 
   test('while a recognition runs a swipe is refused; once it has saved, a turn waits for the new pair and then goes on', async ({ page }) => {
@@ -628,6 +649,22 @@ test.describe('turns one after another', () => {
     await expect.poll(() => vm(page, 'histId')).toBe(a);
     await settled(page);
     expect(JSON.parse(await vm<string>(page, 'slideLog'))).toHaveLength(4);
+  });
+
+  test('ten flicks 150 ms apart, each released while the turn before may still slide, make ten turns in order', async ({ page }) => {
+    // Twelve scenes of one word each, so that ten turns older end on one scene only.
+    const colours: [number, number, number][] = [[200, 40, 40], [40, 160, 60], [40, 60, 220], [230, 200, 40]];
+    const pics = await Promise.all(colours.map((rgb, i) => plainPhoto(i % 2 ? 900 : 1600, i % 2 ? 1600 : 900, rgb)));
+    const twelve: SeedScene[] = Array.from({ length: 12 }, (_, i) => ({ photo: pics[i % pics.length], items: [word(`thing${i}`, `东西${i}`, 0.3, 0.3)] }));
+    // Oldest first: the newest, on screen, is the last; ten older is the second oldest.
+    const ids = await openWith(page, twelve);
+    await preparedFor(page, ids[10], ids[0]);
+    await flickTrain(page, await freeSpot(page), 90, 10, 150);
+    await expect.poll(async () => JSON.parse(await vm<string>(page, 'slideLog')).length, { timeout: 10_000 }).toBe(10);
+    await settled(page);
+    expect(await vm(page, 'histId')).toBe(ids[1]);
+    // Its own word only: no label of a scene passed on the way stays.
+    await expect.poll(() => tagTexts(page)).toEqual([expect.stringMatching(/thing1(?!\d)/)]);
   });
 
   test('a turn draws its words once, placed ahead: nothing measured, and the size change after draws nothing', async ({ page }) => {

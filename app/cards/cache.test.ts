@@ -40,6 +40,13 @@ describe('the cache of loaded scenes', () => {
     expect(cachedCard('b')?.id).toBe('b');
   });
 
+  it('shares a read in flight: asked again and again while it is read, a scene is read once', async () => {
+    const reads = withFiles(['a']);
+    const all = await Promise.all([ensureCard('a'), ensureCard('a'), ensureCard('a')]);
+    expect(all.map((e) => e?.id)).toEqual(['a', 'a', 'a']);
+    expect(reads).toEqual(['a']);
+  });
+
   it('leaves nothing for a scene that cannot be read', async () => {
     const reads = withFiles([]);
     expect(await ensureCard('gone')).toBeNull();

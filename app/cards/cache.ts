@@ -29,25 +29,31 @@ function put(e: LoadedEntry): void {
   }
 }
 
-/** The loaded entry from the cache or read from the files; nothing when it cannot be read. */
-export async function ensureCard(id: string): Promise<LoadedEntry | null> {
+/** The loaded entry from the cache or read from the files; nothing when it cannot be read. A read in flight is shared. */
+export function ensureCard(id: string): Promise<LoadedEntry | null> {
   const hit = _cardCache.get(id);
-  if (hit) return hit;
-  let e: LoadedEntry | null = null;
-  _reading.add(id);
-  try {
-    e = await deps.histGet(id);
-  } catch {
-    e = null;
-  } finally {
-    _reading.delete(id);
-  }
-  if (e && e.id === id) put(e);
-  return e;
+  if (hit) return Promise.resolve(hit);
+  const running = _reading.get(id);
+  if (running) return running;
+  const read = (async () => {
+    let e: LoadedEntry | null = null;
+    try {
+      e = await deps.histGet(id);
+    } catch {
+      e = null;
+    }
+    if (e && e.id === id) put(e);
+    return e;
+  })();
+  _reading.set(id, read);
+  void read.finally(() => {
+    if (_reading.get(id) === read) _reading.delete(id);
+  });
+  return read;
 }
 
-/** Ids being read right now. */
-const _reading = new Set<string>();
+/** Reads in flight, by id. */
+const _reading = new Map<string, Promise<LoadedEntry | null>>();
 
 /** The scene is cached or being read: it will be at hand in a moment, without waiting for idle time. */
 export function cardAtHand(id: string): boolean {

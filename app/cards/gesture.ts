@@ -9,7 +9,7 @@ import { peek, peeksPrepared, settlePeeks, showPeeks } from './peeks';
 import { sheetOpen } from './sheets';
 import { clearStage, FOLLOW, setAnimating, setFollowing, setPhotoOnly, shiftStage, stageEl } from './stage';
 import { card, nextSeq, READ_AHEAD, seqNow, stillOwns, TH, VERTICAL_GIVE_UP } from './state';
-import { cardReset, goCard } from './turn';
+import { cardReset, dropQueuedTurns, goCard, queueTurn } from './turn';
 
 const BAIL_MS = 200;
 const IGNORED_SETTLE_MS = 200;
@@ -145,7 +145,13 @@ function finish(ev?: PointerEvent): void {
   release();
   const dx = card.dx;
   card.dx = 0;
-  // A second swipe released while a turn still runs is ignored: the stage is that turn's.
+  // A flick released while a turn still runs is the turn after it, made once that one has landed.
+  if (card.busy && Math.abs(dx) >= TH) {
+    suppressStageClick();
+    queueTurn(dx > 0 ? 1 : -1);
+    return;
+  }
+  // Anything shorter leaves the stage to that turn.
   if (card.busy) {
     // The press retired the turn's own settling: once nothing holds the stage, it springs back and settles.
     setTimeout(() => {
@@ -162,6 +168,7 @@ function finish(ev?: PointerEvent): void {
 
 /** Leaving the app mid-gesture: the stage goes back to 0 and the words come back at once. */
 function bail(): void {
+  dropQueuedTurns();
   if (!card.active && !card.follow) return;
   card.active = false;
   card.follow = false;

@@ -176,6 +176,9 @@ function same(o: Owner): boolean {
   return n.histId === o.histId && n.ver === o.ver && n.generation === o.generation;
 }
 
+/** Per side, the load listener of the photo being put on that card; a newer assignment replaces it. */
+const _onLoad: Record<Side, (() => void) | null> = { l: null, r: null };
+
 /** Puts an entry on a card, unless the owner changed, a turn or drag holds the cards, or the card shows. */
 function assign(side: Side, e: LoadedEntry | null, owner: Owner): void {
   const img = peek[side];
@@ -183,15 +186,24 @@ function assign(side: Side, e: LoadedEntry | null, owner: Owner): void {
   peek.entry[side] = e;
   peek.ready[side] = '';
   const loaded = () => {
+    if (_onLoad[side] === loaded) _onLoad[side] = null;
     if (!same(owner) || peek.lock || card.follow || img.getAttribute('src') !== e.photo || !img.naturalWidth) return;
     placePeek(side);
     peek.ready[side] = e.id;
     peekLogEvent(`ready-${side}`);
     aheadWhenIdle(side, e);
   };
+  // Asked again while the photo still loads (a turn that waits for its pair asks often): one
+  // listener, the newest, finishes it.
+  const before = _onLoad[side];
+  if (before) img.removeEventListener('load', before);
+  _onLoad[side] = null;
   if (img.getAttribute('src') !== e.photo) img.src = e.photo;
   if (img.complete && img.naturalWidth > 0) loaded();
-  else img.addEventListener('load', loaded, { once: true });
+  else {
+    _onLoad[side] = loaded;
+    img.addEventListener('load', loaded, { once: true });
+  }
 }
 
 /**
@@ -211,8 +223,12 @@ function aheadWhenIdle(side: Side, e: LoadedEntry): void {
   );
 }
 
-/** Gives each card its target's photo, from the cache at once or read when the page is idle. */
-export function loadPeeks(): void {
+/**
+ * Gives each card its target's photo, from the cache at once or read when the page is idle; with
+ * `now` (a turn waits for the pair, or a recognition has just saved the scene a swipe comes next
+ * for), read at once.
+ */
+export function loadPeeks(now = false): void {
   if (!deps.indexLoaded() || peek.lock || card.follow) return;
   const list = deps.idxSort();
   // Scenes deleted since they were read leave the cache.
@@ -224,7 +240,9 @@ export function loadPeeks(): void {
   for (const side of SIDES) {
     const id = t[side];
     if (peekPrepared(side, id)) continue;
-    const hit = cachedCard(id);
+    // The card's own entry serves when quick turns have pushed it out of the cache: its photo,
+    // perhaps still loading, stays on the card instead of being read again.
+    const hit = cachedCard(id) ?? (peek.entry[side]?.id === id ? peek.entry[side]! : undefined);
     if (hit) {
       assign(side, hit, owner);
       continue;
@@ -235,17 +253,15 @@ export function loadPeeks(): void {
       img.removeAttribute('src');
       peek.ready[side] = '';
     }
-    whenIdle(
-      () => {
-        if (!same(owner) || card.active || card.follow) return;
-        ensureCard(id).then(
-          (e) => assign(side, e, owner),
-          () => undefined,
-        );
-      },
-      LOAD_IDLE_MS,
-      LOAD_NO_IDLE_MS,
-    );
+    const read = () => {
+      if (!same(owner) || card.active || card.follow) return;
+      ensureCard(id).then(
+        (e) => assign(side, e, owner),
+        () => undefined,
+      );
+    };
+    if (now) read();
+    else whenIdle(read, LOAD_IDLE_MS, LOAD_NO_IDLE_MS);
   }
 }
 
@@ -266,8 +282,11 @@ export function showPeeks(on: boolean, prepared = false): void {
   peekLogEvent(on ? 'show' : 'hide');
 }
 
-/** Ends the cards' fade-out at once: a new press wants the next pair now, not in 100 ms. */
-function hideAtOnce(): void {
+/**
+ * Ends the cards' fade-out at once: a new press wants the next pair now, not in 100 ms, and at the
+ * end of a turn the card that came in stands beside the photo that now shows the same scene.
+ */
+export function hidePeeksAtOnce(): void {
   const stage = byId('stage');
   if (!stage || stage.classList.contains(SHOWING)) return;
   stage.classList.add(SNAP);
@@ -282,7 +301,7 @@ function hideAtOnce(): void {
 export function settlePeeks(now = false): boolean {
   if (now && peek.lock) _turnSettled = { at: performance.now(), histId: state.histId };
   peek.lock = false;
-  if (now && (peekShowing('l') || peekShowing('r'))) hideAtOnce();
+  if (now && (peekShowing('l') || peekShowing('r'))) hidePeeksAtOnce();
   if (peekShowing('l') || peekShowing('r')) {
     peekLogEvent('settle-wait');
     return false;
@@ -321,4 +340,6 @@ export function refreshPeeksForIndex(): void {
 export function refreshPeeksAfterPass(): void {
   invalidatePeeks();
   settlePeeks();
+  // A swipe often comes next: the scenes the cards need are read now, not once the page is idle.
+  loadPeeks(true);
 }

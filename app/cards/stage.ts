@@ -110,14 +110,19 @@ export function waitFor(el: HTMLElement, prop: string, cap: number, onDone?: (by
   });
 }
 
-/** How near its end a slide counts as landed: less than this many pixels left can no longer be seen. */
-const LANDED_PX = 0.5;
+/**
+ * How near its end a slide counts as landed. The easing's last fifth moves the row by under 1.5 px
+ * (a few px a frame before, then ever less): the reset then jumps by less than a frame of the
+ * movement would have, which cannot be told from the slide going on, and the next scene comes on
+ * a frame sooner than at the end of the transition.
+ */
+const LANDED_PX = 1.5;
 
 /**
- * Completes once the stage, animating towards `target`, stands within half a pixel of it: looked at
- * `ms` after the next frame (about when the easing has brought it there), then on every frame. The
- * slide's last few milliseconds move it by less than a pixel; waiting for their end event would
- * only keep the next scene off the screen for another frame or two.
+ * Completes once the stage, animating towards `target`, stands within 1.5 px of it: looked at `ms`
+ * after the next frame (shortly before the easing has brought it there), then on every frame. The
+ * slide's last milliseconds move it by less than that; waiting for their end event would only keep
+ * the next scene off the screen for another frame or two.
  */
 export function whenLanded(target: number, ms: number): Promise<void> {
   return new Promise((resolve) => {

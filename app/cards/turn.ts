@@ -1,11 +1,13 @@
 // Turning one card: the row slides until the incoming neighbour stands in the middle, and only then,
 // at rest, the saved scene is put on screen; the stage jumps back invisibly and the words fade in.
 import type { IndexRow } from '../history/types';
+import { platform } from '../../platform/index';
 import { state } from '../scene/scene';
 import { setStatus } from '../shell/status';
 import { ensureCard, forgetCard, keepListed, keepShown, prefetchNeighbors, warmCard } from './cache';
 import { deps } from './deps';
-import { afterTurn, loadPeeks, peek, peekPending, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
+import { afterTurn, hidePeeksAtOnce, loadPeeks, peek, peekPending, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
+import { sheetOpen } from './sheets';
 import { logSlide } from './slide-log';
 import { clearStage, commitStyles, setAnimating, setPhotoOnly, shiftStage, stageEl, stageX, waitFor, whenLanded } from './stage';
 import { card, nextSeq, seqNow, stillOwns } from './state';
@@ -18,12 +20,22 @@ export const MISSING_TEXT = '这条记录的照片找不到了（可能被清理
 export const NO_INDEX_TEXT = '历史记录读不出来';
 
 const SLIDE_CAP_MS = 260;
-/** When the 120 ms slide is looked at for having landed: by then its easing has left it under half a pixel to go. */
-const SLIDE_LANDS_MS = 108;
+/**
+ * When the 120 ms slide is first looked at for having landed, after its first frame: the frame after
+ * (at about 100 ms) finds it under 1.5 px from its end for any distance a phone's width gives.
+ */
+const SLIDE_LANDS_MS = 92;
 const SHOWN_CAP_MS = 420;
 const MISSING_BACK_MS = 170;
 /** How long a turn asked for during the settling of the one before waits for its pair to be placed. */
 const PAIR_WAIT_MS = 120;
+/**
+ * How long a turn flicked for while the one before ran waits for its pair: the finger has gone, the
+ * row stands at rest, and a scene being read on a slow phone takes longer than a flick's gap.
+ */
+const QUEUED_PAIR_WAIT_MS = 600;
+/** How long any other turn waits for a pair being read (a scene's file takes about 80–130 ms to read). */
+const COLD_PAIR_WAIT_MS = 250;
 const SPRING_MS = 200;
 const SETTLE_MS = 180;
 const SETTLE_RETRY_MS = 80;
@@ -71,10 +83,51 @@ function errText(e: unknown): string {
   return m || '存储不可用';
 }
 
+/**
+ * Turns asked for by flicks released while a turn ran, as one signed count (+1 older, -1 newer):
+ * each is made, in order, the moment the one before has landed; one that cannot be made drops the rest.
+ */
+let _queued = 0;
+
+/** A flick released during a running turn: it is the turn after that one. */
+export function queueTurn(step: 1 | -1): void {
+  _queued += step;
+}
+
+/** Forgets the turns asked for during a running turn (the user left the app, or a turn failed). */
+export function dropQueuedTurns(): void {
+  _queued = 0;
+}
+
 /** Turns to the next older (+1) or newer (-1) saved scene, wrapping at both ends. */
-export async function goCard(step: 1 | -1): Promise<CardResult> {
+export async function goCard(step: 1 | -1, queued = false): Promise<CardResult> {
   // A review shows its word on this photo: the photo is not the cards' to change.
-  if (card.busy || deps.held()) return 'busy';
+  if (card.busy || deps.held()) {
+    if (!card.busy) _queued = 0;
+    return 'busy';
+  }
+  let result: CardResult | null = null;
+  try {
+    result = await turnOnce(step, queued);
+    return result;
+  } finally {
+    // What came up meanwhile (a recognition, a sheet) keeps the photo as it is: the flicks are dropped.
+    if (result !== 'ok' || (_queued && queuedRefused())) _queued = 0;
+    else if (_queued) {
+      const next: 1 | -1 = _queued > 0 ? 1 : -1;
+      _queued -= next;
+      void goCard(next, true).catch(() => undefined);
+    }
+  }
+}
+
+/** Something that came up while the turn ran keeps the card still: a recognition, a sheet, no photo. */
+function queuedRefused(): boolean {
+  const s = stageEl();
+  return !s || s.classList.contains('busy') || !s.classList.contains('has-img') || sheetOpen();
+}
+
+async function turnOnce(step: 1 | -1, queued: boolean): Promise<CardResult> {
   // Taken before anything is awaited, so a quick second swipe cannot start a second turn.
   card.busy = true;
   const seq = nextSeq();
@@ -98,8 +151,13 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
       return 'single';
     }
     // Both neighbours come into view during a slide: an empty card must never be uncovered. A pair
-    // being placed for a turn that follows the one before at once is waited for, briefly.
-    if (!peeksPrepared(list) && afterTurn() && peekPending(list)) await pairPlaced(list, PAIR_WAIT_MS);
+    // being placed or read is waited for, briefly: longest for a flick made while the turn before
+    // ran, then after a turn, then otherwise (a recognition's new scene, a key).
+    if (!peeksPrepared(list)) {
+      const wait = queued ? QUEUED_PAIR_WAIT_MS : afterTurn() ? PAIR_WAIT_MS : COLD_PAIR_WAIT_MS;
+      if (!peek.lock && !peekPending(list)) loadPeeks(true);
+      if (peekPending(list)) await pairPlaced(list, wait);
+    }
     if (!peeksPrepared(list)) {
       showPeeks(false);
       cardReset();
@@ -113,6 +171,8 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     // The target's own next scene in this direction, read while the row slides: the new pair is
     // then at hand when the row lands, for a flick that follows at once.
     if (list.length > 2) warmCard(list[wrap(at + step, list.length)].id);
+    // More flicks this way are waiting: the one after that too.
+    if (list.length > 3 && _queued * step > 0) warmCard(list[wrap(at + 2 * step, list.length)].id);
     setPhotoOnly(true);
     showPeeks(true, true);
     const s = stageEl();
@@ -134,25 +194,38 @@ export async function goCard(step: 1 | -1): Promise<CardResult> {
     // Cleared first: an emptied status line makes the footer shorter and the photo larger, and the
     // marks are drawn for the photo's final box, once.
     setStatus('');
+    // With the incoming card showing the target's photo decoded, the photo element takes it in this
+    // same task: the row is put at rest first, so the marks are drawn for the box a stage at rest
+    // reports (the one they were placed ahead for), not one off by the slide's last fraction of a pixel.
+    const incoming = peek[step === 1 ? 'l' : 'r'];
+    const atHand = !!incoming && incoming.getAttribute('src') === e.photo && incoming.complete && incoming.naturalWidth > 0;
+    if (atHand) clearStage();
     const shown = deps.applyEntry(e);
     // An entry that holds no scene to show is as good as gone; the scene on screen stays.
     if (!shown) return await slideBack(e.id);
+    // A photo that still loads after all: the row stands where it landed until it is shown.
+    if (atHand && !photoReady()) shiftStage(pos);
     if (shown) await Promise.race([shown, sleep(SHOWN_CAP_MS)]);
     const swapMs = performance.now() - t1;
     logSlide({ dist: round1(dist), pos: round1(pos), slideMs: round1(slideMs), swapMs: round1(swapMs), end });
     // The photo element now shows what the incoming card showed, in the same place: the jump is invisible.
     clearStage();
     commitStyles();
+    // The cards go at once, not over a fade: one of them shows what the photo now shows.
     showPeeks(false);
-    // The cards go at once, not over a fade, and take the new scene's pair from the cache: a flick
-    // that follows right away finds them ready. The incoming card is now the photo itself, and the
-    // others stand off the photo's edges, so nothing seen changes.
-    settlePeeks(true);
+    hidePeeksAtOnce();
     // The words land with their photo, in the same frame.
     setPhotoOnly(false, true);
-    // And the one after it, for the turn after next.
-    if (list.length > 3) warmCard(list[wrap(at + 2 * step, list.length)].id);
-    prefetchNeighbors(list, at);
+    // The rest waits until that frame has been shown: the cards take the new scene's pair from the
+    // cache, and the scenes further on are read. A press or a turn that comes first settles the
+    // cards itself.
+    const histId = state.histId;
+    afterFrame(() => {
+      if (peek.lock && !card.busy && state.histId === histId) settlePeeks(true);
+      // And the one after it, for the turn after next.
+      if (list.length > 3) warmCard(list[wrap(at + 2 * step, list.length)].id);
+      prefetchNeighbors(list, at);
+    });
     return 'ok';
   } finally {
     card.busy = false;
@@ -166,7 +239,7 @@ function pairPlaced(list: readonly IndexRow[], ms: number): Promise<void> {
   return new Promise((resolve) => {
     const look = () => {
       if (peek.lock) settlePeeks(true);
-      else if (!peeksPrepared(list)) loadPeeks();
+      else if (!peeksPrepared(list)) loadPeeks(true);
       if (peeksPrepared(list) || performance.now() >= until) resolve();
       else setTimeout(look, 8);
     };
@@ -184,6 +257,20 @@ async function slideBack(id: string): Promise<CardResult> {
   setPhotoOnly(false);
   setStatus(MISSING_TEXT, 'err');
   return 'missing';
+}
+
+/** The photo element shows its picture, decoded. */
+function photoReady(): boolean {
+  const img = document.getElementById('shot') as HTMLImageElement | null;
+  return !!img && img.complete && img.naturalWidth > 0;
+}
+
+/**
+ * Runs `fn` once the next frame has been made and shown: in the task after the callbacks of the
+ * frame after it, so that nothing of it competes with the frame that shows the words.
+ */
+function afterFrame(fn: () => void): void {
+  platform.scheduler.frame(() => platform.scheduler.frame(() => setTimeout(fn, 0)));
 }
 
 function wrap(i: number, n: number): number {

@@ -5,70 +5,28 @@
 import type { Item } from '../scene/types';
 import { state } from '../scene/scene';
 import { byId } from '../shell/dom';
+import { fitPhoto } from '../shell/photo-box';
 import type { StageBox } from './place';
 import { placeMarks } from './place';
 import { buildLabel } from './build';
 import { dotColor } from './engine';
 import { keptSizes, labelSizes, modeMarker } from './sizes';
-import { buildRow } from './list';
-
-/** The word list's gap between rows, and its least height while it holds words, as the page's style sets them. */
-const LIST_GAP = 5;
-const LIST_MIN = 95;
-
-function px(v: string): number {
-  const n = parseFloat(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The height the word list takes in the footer (its margin too); 0 while it is empty. */
-function listOuter(list: HTMLElement): number {
-  if (!list.childElementCount) return 0;
-  const cs = getComputedStyle(list);
-  return list.getBoundingClientRect().height + px(cs.marginBottom);
-}
 
 /**
- * The height the word list would take with these words: their rows laid out hidden at the list's
- * width, held between the list's least and greatest height.
+ * The box a photo of nw × nh will have on the stage once its scene is on screen. The footer's rows
+ * keep their heights whatever they hold, so the stage keeps its size: the photo is contained in the
+ * photo element as it stands now, by the same arithmetic as the drawing's own box, so that a drawing
+ * at rest finds the engine's result of this placing at hand.
  */
-function listOuterFor(list: HTMLElement, items: readonly Item[]): number {
-  if (!items.length) return 0;
-  const cs = getComputedStyle(list);
-  const probe = document.createElement('div');
-  probe.setAttribute('aria-hidden', 'true');
-  probe.style.cssText =
-    `position:absolute;visibility:hidden;pointer-events:none;left:0;top:0;display:flex;flex-wrap:wrap;` +
-    `align-content:flex-start;gap:${cs.rowGap || LIST_GAP + 'px'} ${cs.columnGap || LIST_GAP + 'px'};` +
-    `width:${list.clientWidth - px(cs.paddingLeft) - px(cs.paddingRight)}px;` +
-    `padding:${cs.padding};border:${cs.border};box-sizing:content-box;font:${cs.font}`;
-  items.forEach((it, i) => probe.appendChild(buildRow(it, i)));
-  list.parentElement?.appendChild(probe);
-  const h = probe.getBoundingClientRect().height;
-  probe.remove();
-  const min = px(cs.minHeight);
-  const max = cs.maxHeight === 'none' ? Infinity : px(cs.maxHeight);
-  // While the list is empty its least height is not in force: the one it takes with words is.
-  const least = list.childElementCount ? min : LIST_MIN;
-  return Math.min(Math.max(h, least), max) + px(cs.marginBottom);
-}
-
-/**
- * The box a photo of nw × nh will have on the stage once a scene with these words is on screen: the
- * stage loses (or gains) what the word list gains (or loses), and the photo is contained in it.
- */
-export function boxAhead(items: readonly Item[], nw: number, nh: number): StageBox | null {
+export function boxAhead(nw: number, nh: number): StageBox | null {
   const stage = byId('stage');
-  const list = byId('items');
-  if (!stage || !list || !(nw > 0 && nh > 0)) return null;
+  const shot = byId('shot');
+  if (!stage || !(nw > 0 && nh > 0)) return null;
   const S = stage.getBoundingClientRect();
-  const W = S.width;
-  const H = S.height + listOuter(list) - listOuterFor(list, items);
-  if (W < 2 || H < 2) return null;
-  const scale = Math.min(W / nw, H / nh);
-  const w = nw * scale;
-  const h = nh * scale;
-  return { x: (W - w) / 2, y: (H - h) / 2, w, h, stageW: W, stageH: H };
+  const R = shot?.getBoundingClientRect();
+  const b = fitPhoto(S, R && R.width >= 1 && R.height >= 1 ? R : S, nw, nh);
+  if (b.stageW < 2 || b.stageH < 2) return null;
+  return { x: b.x, y: b.y, w: b.w, h: b.h, stageW: b.stageW, stageH: b.stageH };
 }
 
 /**
@@ -78,7 +36,7 @@ export function boxAhead(items: readonly Item[], nw: number, nh: number): StageB
 export function placeAhead(items: readonly Item[], offsets: Readonly<Record<string, { dx: number; dy: number }>>, nw: number, nh: number): number {
   const layer = byId('marks');
   if (!layer || !items.length) return 0;
-  const box = boxAhead(items, nw, nh);
+  const box = boxAhead(nw, nh);
   if (!box) return 0;
   const rot = false;
   const mode = modeMarker(layer);

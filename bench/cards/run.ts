@@ -12,7 +12,7 @@ import { cpuRates, rateLabel, setCpuRate, traced } from '../cpu';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
 import { PHONE, sharedPhoto, typicalWords } from '../../e2e/marks-fixtures';
-import { hideNamingPanel, seedCards, type SeedScene } from '../../e2e/cards-fixtures';
+import { flickTrain, hideNamingPanel, seedCards, type SeedScene } from '../../e2e/cards-fixtures';
 
 const SCENES = 30;
 const TURNS = Number(process.env.BENCH_TURNS || 12);
@@ -142,7 +142,7 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
   const m1 = await metrics(page, cdp);
   const drag = await stop(page);
   const before = (await page.evaluate(() => (window as unknown as { __vm: Vm }).__vm.histId())) as string;
-  // Release → the new words fully shown (the photo-only mark gone and the layer fully opaque).
+  // Release → the new words fully shown: every word of the new scene a label, fully opaque, in a frame made.
   await page.evaluate(() => {
     const w = window as unknown as { __shown: Promise<{ t0: number; start: number; full: number }>; __draws: { n: number; measured: number; engineMs: number; marksMs: number; counting?: boolean } };
     const first = !w.__draws;
@@ -159,21 +159,55 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
     w.__shown = new Promise((resolve) => {
       window.addEventListener(
         'pointerup',
-        () => {
-          const t0 = performance.now();
+        (ev) => {
+          // From the moment the browser took the release, before any handler of the page ran.
+          const t0 = Math.min(ev.timeStamp, performance.now());
           w.__draws.counting = true;
+          const vm = (window as unknown as { __vm: Vm }).__vm;
+          const before = vm.histId() as string;
           const stage = document.getElementById('stage')!;
           const marks = document.getElementById('marks')!;
           let start = 0;
-          const check = () => {
-            const busy = ((window as unknown as { __vm: Vm }).__vm.cardState() as { busy: boolean }).busy;
-            const on = !busy && !stage.classList.contains('photo-only');
-            if (on && !start) start = performance.now() - t0;
-            // Fully in once the frame that shows them has been made: the next frame's start.
-            if (on && getComputedStyle(marks).opacity === '1') requestAnimationFrame(() => resolve({ t0, start, full: performance.now() - t0 }));
-            else requestAnimationFrame(check);
+          let done = false;
+          // In: the turn over and the row at rest on another scene, and every word of that scene a
+          // label on the photo, itself, its layer and the stage fully opaque and visible.
+          const wordsIn = (): boolean => {
+            if ((vm.cardState() as { busy: boolean }).busy || vm.histId() === before) return false;
+            if (stage.classList.contains('photo-only') || getComputedStyle(stage).transform !== 'none') return false;
+            if (getComputedStyle(stage).opacity !== '1' || getComputedStyle(marks).opacity !== '1') return false;
+            const words = (vm.items() as unknown[]).length;
+            const tags = marks.querySelectorAll<HTMLElement>('.mark-tag');
+            if (!words || tags.length !== words) return false;
+            return [...tags].every((t) => {
+              const cs = getComputedStyle(t);
+              return cs.opacity === '1' && cs.visibility === 'visible' && !!t.textContent?.trim();
+            });
           };
-          requestAnimationFrame(check);
+          // Looked at after every change of the stage's marks and the layer's children (the moment the
+          // words come on, whichever task or frame that is in) and on every frame.
+          const mo = new MutationObserver(() => look());
+          mo.observe(stage, { attributes: true, attributeFilter: ['class', 'style'] });
+          mo.observe(marks, { childList: true, attributes: true, attributeFilter: ['class', 'style'] });
+          const look = () => {
+            if (done || start || !wordsIn()) return;
+            start = performance.now() - t0;
+            mo.disconnect();
+            // Fully in once a frame has been made after that moment: the next frame's callbacks, then
+            // the task after them, which runs once that frame's own rendering is done.
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => {
+                done = true;
+                resolve({ t0, start, full: performance.now() - t0 });
+              };
+              ch.port2.postMessage(0);
+            });
+          };
+          const frame = () => {
+            look();
+            if (!start) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
         },
         { capture: true, once: true },
       );
@@ -227,9 +261,10 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
 
 /**
  * Ten quick flicks 150 ms apart (press to press), each a sideways stroke of 90 px in about 25 ms,
- * from a spot of the photo where no label takes the press: how many of them turned a card.
+ * from a spot of the photo where no label takes the press: how many of them turned a card, and
+ * whether the last turn brought the scene ten older.
  */
-async function flicks(page: Page): Promise<{ flicks: number; turns: number; results: string[] }> {
+async function flicks(page: Page): Promise<{ flicks: number; turns: number; landed: boolean }> {
   await prepared(page);
   await page.waitForTimeout(400);
   const turnsSoFar = () =>
@@ -237,32 +272,20 @@ async function flicks(page: Page): Promise<{ flicks: number; turns: number; resu
       const log = JSON.parse((window as unknown as { __vm: Vm }).__vm.slideLog() as string) as { n: number }[];
       return log[log.length - 1]?.n ?? 0;
     });
-  const ids: string[] = [];
   const before = await turnsSoFar();
+  // Every flick goes one scene older: the ten end ten places further down the index, wrapping.
+  const expected = await page.evaluate(async (n) => {
+    const v = (window as unknown as { __vm: Vm }).__vm;
+    const list = (await v.histIndex()) as { id: string }[];
+    const at = list.findIndex((r) => r.id === v.histId());
+    return list[(at + n) % list.length].id;
+  }, FLICKS);
   // A finger, through the browser's own touch input: a mouse pressed again and again on one spot
   // selects what lies there, and a press on a selection starts a drag of it instead.
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
-  // Each event is sent at its own time and not waited for: waiting for the page to take each one
-  // would stretch a stroke of 25 ms to several frames.
-  const p = await freeSpot(page);
-  const sent: Promise<unknown>[] = [];
-  const at = (ms: number, fn: () => Promise<unknown>) => new Promise<void>((r) => setTimeout(() => (sent.push(fn().catch(() => undefined)), r()), ms));
-  const plan: Promise<void>[] = [];
-  for (let k = 0; k < FLICKS; k++) {
-    const t = k * FLICK_GAP_MS;
-    plan.push(at(t, () => touch('touchStart', p.x, p.y)));
-    // A quick stroke: a move every 8 ms, lifted 25 ms after the touch.
-    [30, 60, 90].forEach((dx, j) => plan.push(at(t + 8 * (j + 1), () => touch('touchMove', p.x + dx, p.y))));
-    plan.push(at(t + 25, () => touch('touchEnd', p.x + 90, p.y)));
-  }
-  await Promise.all(plan);
-  await Promise.all(sent);
-  await cdp.detach();
+  await flickTrain(page, await freeSpot(page), 90, FLICKS, FLICK_GAP_MS);
   await prepared(page);
-  ids.push(String(await page.evaluate(() => (window as unknown as { __vm: Vm }).__vm.histId())));
-  return { flicks: FLICKS, turns: (await turnsSoFar()) - before, results: ids };
+  const landed = (await page.evaluate(() => (window as unknown as { __vm: Vm }).__vm.histId())) === expected;
+  return { flicks: FLICKS, turns: (await turnsSoFar()) - before, landed };
 }
 
 interface RateFigures {
@@ -275,11 +298,11 @@ interface RateFigures {
   drag: { frames: number; worstMs: number; over16_7: number; layoutsWhileMoving: number };
   slide: { medianMs: number; swapMedianMs: number };
   turnLongestTaskMs: number;
-  flicks: { flicks: number; turns: number };
+  flicks: { flicks: number; turns: number; landed: boolean };
   goal: { shownMs: number; over: number } | null;
 }
 
-function summarise(samples: Sample[], fl: { flicks: number; turns: number }, rate: number): RateFigures {
+function summarise(samples: Sample[], fl: { flicks: number; turns: number; landed: boolean }, rate: number): RateFigures {
   const dragFrames = samples.flatMap((s) => s.dragFrames);
   const shown = samples.map((s) => s.shownMs);
   const starts = samples.map((s) => s.wordsStartMs);
@@ -298,7 +321,7 @@ function summarise(samples: Sample[], fl: { flicks: number; turns: number }, rat
     },
     slide: { medianMs: r1(median(samples.map((s) => s.slideMs))), swapMedianMs: r1(median(samples.map((s) => s.swapMs))) },
     turnLongestTaskMs: r1(Math.max(0, ...samples.flatMap((s) => s.turnLongTasks))),
-    flicks: { flicks: fl.flicks, turns: fl.turns },
+    flicks: { flicks: fl.flicks, turns: fl.turns, landed: fl.landed },
     goal: GOALS[rate] ?? null,
   };
 }
@@ -369,10 +392,10 @@ async function main(): Promise<void> {
         `${r.overToWords.total} (worst turn ${r.overToWords.worstTurn})`.padStart(20),
         `${r.draws.perTurnMedian} (max ${r.draws.max})`.padStart(10),
         `${r.draws.measured} / ${r.draws.engineMsMedian.toFixed(1)}`.padStart(26),
-        `${r.flicks.turns} turns`.padStart(22),
+        `${r.flicks.turns} turns${r.flicks.landed ? '' : ', wrong scene'}`.padStart(22),
         `${r.drag.worstMs.toFixed(1)} ms / ${r.drag.over16_7}`.padStart(18),
         `${r.turnLongestTaskMs.toFixed(0)} ms`.padStart(12),
-        g ? `goal ≤ ${g.shownMs} ms, ≤ ${g.over} frames, 10 turns: ${met}${r.flicks.turns === FLICKS ? '' : ' (flicks MISSED)'}` : '',
+        g ? `goal ≤ ${g.shownMs} ms, ≤ ${g.over} frames, 10 turns: ${met}${r.flicks.turns === FLICKS && r.flicks.landed ? '' : ' (flicks MISSED)'}` : '',
       ].join('  '),
     );
   }
