@@ -30,10 +30,11 @@ const CROWD = Array.from({ length: 30 }, (_, i) => ({ en: `w${i}`, zh: '词', x:
 
 describe('placeMarks', () => {
   it.each([
-    { name: 'words with room', items: FEW, asked: [''], fonts: [15] },
-    { name: 'words that never fit', items: CROWD, asked: ['', '13.50px', '12.15px', '10.94px', '9.84px'], fonts: [15, 13.5, 12.15, 10.94, 9.84] },
-  ])('asks for the sizes once per font it tries: $name', ({ items, asked, fonts }) => {
-    const inp = input(items, {}, (font) => ({ w: 90 * (parseFloat(font) || 15) / 15, h: 24 }));
+    { name: 'words with room', items: FEW, pin: true, asked: [''], fonts: [15] },
+    // The plain style has no lines to lead to labels elsewhere on the stage: the passes go on.
+    { name: 'words that never fit', items: CROWD, pin: false, asked: ['', '13.50px', '12.15px', '10.94px', '9.84px'], fonts: [15, 13.5, 12.15, 10.94, 9.84] },
+  ])('asks for the sizes once per font it tries: $name', ({ items, pin, asked, fonts }) => {
+    const inp = input(items, { pin }, (font) => ({ w: 90 * (parseFloat(font) || 15) / 15, h: 24 }));
     const p = placeMarks(inp);
     expect(inp.asked).toEqual(asked);
     expect(p.fonts).toEqual(fonts);
