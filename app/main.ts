@@ -137,6 +137,9 @@ function wireRedraws(): void {
       }),
     );
   }
+  // A status line grown to a second line reaches over more of the stage: the labels make way.
+  const status = byId('status');
+  if (status) platform.sizes.observe([status], debounced(OBSERVED_REDRAW_MS, redrawMarks));
 }
 
 /**

@@ -59,9 +59,13 @@ const MARGIN_COLOR = '#2b2f3a';
 
 type Frame = { x: number; y: number; w: number; h: number };
 
+/** A label over the photo's edge by at most this is pulled into the photo; one farther out widens the picture. */
+const PULL_IN = 8;
+
 /**
- * The picture's frame: the photo, grown to hold every label that stands wholly beside it in the
- * free bands of the stage, so that each such word is in the picture where it was on screen.
+ * The picture's frame: the photo, grown to hold every label that stands beside it in the free room
+ * of the stage (wholly, or more than `PULL_IN` over its edge), so that each such word is in the
+ * picture where it was on screen.
  */
 export function pictureFrame(photo: Frame, boxes: readonly Frame[]): Frame {
   let x0 = photo.x;
@@ -69,9 +73,9 @@ export function pictureFrame(photo: Frame, boxes: readonly Frame[]): Frame {
   let x1 = photo.x + photo.w;
   let y1 = photo.y + photo.h;
   for (const b of boxes) {
-    // A label over the photo, even partly, is pulled into it as it always was.
-    const over = b.x < photo.x + photo.w && b.x + b.w > photo.x && b.y < photo.y + photo.h && b.y + b.h > photo.y;
-    if (over) continue;
+    const out = Math.max(photo.x - b.x, photo.y - b.y, b.x + b.w - (photo.x + photo.w), b.y + b.h - (photo.y + photo.h));
+    // A label barely over the edge is pulled into the photo, as it always was.
+    if (out <= PULL_IN) continue;
     x0 = Math.min(x0, b.x);
     y0 = Math.min(y0, b.y);
     x1 = Math.max(x1, b.x + b.w);

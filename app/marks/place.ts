@@ -34,6 +34,8 @@ export interface PlaceInput {
   offsets: Readonly<Record<string, { dx: number; dy: number }>>;
   /** Each item's index in the scene, where only some of the scene's items are placed (colours follow it). */
   idx?: readonly number[];
+  /** Height of the strip at the stage's foot the status line covers, with its gap (at least `STATUS_STRIP`). */
+  statusStrip?: number;
   /** The labels' shown sizes in item order at a font: '' for the labels' own size, else a CSS size. */
   sizesAt: (font: string) => readonly Size[];
 }
@@ -86,6 +88,8 @@ function engine(
 ): EngineResult {
   let key = `${dw},${dh},${bleed.l},${bleed.r},${bleed.t},${bleed.b},${opts.rot90 ? 1 : 0},${opts.selfGap}`;
   for (let i = 0; i < items.length; i++) key += `|${items[i].x},${items[i].y},${sizes[i].w},${sizes[i].h}`;
+  // Obstacles of no item (the areas kept free) after the items' dots.
+  for (let i = items.length; i < pins.length; i++) key += `#${pins[i].x},${pins[i].y},${pins[i].w},${pins[i].h}`;
   const hit = _memo.get(key);
   if (hit) {
     // Most recently used last, so the oldest is the one dropped.
@@ -104,14 +108,15 @@ function engine(
 export const BAND_FONT = 12;
 
 /**
- * The strip at the stage's foot where the status line floats (its one line and its gap to the
- * footer): no label is placed there, so that a message never hides a word.
+ * The least height of the strip at the stage's foot where the status line floats (one line of it
+ * and its gap to the footer): no label is placed there, so that a message never hides a word.
  */
 export const STATUS_STRIP = 31;
 
-/** The areas of the stage no label is placed on, in stage pixels. */
-export function keptFree(box: StageBox): Rect[] {
-  return [{ x: 0, y: box.stageH - STATUS_STRIP, w: box.stageW, h: STATUS_STRIP }];
+/** The areas of the stage no label is placed on, in stage pixels: the status line's strip. */
+export function keptFree(box: StageBox, strip = STATUS_STRIP): Rect[] {
+  const h = Math.min(Math.max(strip, STATUS_STRIP), box.stageH);
+  return [{ x: 0, y: box.stageH - h, w: box.stageW, h }];
 }
 
 /**
@@ -128,7 +133,7 @@ export function placeMarks(inp: PlaceInput): Placement {
   const pins = items.map((it, idx) => ({ x: it.x * dw - PIN / 2, y: it.y * dh - PIN / 2, w: PIN, h: PIN, idx }));
   // The areas kept free stand in the engine as obstacles of no item, grown so that its gap
   // between a label and an obstacle leaves the same clearance as the bands keep.
-  const keepOut = keptFree(box);
+  const keepOut = keptFree(box, inp.statusStrip);
   const grow = CFG.GAP - KEEP_GAP;
   for (const k of keepOut) pins.push({ x: k.x - ox + grow, y: k.y - oy + grow, w: Math.max(0, k.w - 2 * grow), h: Math.max(0, k.h - 2 * grow), idx: -1 });
   const opts = { fixedSize: true, rot90: rot, selfGap: pin ? LINE_MIN : 0 };
