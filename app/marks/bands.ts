@@ -211,11 +211,7 @@ function fill(
         by = y;
       }
     }
-    if (best === Infinity) {
-      const dbg = (globalThis as any).__dbgFail;
-      if (dbg) dbg(out, moving.slice(0, moving.indexOf(i)), kept, dots, b, anchors[b.idx]);
-      return null;
-    }
+    if (best === Infinity) return null;
     b.x = bx;
     b.y = by;
     grid.block(b, G);
