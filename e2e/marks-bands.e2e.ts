@@ -126,10 +126,12 @@ for (const screen of SCREENS) {
       await expect.poll(() => page.evaluate(() => (window as unknown as { __saved: unknown[] }).__saved.length)).toBe(1);
       const url = await page.evaluate(() => (window as unknown as { __saved: { data: string }[] }).__saved[0].data);
       const { data, info: pic } = await sharp(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-      // The picture is the photo with a margin holding every label that stands more than 8 px
-      // beyond its edge; the others are on the photo or pulled onto it.
-      const out = (b: Box) => Math.max(m.photo.x - b.x, m.photo.y - b.y, b.x + b.w - m.photo.x - m.photo.w, b.y + b.h - m.photo.y - m.photo.h);
-      const wide = m.labels.filter((l) => out(l.box) > 8).map((l) => l.box);
+      // The picture is the photo with a margin holding every label that stands wholly beside it
+      // or was moved into the free room beyond its edge; others partly over its edge are pulled onto it.
+      const over = (b: Box) => b.x < m.photo.x + m.photo.w && b.x + b.w > m.photo.x && b.y < m.photo.y + m.photo.h && b.y + b.h > m.photo.y;
+      const inside = (b: Box) => b.x >= m.photo.x - 0.5 && b.y >= m.photo.y - 0.5 && b.x + b.w <= m.photo.x + m.photo.w + 0.5 && b.y + b.h <= m.photo.y + m.photo.h + 0.5;
+      const room = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#marks .mark-tag')].map((el) => el.dataset.room === '1'));
+      const wide = m.labels.filter((l, i) => !over(l.box) || (room[i] && !inside(l.box))).map((l) => l.box);
       const f = {
         x0: Math.min(m.photo.x, ...wide.map((b) => b.x)),
         y0: Math.min(m.photo.y, ...wide.map((b) => b.y)),
@@ -145,7 +147,7 @@ for (const screen of SCREENS) {
       };
       // Every label standing where it stood on screen is a white capsule there in the picture: at
       // the end of its text (the bottom of a turned one), clear of the letters.
-      const still = m.labels.filter((l) => out(l.box) <= 0.5 || out(l.box) > 8);
+      const still = m.labels.filter((l, i) => inside(l.box) || !over(l.box) || room[i]);
       expect(still.length).toBeGreaterThan(WORDS.length / 2);
       for (const l of still) {
         const c = l.turned ? px(l.box.x + l.box.w / 2, l.box.y + l.box.h - 5) : px(l.box.x + l.box.w - 5, l.box.y + l.box.h / 2);

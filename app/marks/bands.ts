@@ -13,7 +13,8 @@ export interface Rect {
   h: number;
 }
 
-export type Placed = Rect & { idx: number };
+/** A label's box; `free` when it was moved into the free room. */
+export type Placed = Rect & { idx: number; free?: boolean };
 
 /** The stage, the photo's box on it and the places no label may cover, in stage pixels. */
 export interface Room {
@@ -214,6 +215,7 @@ function fill(
     if (best === Infinity) return null;
     b.x = bx;
     b.y = by;
+    b.free = true;
     grid.block(b, G);
   }
   // The grid is coarse and errs on the side of room: the exact rules have the last word.

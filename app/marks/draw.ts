@@ -167,6 +167,14 @@ function draw(all: readonly Item[], repeat: boolean, fromWait: boolean): void {
     sizesAt: (font) => labelSizes(labels, items, font, rot, mode, counts),
   });
   renderMarks(layer, placement, { width: box.stageW, height: box.stageH });
+  // Labels moved into the free room are marked for the exported picture, which grows to hold them.
+  for (let i = 0; i < placement.marks.length; i++) {
+    const el = labels[i];
+    if (el && (el.dataset.room === '1') !== placement.marks[i].free) {
+      if (placement.marks[i].free) el.dataset.room = '1';
+      else delete el.dataset.room;
+    }
+  }
   applyFocus();
   _last = { items: all, box, pin, rot, offsets: state.offsets, mode, shown: idx?.join(',') ?? '', strip };
 

@@ -58,6 +58,8 @@ export interface PlacedMark {
   line: LineGeom | null;
   /** A line too short to see: it and its dot are lifted over the labels. */
   lifted: boolean;
+  /** Moved into the free room of the stage, maybe beside the photo: the exported picture makes room for it. */
+  free: boolean;
 }
 
 export interface Placement {
@@ -146,7 +148,7 @@ export function placeMarks(inp: PlaceInput): Placement {
   let res = null as EngineResult | null;
   const anchors = items.map((it) => ({ cx: ox + it.x * dw, cy: oy + it.y * dh }));
   // The engine's boxes in stage pixels, or the same with some moved into the bands.
-  let boxes: { idx: number; x: number; y: number; w: number; h: number }[] | null = null;
+  let boxes: { idx: number; x: number; y: number; w: number; h: number; free?: boolean }[] | null = null;
   let overlap = false;
   for (let pass = 1; pass <= PASSES; pass++) {
     fonts.push(Math.round(BASE_FONT * k * 100) / 100);
@@ -193,6 +195,7 @@ export function placeMarks(inp: PlaceInput): Placement {
       anchor: { cx, cy },
       line,
       lifted: !!line && line.len < LINE_MIN,
+      free: !!(b as { free?: boolean }).free,
     });
   }
   return { marks, font, fonts, overlap, measureMs, layoutMs };
