@@ -30,6 +30,11 @@ export interface Room {
 const STAGE_EDGE = 2;
 /** Least distance between a label and an area kept free. */
 export const KEEP_GAP = 2;
+/**
+ * Least gap between a label moved into the free room and any other label or another word's dot:
+ * half the layout's own, so that the room takes more of them; still clear of the dot's white ring.
+ */
+export const ROOM_GAP = 4;
 /** Step of the places tried, in px: the room is looked at as a grid of cells this size. */
 const CELL = 4;
 /**
@@ -171,7 +176,7 @@ function fill(
   kept: ReadonlySet<number>,
   dots: readonly Placed[],
 ): Placed[] | null {
-  const G = CFG.GAP;
+  const G = ROOM_GAP;
   const EPS = CFG.EPS;
   const { stageW, stageH, photo } = room;
   const out = boxes.map((b) => ({ ...b }));

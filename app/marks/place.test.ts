@@ -93,9 +93,10 @@ describe('placeMarks', () => {
         expect(b.x + b.w).toBeLessThanOrEqual(box.stageW);
         // Nothing in the status line's strip.
         expect(b.y + b.h, `${i} in the status strip`).toBeLessThanOrEqual(box.stageH - strip);
-        for (let j = i + 1; j < boxes.length; j++) expect(bad(b, boxes[j], 8, 0.5), `${i} and ${j}`).toBe(false);
+        // Labels moved into the free room keep half the layout's gap of 8 px.
+        for (let j = i + 1; j < boxes.length; j++) expect(bad(b, boxes[j], 4, 0.5), `${i} and ${j}`).toBe(false);
         for (const m of p.marks) {
-          if (m.idx !== p.marks[i].idx) expect(bad(b, { x: m.anchor.cx - 4.5, y: m.anchor.cy - 4.5, w: 9, h: 9 }, 8, 0.5), `${i} on the dot of ${m.idx}`).toBe(false);
+          if (m.idx !== p.marks[i].idx) expect(bad(b, { x: m.anchor.cx - 4.5, y: m.anchor.cy - 4.5, w: 9, h: 9 }, 4, 0.5), `${i} on the dot of ${m.idx}`).toBe(false);
         }
       }
       for (const m of p.marks) {
