@@ -37,7 +37,14 @@ async function phoneHost(page: Page): Promise<void> {
             return { dataUrl: next.dataUrl };
           },
         },
-        ExportImage: { save: async (o: { data: string }) => (w.__saved.push(o), {}) },
+        ExportImage: {
+          save: async (o: { data: string }) => {
+            const refuse = (window as unknown as { __refuse?: string }).__refuse;
+            if (refuse) throw new Error(refuse);
+            w.__saved.push(o);
+            return {};
+          },
+        },
       },
     };
   });
@@ -156,3 +163,25 @@ for (const screen of SCREENS) {
     });
   }
 }
+
+test('360×740: a status line of two lines (a long refusal of the export) makes the labels under it move up out of its way', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await phoneHost(page);
+  await signIn(page, app.url);
+  await page.goto(app.url + '/');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  await queueShot(page, { dataUrl: sharedPhoto('bottle_0.jpg') });
+  await page.locator('#btn-shot').tap();
+  await expect(page.locator('#marks .mark-tag')).toHaveCount(WORDS.length);
+  await expect(page.locator('#status')).toContainText('认出 25 个');
+  const one = (await statusBox(page))!;
+  await page.evaluate(() => ((window as unknown as { __refuse: string }).__refuse = '相册拒绝写入：存储空间不足，请先清理一些照片和视频，再回来导出这张图'));
+  await page.locator('#btn-export').tap();
+  await expect(page.locator('#status')).toContainText('导出失败：相册拒绝写入');
+  const two = (await statusBox(page))!;
+  expect(two.h).toBeGreaterThan(one.h * 1.5);
+  const m = await settledMarks(page);
+  for (const l of m.labels) expect(meets(l.box, two), `${l.en} under the status line`).toBe(false);
+  // The labels keep clear of one another too.
+  for (let i = 0; i < m.labels.length; i++) for (let j = i + 1; j < m.labels.length; j++) expect(gapBetween(m.labels[i].box, m.labels[j].box)).toBeGreaterThan(0);
+});
