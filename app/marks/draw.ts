@@ -118,6 +118,16 @@ export function redrawMarks(): void {
   draw(items, false, false);
 }
 
+/**
+ * After the status line changed its size: draws the marks again when it now reaches over another
+ * part of the stage than the marks keep free (a second line of it, or back to one), else nothing.
+ */
+export function redrawForStatus(): void {
+  const stage = document.getElementById('stage');
+  if (!_last || !stage) return;
+  if (Math.max(STATUS_STRIP, statusStrip(stage)) !== _last.strip) redrawMarks();
+}
+
 function draw(all: readonly Item[], repeat: boolean, fromWait: boolean): void {
   const t0 = performance.now();
   // Words left off the photo are drawn as if the scene had none of them; the rest keep their indices.

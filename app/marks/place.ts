@@ -110,10 +110,11 @@ function engine(
 export const BAND_FONT = 12;
 
 /**
- * The least height of the strip at the stage's foot where the status line floats (one line of it
- * and its gap to the footer): no label is placed there, so that a message never hides a word.
+ * The least height of the strip at the stage's foot where the status line floats (one line of it,
+ * with an action button on it, and its gap to the footer): no label is placed there, so that a
+ * message never hides a word.
  */
-export const STATUS_STRIP = 31;
+export const STATUS_STRIP = 34;
 
 /** The areas of the stage no label is placed on, in stage pixels: the status line's strip. */
 export function keptFree(box: StageBox, strip = STATUS_STRIP): Rect[] {
