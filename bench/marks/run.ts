@@ -150,58 +150,53 @@ interface FontRow {
 }
 
 /** The font each typical scene of n words is left at, on one screen and photo (fonts do not depend on the CPU). */
-async function fontsOn(browser: Browser, url: string, screen: { width: number; height: number }, photo: (typeof FONT_PHOTOS)[number]): Promise<FontRow[]> {
-  const page = await openPage(browser, url);
-  try {
-    await page.setViewportSize(screen);
-    await page.evaluate(async (src) => {
-      const vm = (window as unknown as { __vm: { usePhoto(s: string): void } }).__vm;
-      vm.usePhoto(src);
-      await (document.getElementById('shot') as HTMLImageElement).decode();
-    }, sharedPhoto(photo.file));
-    const rows: FontRow[] = [];
-    for (const n of COUNTS) {
-      const lists = Array.from({ length: FONT_SCENES }, (_, k) => typicalWords(n, 1000 + k));
-      // Words first, then the turn, so that the turn has words to turn (and the list its height).
-      await page.evaluate((its) => (window as unknown as { __vm: { draw(i: unknown): void } }).__vm.draw(its), lists[0]);
-      if (photo.turned && n === COUNTS[0]) {
-        await page.evaluate(() => (window as unknown as { __vm: { rotate(): Promise<unknown> } }).__vm.rotate());
-        await page.waitForFunction(() => (document.getElementById('shot') as HTMLImageElement).naturalHeight > (document.getElementById('shot') as HTMLImageElement).naturalWidth);
-      }
-      await page.waitForTimeout(200);
-      const got = await page.evaluate(async (lists) => {
-        const layer = document.getElementById('marks')!;
-        const vm = (window as unknown as { __vm: { draw(i: unknown): void } }).__vm;
-        const out: { font: number; overlap: boolean }[] = [];
-        for (const its of lists) {
-          let last: { fonts: number[]; overlap: boolean } | null = null;
-          const grab = (e: Event) => (last = (e as CustomEvent<{ fonts: number[]; overlap: boolean }>).detail);
-          layer.addEventListener('marksdrawn', grab);
-          vm.draw(its);
-          // A redraw after the word list took its height may follow: the last drawing counts.
-          await new Promise((r) => setTimeout(r, 120));
-          layer.removeEventListener('marksdrawn', grab);
-          const d = last as { fonts: number[]; overlap: boolean } | null;
-          if (d) out.push({ font: d.fonts[d.fonts.length - 1], overlap: d.overlap });
-        }
-        return out;
-      }, lists);
-      const fonts = got.map((g) => g.font);
-      rows.push({
-        screen: `${screen.width}×${screen.height}`,
-        photo: photo.name,
-        shape: photo.shape,
-        n,
-        scenes: got.length,
-        minFont: Math.min(...fonts),
-        medianFont: median(fonts),
-        overlapping: got.filter((g) => g.overlap).length,
-      });
+async function fontsOn(page: Page, screen: { width: number; height: number }, photo: (typeof FONT_PHOTOS)[number]): Promise<FontRow[]> {
+  await page.setViewportSize(screen);
+  await page.evaluate(async (src) => {
+    const vm = (window as unknown as { __vm: { usePhoto(s: string): void } }).__vm;
+    vm.usePhoto(src);
+    await (document.getElementById('shot') as HTMLImageElement).decode();
+  }, sharedPhoto(photo.file));
+  const rows: FontRow[] = [];
+  for (const n of COUNTS) {
+    const lists = Array.from({ length: FONT_SCENES }, (_, k) => typicalWords(n, 1000 + k));
+    // Words first, then the turn, so that the turn has words to turn (and the list its height).
+    await page.evaluate((its) => (window as unknown as { __vm: { draw(i: unknown): void } }).__vm.draw(its), lists[0]);
+    if (photo.turned && n === COUNTS[0]) {
+      await page.evaluate(() => (window as unknown as { __vm: { rotate(): Promise<unknown> } }).__vm.rotate());
+      await page.waitForFunction(() => (document.getElementById('shot') as HTMLImageElement).naturalHeight > (document.getElementById('shot') as HTMLImageElement).naturalWidth);
     }
-    return rows;
-  } finally {
-    await page.close();
+    await page.waitForTimeout(200);
+    const got = await page.evaluate(async (lists) => {
+      const layer = document.getElementById('marks')!;
+      const vm = (window as unknown as { __vm: { draw(i: unknown): void } }).__vm;
+      const out: { font: number; overlap: boolean }[] = [];
+      for (const its of lists) {
+        let last: { fonts: number[]; overlap: boolean } | null = null;
+        const grab = (e: Event) => (last = (e as CustomEvent<{ fonts: number[]; overlap: boolean }>).detail);
+        layer.addEventListener('marksdrawn', grab);
+        vm.draw(its);
+        // A redraw after the word list took its height may follow: the last drawing counts.
+        await new Promise((r) => setTimeout(r, 120));
+        layer.removeEventListener('marksdrawn', grab);
+        const d = last as { fonts: number[]; overlap: boolean } | null;
+        if (d) out.push({ font: d.fonts[d.fonts.length - 1], overlap: d.overlap });
+      }
+      return out;
+    }, lists);
+    const fonts = got.map((g) => g.font);
+    rows.push({
+      screen: `${screen.width}×${screen.height}`,
+      photo: photo.name,
+      shape: photo.shape,
+      n,
+      scenes: got.length,
+      minFont: Math.min(...fonts),
+      medianFont: median(fonts),
+      overlapping: got.filter((g) => g.overlap).length,
+    });
   }
+  return rows;
 }
 
 async function main(): Promise<void> {
@@ -213,7 +208,6 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const fontRows: FontRow[] = [];
   try {
-    for (const screen of FONT_SCREENS) for (const photo of FONT_PHOTOS) fontRows.push(...(await fontsOn(browser, servers[0].url, screen, photo)));
     const pages: Page[] = [];
     for (const s of servers) pages.push(await openPage(browser, s.url));
     for (const cpu of rates) {
@@ -257,6 +251,9 @@ async function main(): Promise<void> {
         }
       }
     }
+    // Last, on the first build's page: its screen and photo change here.
+    await setCpuRate(pages[0], 1);
+    for (const screen of FONT_SCREENS) for (const photo of FONT_PHOTOS) fontRows.push(...(await fontsOn(pages[0], screen, photo)));
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
