@@ -124,10 +124,11 @@ export function keptFree(box: StageBox, strip = STATUS_STRIP): Rect[] {
 
 /**
  * Places the labels: passes of the layout engine, the font made 0.9 times smaller between two,
- * until nothing overlaps. In the pin style, once the font would fall under `BAND_FONT`, the labels
- * that still overlap go into the free bands of the stage around the photo, with their lines to the
- * dots; only when the bands cannot take them either do the passes go on, up to five. Then offsets,
- * dots and leader lines.
+ * until nothing overlaps. No label is placed in the status line's strip. In the pin style, once
+ * the font would fall under `BAND_FONT`, the labels that still overlap go into the free room of the
+ * stage around the photo (bands above, below and beside it), with their lines to the dots; only
+ * when the room cannot take them either do the passes go on, up to five. Then offsets, dots and
+ * leader lines.
  */
 export function placeMarks(inp: PlaceInput): Placement {
   const { items, box, pin, rot, offsets } = inp;
@@ -148,7 +149,7 @@ export function placeMarks(inp: PlaceInput): Placement {
   let layoutMs = 0;
   let res = null as EngineResult | null;
   const anchors = items.map((it) => ({ cx: ox + it.x * dw, cy: oy + it.y * dh }));
-  // The engine's boxes in stage pixels, or the same with some moved into the bands.
+  // The engine's boxes in stage pixels, or the same with some moved into the free room.
   let boxes: { idx: number; x: number; y: number; w: number; h: number; free?: boolean }[] | null = null;
   let overlap = false;
   for (let pass = 1; pass <= PASSES; pass++) {
