@@ -16,7 +16,7 @@ import { onPassStart } from './recognition/recognize';
 import { onRotateClick } from './capture/rotate';
 import { bindShotView } from './capture/shot-view';
 import { importFromGallery } from './capture/gallery';
-import { redrawMarks as redrawMarksIfChanged } from './marks/draw';
+import { redrawForStatus, redrawMarks as redrawMarksIfChanged } from './marks/draw';
 import { exportImage } from './marks/export';
 import { setFocus } from './marks/focus';
 import { renderList } from './marks/list';
@@ -137,6 +137,9 @@ function wireRedraws(): void {
       }),
     );
   }
+  // A status line grown to a second line reaches over more of the stage: the labels make way.
+  const status = byId('status');
+  if (status) platform.sizes.observe([status], debounced(OBSERVED_REDRAW_MS, redrawForStatus));
 }
 
 /**

@@ -53,11 +53,16 @@ function checkGeometry(m: DrawnMarks, items: { x: number; y: number }[], style: 
   }
 }
 
-function minLabelGap(m: DrawnMarks): number {
+function minLabelGap(m: DrawnMarks, room: readonly boolean[] = [], moved = false): number {
   let min = Infinity;
   for (let i = 0; i < m.labels.length; i++)
-    for (let j = i + 1; j < m.labels.length; j++) min = Math.min(min, gapBetween(m.labels[i].box, m.labels[j].box));
+    for (let j = i + 1; j < m.labels.length; j++) if ((room[i] || room[j]) === moved) min = Math.min(min, gapBetween(m.labels[i].box, m.labels[j].box));
   return min;
+}
+
+/** Which labels were moved into the free room of the stage (they keep half the layout's gap). */
+function roomLabels(page: Page): Promise<boolean[]> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#marks .mark-tag')].map((el) => el.dataset.room === '1'));
 }
 
 async function setStyle(page: Page, style: 'pin' | 'plain'): Promise<void> {
@@ -81,8 +86,11 @@ for (const sc of scenes) {
     await drawWords(page, items);
     const m = await readMarks(page);
     checkGeometry(m, items, sc.style);
-    // The layout's gap is 8 px, with its half-pixel tolerance.
-    expect(minLabelGap(m)).toBeGreaterThanOrEqual(7.5);
+    // The layout's gap is 8 px, with its half-pixel tolerance; labels moved into the free room
+    // around the photo keep 4 px from any other.
+    const room = await roomLabels(page);
+    expect(minLabelGap(m, room)).toBeGreaterThanOrEqual(7.5);
+    expect(minLabelGap(m, room, true)).toBeGreaterThanOrEqual(3.5);
     for (const l of m.labels) {
       expect(l.box.x).toBeGreaterThanOrEqual(-0.5);
       expect(l.box.y).toBeGreaterThanOrEqual(-0.5);

@@ -8,7 +8,7 @@ import { platform } from '../../platform/index';
 import { dotColor } from './engine';
 import { isRot } from './geometry';
 import { applyFocus } from './focus';
-import { placeMarks } from './place';
+import { STATUS_STRIP, placeMarks } from './place';
 import { clearMarks, marksIntact, prepareLabels, renderMarks } from './render';
 import { labelSizes, modeMarker } from './sizes';
 import { noteShown, shownIdx } from './hide';
@@ -53,7 +53,21 @@ let _last: {
   mode: string;
   /** The items left off, as their indices shown ('' for none left off). */
   shown: string;
+  /** The strip at the stage's foot the status line covered. */
+  strip: number;
 } | null = null;
+
+/**
+ * How far up from the stage's foot the status line reaches while it shows (it floats over the
+ * stage); the one line it mostly takes is kept free of labels anyway, so 0 while it is hidden.
+ */
+function statusStrip(stage: HTMLElement): number {
+  const line = document.getElementById('status');
+  if (!line || line.hidden) return 0;
+  const r = line.getBoundingClientRect();
+  if (r.height < 1) return 0;
+  return Math.max(0, Math.ceil(stage.getBoundingClientRect().bottom - r.top));
+}
 
 /** Puts the drawing off until the photo has decoded; only one such wait is pending at a time. */
 function waitForPhoto(img: HTMLImageElement, decoded: boolean): void {
@@ -92,6 +106,7 @@ export function redrawMarks(): void {
     l.offsets === state.offsets &&
     l.mode === modeMarker(layer) &&
     l.shown === (shownIdx(items)?.join(',') ?? '') &&
+    l.strip === Math.max(STATUS_STRIP, statusStrip(document.getElementById('stage')!)) &&
     marksIntact(layer) &&
     photoDecoded(photoEl()) &&
     samePhotoBox(l.box, readPhotoBox())
@@ -101,6 +116,16 @@ export function redrawMarks(): void {
     return;
   }
   draw(items, false, false);
+}
+
+/**
+ * After the status line changed its size: draws the marks again when it now reaches over another
+ * part of the stage than the marks keep free (a second line of it, or back to one), else nothing.
+ */
+export function redrawForStatus(): void {
+  const stage = document.getElementById('stage');
+  if (!_last || !stage) return;
+  if (Math.max(STATUS_STRIP, statusStrip(stage)) !== _last.strip) redrawMarks();
 }
 
 function draw(all: readonly Item[], repeat: boolean, fromWait: boolean): void {
@@ -140,7 +165,9 @@ function draw(all: readonly Item[], repeat: boolean, fromWait: boolean): void {
   applyFocus();
   const kept = labels.filter((el) => !!el._key).length;
   const counts = { measured: 0 };
+  const strip = Math.max(STATUS_STRIP, statusStrip(stage));
   const placement = placeMarks({
+    statusStrip: strip,
     items,
     box,
     pin,
@@ -150,8 +177,16 @@ function draw(all: readonly Item[], repeat: boolean, fromWait: boolean): void {
     sizesAt: (font) => labelSizes(labels, items, font, rot, mode, counts),
   });
   renderMarks(layer, placement, { width: box.stageW, height: box.stageH });
+  // Labels moved into the free room are marked for the exported picture, which grows to hold them.
+  for (let i = 0; i < placement.marks.length; i++) {
+    const el = labels[i];
+    if (el && (el.dataset.room === '1') !== placement.marks[i].free) {
+      if (placement.marks[i].free) el.dataset.room = '1';
+      else delete el.dataset.room;
+    }
+  }
   applyFocus();
-  _last = { items: all, box, pin, rot, offsets: state.offsets, mode, shown: idx?.join(',') ?? '' };
+  _last = { items: all, box, pin, rot, offsets: state.offsets, mode, shown: idx?.join(',') ?? '', strip };
 
   // Something moving the photo while the marks were drawn would shift every mark together.
   const R = box.rect;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { exportImage, exportScale } from './export';
+import { exportImage, exportScale, pictureFrame } from './export';
 import { fitIntoFrame } from './export-fit';
 import { platform, usePlatform } from '../../platform/index';
 import type { ExportLabel } from './paint';
@@ -13,6 +13,20 @@ describe('exportScale', () => {
     const s = exportScale(nw, w, h);
     expect(s.K).toBeCloseTo(K, 9);
     expect([s.W, s.H]).toEqual([W, H]);
+  });
+});
+
+describe('pictureFrame', () => {
+  const photo = { x: 30, y: 100, w: 300, h: 200 };
+  it.each([
+    { name: 'labels on the photo: the photo alone', box: { x: 40, y: 120, w: 80, h: 24 }, want: photo },
+    { name: 'a label wholly above the photo', box: { x: 100, y: 40, w: 80, h: 24 }, want: { x: 30, y: 40, w: 300, h: 260 } },
+    { name: 'a label half over the left edge: pulled in, the photo alone', box: { x: 2, y: 150, w: 60, h: 24 }, want: photo },
+    { name: 'a turned label beside the right edge, reaching below the photo', box: { x: 336, y: 280, w: 24, h: 90 }, want: { x: 30, y: 100, w: 330, h: 270 } },
+    { name: 'a label moved into the free room, half over the left edge', box: { x: 2, y: 150, w: 60, h: 24 }, room: true, want: { x: 2, y: 100, w: 328, h: 200 } },
+    { name: 'a label moved into the free room, over the photo', box: { x: 40, y: 120, w: 80, h: 24 }, room: true, want: photo },
+  ])('$name', ({ box, room, want }) => {
+    expect(pictureFrame(photo, [{ x: 50, y: 200, w: 70, h: 24 }, box], [false, !!room])).toEqual(want);
   });
 });
 

@@ -60,23 +60,23 @@ const MARGIN_COLOR = '#2b2f3a';
 type Frame = { x: number; y: number; w: number; h: number };
 
 /**
- * The picture's frame: the photo, grown to hold every label that stands wholly beside it in the
- * free bands of the stage, so that each such word is in the picture where it was on screen.
+ * The picture's frame: the photo, grown to hold every label that stands wholly beside it, and every
+ * label moved into the free room of the stage (`room`) that reaches beyond it, so that each such
+ * word is in the picture where it was on screen. Other labels over the photo's edge are pulled in.
  */
-export function pictureFrame(photo: Frame, boxes: readonly Frame[]): Frame {
+export function pictureFrame(photo: Frame, boxes: readonly Frame[], room: readonly boolean[] = []): Frame {
   let x0 = photo.x;
   let y0 = photo.y;
   let x1 = photo.x + photo.w;
   let y1 = photo.y + photo.h;
-  for (const b of boxes) {
-    // A label over the photo, even partly, is pulled into it as it always was.
+  boxes.forEach((b, i) => {
     const over = b.x < photo.x + photo.w && b.x + b.w > photo.x && b.y < photo.y + photo.h && b.y + b.h > photo.y;
-    if (over) continue;
+    if (over && !room[i]) return;
     x0 = Math.min(x0, b.x);
     y0 = Math.min(y0, b.y);
     x1 = Math.max(x1, b.x + b.w);
     y1 = Math.max(y1, b.y + b.h);
-  }
+  });
   return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
@@ -170,7 +170,7 @@ export async function exportImage(): Promise<void> {
     const p = { w: box.w, h: box.h, x: box.x, y: box.y };
     const rot = isRot();
     const labels = els.map((el) => readLabel(el, S, mode));
-    const f = mode === 'off' ? p : pictureFrame(p, labels.map((t) => t.box));
+    const f = mode === 'off' ? p : pictureFrame(p, labels.map((t) => t.box), els.map((el) => el.dataset.room === '1'));
     fitIntoFrame(labels, f, rot);
     settleInFrame(labels, f, rot);
     const { K, W, H } = exportScale(img.naturalWidth, p.w, p.h, f.w, f.h);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bad } from '../../layout/measures';
 import { typicalWords } from '../../e2e/marks-fixtures';
-import { placeMarks, type PlaceInput, type Size } from './place';
+import { STATUS_STRIP, placeMarks, type PlaceInput, type Size } from './place';
 
 const BOX = { x: 0, y: 60, w: 360, h: 260, stageW: 360, stageH: 380 };
 
@@ -30,10 +30,11 @@ const CROWD = Array.from({ length: 30 }, (_, i) => ({ en: `w${i}`, zh: '词', x:
 
 describe('placeMarks', () => {
   it.each([
-    { name: 'words with room', items: FEW, asked: [''], fonts: [15] },
-    { name: 'words that never fit', items: CROWD, asked: ['', '13.50px', '12.15px', '10.94px', '9.84px'], fonts: [15, 13.5, 12.15, 10.94, 9.84] },
-  ])('asks for the sizes once per font it tries: $name', ({ items, asked, fonts }) => {
-    const inp = input(items, {}, (font) => ({ w: 90 * (parseFloat(font) || 15) / 15, h: 24 }));
+    { name: 'words with room', items: FEW, pin: true, asked: [''], fonts: [15] },
+    // The plain style has no lines to lead to labels elsewhere on the stage: the passes go on.
+    { name: 'words that never fit', items: CROWD, pin: false, asked: ['', '13.50px', '12.15px', '10.94px', '9.84px'], fonts: [15, 13.5, 12.15, 10.94, 9.84] },
+  ])('asks for the sizes once per font it tries: $name', ({ items, pin, asked, fonts }) => {
+    const inp = input(items, { pin }, (font) => ({ w: 90 * (parseFloat(font) || 15) / 15, h: 24 }));
     const p = placeMarks(inp);
     expect(inp.asked).toEqual(asked);
     expect(p.fonts).toEqual(fonts);
@@ -65,43 +66,77 @@ describe('placeMarks', () => {
   });
 
 
-  describe('the free bands around the photo', () => {
-    // A phone's stage: a landscape photo with 140 px bands above and below it.
-    const STAGE = { x: 0, y: 139.5, w: 374, h: 271, stageW: 374, stageH: 550 };
-    const sizeOf = (items: PlaceInput['items']) => (font: string) => {
+  describe('the free room around the photo', () => {
+    // Phone stages: a landscape photo with 140 px bands above and below it; a tall photo and a
+    // turned one (its labels turned too), each with 60 px bands left and right of it.
+    const WIDE = { x: 0, y: 139.5, w: 374, h: 271, stageW: 374, stageH: 550 };
+    const TALL = { x: 60, y: 0, w: 254, h: 550, stageW: 374, stageH: 550 };
+    const sizeOf = (items: PlaceInput['items'], rot: boolean) => (font: string) => {
       const f = parseFloat(font) || 15;
-      return items.map((it) => ({ w: Math.round(f * (0.6 * it.en.length + 0.85 * it.zh.length + 2)), h: Math.round(f * 1.7) }));
+      return items.map((it) => {
+        const w = Math.round(f * (0.6 * it.en.length + 0.85 * it.zh.length + 2));
+        const h = Math.round(f * 1.7);
+        return rot ? { w: h, h: w } : { w, h };
+      });
     };
-    const place = (items: PlaceInput['items'], box: PlaceInput['box'], pin = true) =>
-      placeMarks({ items, box, pin, rot: false, offsets: {}, sizesAt: sizeOf(items) });
+    const place = (items: PlaceInput['items'], box: PlaceInput['box'], pin = true, rot = false, statusStrip?: number) =>
+      placeMarks({ items, box, pin, rot, offsets: {}, statusStrip, sizesAt: sizeOf(items, rot) });
+    const boxesOf = (p: ReturnType<typeof placeMarks>) => p.marks.map((m) => ({ x: m.px, y: m.py, w: m.w, h: m.h }));
 
-    it.each([1, 2, 3, 4, 5, 6])('25 words keep a 12 px font with labels beside the photo, none overlapping (scene %i)', (seed) => {
-      const items = typicalWords(25, 1000 + seed);
-      const p = place(items, STAGE);
+    function expectClear(p: ReturnType<typeof placeMarks>, box: PlaceInput['box'], strip = STATUS_STRIP): void {
       expect(p.overlap).toBe(false);
-      expect(Math.min(...p.fonts)).toBeGreaterThanOrEqual(12);
-      const boxes = p.marks.map((m) => ({ x: m.px, y: m.py, w: m.w, h: m.h }));
+      const boxes = boxesOf(p);
       for (let i = 0; i < boxes.length; i++) {
         const b = boxes[i];
         expect(b.x).toBeGreaterThanOrEqual(0);
         expect(b.y).toBeGreaterThanOrEqual(0);
-        expect(b.x + b.w).toBeLessThanOrEqual(STAGE.stageW);
-        expect(b.y + b.h).toBeLessThanOrEqual(STAGE.stageH);
-        for (let j = i + 1; j < boxes.length; j++) expect(bad(b, boxes[j], 8, 0.5), `${i} and ${j}`).toBe(false);
+        expect(b.x + b.w).toBeLessThanOrEqual(box.stageW);
+        // Nothing in the status line's strip.
+        expect(b.y + b.h, `${i} in the status strip`).toBeLessThanOrEqual(box.stageH - strip);
+        // Labels moved into the free room keep half the layout's gap of 8 px.
+        for (let j = i + 1; j < boxes.length; j++) expect(bad(b, boxes[j], 4, 0.5), `${i} and ${j}`).toBe(false);
+        for (const m of p.marks) {
+          if (m.idx !== p.marks[i].idx) expect(bad(b, { x: m.anchor.cx - 4.5, y: m.anchor.cy - 4.5, w: 9, h: 9 }, 4, 0.5), `${i} on the dot of ${m.idx}`).toBe(false);
+        }
       }
-      // Some stand in the bands, and their lines still end on their dots.
-      const beside = p.marks.filter((m) => m.py + m.h <= STAGE.y || m.py >= STAGE.y + STAGE.h);
-      expect(beside.length).toBeGreaterThan(0);
-      for (const m of beside) {
+      for (const m of p.marks) {
         const l = m.line!;
         expect(l.lx + l.len * Math.cos(l.ang)).toBeCloseTo(m.anchor.cx, 6);
         expect(l.ly + l.len * Math.sin(l.ang)).toBeCloseTo(m.anchor.cy, 6);
       }
+    }
+
+    const beside = {
+      aboveOrBelow: (b: { y: number; h: number }) => b.y + b.h <= WIDE.y || b.y >= WIDE.y + WIDE.h,
+      leftOrRight: (b: { x: number; w: number }) => b.x + b.w <= TALL.x || b.x >= TALL.x + TALL.w,
+      // A label as wide as the band or wider stands half in it, half over the photo's edge.
+      halfOut: (b: { x: number; w: number }) => b.x + b.w / 2 <= TALL.x || b.x + b.w / 2 >= TALL.x + TALL.w,
+    };
+    describe.each([
+      { name: 'a landscape photo', box: WIDE, rot: false, side: beside.aboveOrBelow },
+      { name: 'a tall photo', box: TALL, rot: false, side: beside.halfOut },
+      { name: 'a turned photo', box: TALL, rot: true, side: beside.leftOrRight },
+    ])('$name', ({ box, rot, side }) => {
+      it.each([1, 2, 3, 4, 5, 6])('25 words keep a 12 px font with labels in the free bands, none overlapping (scene %i)', (seed) => {
+        const p = place(typicalWords(25, 1000 + seed), box, true, rot);
+        expect(Math.min(...p.fonts)).toBeGreaterThanOrEqual(12);
+        expectClear(p, box);
+        expect(boxesOf(p).filter(side).length).toBeGreaterThan(0);
+      });
     });
 
     it.each([
-      { name: 'a photo filling its stage', box: { ...STAGE, y: 0, h: 550, stageH: 550 }, pin: true },
-      { name: 'the plain style, which has no lines to lead to a label beside the photo', box: STAGE, pin: false },
+      { name: 'one line of it', strip: undefined },
+      { name: 'two lines of it', strip: 48 },
+    ])('keeps every label out of the status line\'s strip ($name), on a photo reaching the stage\'s foot too', ({ strip }) => {
+      for (const box of [WIDE, TALL, { ...WIDE, y: 0, h: 550 }]) {
+        for (const n of [10, 25]) expectClear(place(typicalWords(n, 1003), box, true, false, strip), box, strip ?? STATUS_STRIP);
+      }
+    });
+
+    it.each([
+      { name: 'a photo filling its stage', box: { ...WIDE, y: 0, h: 550, stageH: 550 }, pin: true },
+      { name: 'the plain style, which has no lines to lead to a label beside the photo', box: WIDE, pin: false },
     ])('shrinks the font as before for $name', ({ box, pin }) => {
       const items = typicalWords(40, 1001);
       const p = place(items, box, pin);

@@ -4,8 +4,8 @@
 import type { Item } from '../scene/types';
 import { itemKey } from '../scene/keys';
 import { CFG } from '../../layout/config';
-import { bad } from '../../layout/measures';
 import { dotColor, layout } from './engine';
+import { intoBands, KEEP_GAP, type Rect } from './bands';
 import { ABOVE_GAP, BASE_FONT, LINE_MIN, PASSES, PIN, SHRINK, clamp, lineGeom, type LineGeom } from './geometry';
 
 export interface Size {
@@ -34,6 +34,8 @@ export interface PlaceInput {
   offsets: Readonly<Record<string, { dx: number; dy: number }>>;
   /** Each item's index in the scene, where only some of the scene's items are placed (colours follow it). */
   idx?: readonly number[];
+  /** Height of the strip at the stage's foot the status line covers, with its gap (at least `STATUS_STRIP`). */
+  statusStrip?: number;
   /** The labels' shown sizes in item order at a font: '' for the labels' own size, else a CSS size. */
   sizesAt: (font: string) => readonly Size[];
 }
@@ -56,6 +58,8 @@ export interface PlacedMark {
   line: LineGeom | null;
   /** A line too short to see: it and its dot are lifted over the labels. */
   lifted: boolean;
+  /** Moved into the free room of the stage, maybe beside the photo: the exported picture makes room for it. */
+  free: boolean;
 }
 
 export interface Placement {
@@ -86,6 +90,8 @@ function engine(
 ): EngineResult {
   let key = `${dw},${dh},${bleed.l},${bleed.r},${bleed.t},${bleed.b},${opts.rot90 ? 1 : 0},${opts.selfGap}`;
   for (let i = 0; i < items.length; i++) key += `|${items[i].x},${items[i].y},${sizes[i].w},${sizes[i].h}`;
+  // Obstacles of no item (the areas kept free) after the items' dots.
+  for (let i = items.length; i < pins.length; i++) key += `#${pins[i].x},${pins[i].y},${pins[i].w},${pins[i].h}`;
   const hit = _memo.get(key);
   if (hit) {
     // Most recently used last, so the oldest is the one dropped.
@@ -100,123 +106,40 @@ function engine(
   return out;
 }
 
-/** The smallest font the labels are shrunk to while the free bands around the photo can take the rest. */
+/** The smallest font the labels are shrunk to while the free room around the photo can take the rest. */
 export const BAND_FONT = 12;
-/** Gap between the photo's edge and the nearest row of labels in a band. */
-const BAND_EDGE = 6;
-
-type Rect = { x: number; y: number; w: number; h: number };
 
 /**
- * The engine's boxes (photo pixels) in stage pixels, with the labels that still overlap moved into
- * the free bands above and below the photo, in rows from the photo's edge outwards, each as near
- * above or below its own point as the row allows. Null when the bands cannot take them all.
+ * The least height of the strip at the stage's foot where the status line floats (one line of it,
+ * with an action button on it, and its gap to the footer): no label is placed there, so that a
+ * message never hides a word.
  */
-export function intoBands(
-  boxes: readonly { idx: number; x: number; y: number; w: number; h: number }[],
-  anchors: readonly { cx: number; cy: number }[],
-  box: StageBox,
-): { idx: number; x: number; y: number; w: number; h: number }[] | null {
-  const { x: ox, y: oy, h: dh } = box;
-  const G = CFG.GAP;
-  const EPS = CFG.EPS;
-  const out = boxes.map((b) => ({ idx: b.idx, x: ox + b.x, y: oy + b.y, w: b.w, h: b.h }));
-  const dots: (Rect & { idx: number })[] = anchors.map((a, idx) => ({ x: a.cx - PIN / 2, y: a.cy - PIN / 2, w: PIN, h: PIN, idx }));
-  const hitsDot = (r: Rect & { idx: number }): number => dots.filter((d) => d.idx !== r.idx && bad(r, d, G, EPS)).length;
+export const STATUS_STRIP = 34;
 
-  // Take out, one at a time, the label in the most overlaps, until those left overlap nothing.
-  const kept = new Set(out.map((_, i) => i));
-  for (;;) {
-    let worst = -1;
-    let most = 0;
-    for (const i of kept) {
-      let n = hitsDot(out[i]);
-      for (const j of kept) if (j !== i && bad(out[i], out[j], G, EPS)) n++;
-      if (n > most) (most = n), (worst = i);
-    }
-    if (worst < 0) break;
-    kept.delete(worst);
-  }
-  if (kept.size === out.length) return out;
-  // First with every label the engine placed clear of the others where it stands; when the bands
-  // cannot take the rest so, the labels standing partly in the bands are placed anew with them.
-  const inPhoto = (b: Rect): boolean => b.y >= oy - EPS && b.y + b.h <= oy + dh + EPS;
-  const firstTry = intoRows(out, anchors, box, kept, dots);
-  if (firstTry) return firstTry;
-  const inside = new Set([...kept].filter((i) => inPhoto(out[i])));
-  return inside.size < kept.size ? intoRows(out, anchors, box, inside, dots) : null;
-}
-
-/** Puts every label not in `kept` into the rows of the bands; null when one finds no place. */
-function intoRows(
-  boxes: readonly { idx: number; x: number; y: number; w: number; h: number }[],
-  anchors: readonly { cx: number; cy: number }[],
-  box: StageBox,
-  kept: ReadonlySet<number>,
-  dots: readonly (Rect & { idx: number })[],
-): { idx: number; x: number; y: number; w: number; h: number }[] | null {
-  const { y: oy, h: dh, stageW, stageH } = box;
-  const G = CFG.GAP;
-  const M = CFG.MARGIN;
-  const EPS = CFG.EPS;
-  const out = boxes.map((b) => ({ ...b }));
-  const hitsDot = (r: Rect & { idx: number }): boolean => dots.some((d) => d.idx !== r.idx && bad(r, d, G, EPS));
-  const moving = out.map((_, i) => i).filter((i) => !kept.has(i));
-  const placed: Rect[] = [...kept].map((i) => out[i]);
-  const free = (r: Rect & { idx: number }): boolean => !placed.some((p) => bad(r, p, G, EPS)) && !hitsDot(r);
-  /** The rows' tops of one band, nearest the photo first. */
-  const rows = (top: boolean, h: number): number[] => {
-    const ys: number[] = [];
-    if (top) for (let y = oy - BAND_EDGE - h; y >= M; y -= h + G) ys.push(y);
-    else for (let y = oy + dh + BAND_EDGE; y + h <= stageH - M; y += h + G) ys.push(y);
-    return ys;
-  };
-  /** The free place in a row nearest above or below the point, or null. */
-  const inRow = (i: number, y: number): number | null => {
-    const b = out[i];
-    const want = Math.min(Math.max(anchors[b.idx].cx - b.w / 2, M), stageW - M - b.w);
-    for (let d = 0; d <= stageW; d += 4) {
-      for (const x of d ? [want - d, want + d] : [want]) {
-        if (x >= M && x + b.w <= stageW - M && free({ idx: b.idx, x, y, w: b.w, h: b.h })) return x;
-      }
-    }
-    return null;
-  };
-  // From left to right, so that the lines of one row cross as little as they can.
-  moving.sort((a, b) => anchors[out[a].idx].cx - anchors[out[b].idx].cx);
-  for (const i of moving) {
-    const b = out[i];
-    const upper = anchors[b.idx].cy < oy + dh / 2;
-    let done = false;
-    for (const top of [upper, !upper]) {
-      for (const y of rows(top, b.h)) {
-        const x = inRow(i, y);
-        if (x === null) continue;
-        b.x = x;
-        b.y = y;
-        placed.push(b);
-        done = true;
-        break;
-      }
-      if (done) break;
-    }
-    if (!done) return null;
-  }
-  return out;
+/** The areas of the stage no label is placed on, in stage pixels: the status line's strip. */
+export function keptFree(box: StageBox, strip = STATUS_STRIP): Rect[] {
+  const h = Math.min(Math.max(strip, STATUS_STRIP), box.stageH);
+  return [{ x: 0, y: box.stageH - h, w: box.stageW, h }];
 }
 
 /**
  * Places the labels: passes of the layout engine, the font made 0.9 times smaller between two,
- * until nothing overlaps. In the pin style, once the font would fall under `BAND_FONT`, the labels
- * that still overlap go into the free bands of the stage around the photo, with their lines to the
- * dots; only when the bands cannot take them either do the passes go on, up to five. Then offsets,
- * dots and leader lines.
+ * until nothing overlaps. No label is placed in the status line's strip. In the pin style, once
+ * the font would fall under `BAND_FONT`, the labels that still overlap go into the free room of the
+ * stage around the photo (bands above, below and beside it), with their lines to the dots; only
+ * when the room cannot take them either do the passes go on, up to five. Then offsets, dots and
+ * leader lines.
  */
 export function placeMarks(inp: PlaceInput): Placement {
   const { items, box, pin, rot, offsets } = inp;
   const { x: ox, y: oy, w: dw, h: dh, stageW, stageH } = box;
   const bleed = { l: ox, r: stageW - (ox + dw), t: oy, b: stageH - (oy + dh) };
   const pins = items.map((it, idx) => ({ x: it.x * dw - PIN / 2, y: it.y * dh - PIN / 2, w: PIN, h: PIN, idx }));
+  // The areas kept free stand in the engine as obstacles of no item, grown so that its gap
+  // between a label and an obstacle leaves the same clearance as the bands keep.
+  const keepOut = keptFree(box, inp.statusStrip);
+  const grow = CFG.GAP - KEEP_GAP;
+  for (const k of keepOut) pins.push({ x: k.x - ox + grow, y: k.y - oy + grow, w: Math.max(0, k.w - 2 * grow), h: Math.max(0, k.h - 2 * grow), idx: -1 });
   const opts = { fixedSize: true, rot90: rot, selfGap: pin ? LINE_MIN : 0 };
 
   let k = 1;
@@ -226,8 +149,8 @@ export function placeMarks(inp: PlaceInput): Placement {
   let layoutMs = 0;
   let res = null as EngineResult | null;
   const anchors = items.map((it) => ({ cx: ox + it.x * dw, cy: oy + it.y * dh }));
-  // The engine's boxes in stage pixels, or the same with some moved into the bands.
-  let boxes: { idx: number; x: number; y: number; w: number; h: number }[] | null = null;
+  // The engine's boxes in stage pixels, or the same with some moved into the free room.
+  let boxes: { idx: number; x: number; y: number; w: number; h: number; free?: boolean }[] | null = null;
   let overlap = false;
   for (let pass = 1; pass <= PASSES; pass++) {
     fonts.push(Math.round(BASE_FONT * k * 100) / 100);
@@ -238,7 +161,8 @@ export function placeMarks(inp: PlaceInput): Placement {
     overlap = res.overlap;
     boxes = null;
     if (overlap && pin && BASE_FONT * k * SHRINK < BAND_FONT) {
-      boxes = intoBands(res.boxes, anchors, box);
+      const inStage = res.boxes.map((r) => ({ ...r, x: ox + r.x, y: oy + r.y }));
+      boxes = intoBands(inStage, anchors, { photo: box, stageW, stageH, keepOut });
       if (boxes) overlap = false;
     }
     layoutMs += performance.now() - m1;
@@ -273,6 +197,7 @@ export function placeMarks(inp: PlaceInput): Placement {
       anchor: { cx, cy },
       line,
       lifted: !!line && line.len < LINE_MIN,
+      free: !!(b as { free?: boolean }).free,
     });
   }
   return { marks, font, fonts, overlap, measureMs, layoutMs };

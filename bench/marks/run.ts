@@ -4,7 +4,9 @@
 // scenes of everyday words), "fresh" (words never drawn before in this page) and "crowded" (words
 // that never fit, all five passes). Prints a table (median and worst ms per drawing, the whole call
 // with the word list and the layout it leaves behind, layout passes, time in measuring vs in the
-// engine, the smallest font a drawing left its labels at) and, last, one JSON line with every figure. BENCH_TRACE=file.json records a Chromium trace
+// engine, the smallest font a drawing left its labels at), then the smallest label font of typical
+// scenes at 10, 25 and 40 words on a 390×844 and a 360×740 screen with a landscape, a portrait and a
+// turned landscape photo, and, last, one JSON line with every figure. BENCH_TRACE=file.json records a Chromium trace
 // of the 25-label typical drawings at the first slowdown. BENCH_COUNTS=25 and BENCH_SCENES=fresh,typical
 // narrow the run. BENCH_DIST=dirA,dirB times two builds of the
 // page side by side in the same run (each scene on A, then on B), for a before and after.
@@ -122,6 +124,81 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
+/** The screens and photos the smallest label font is found for. */
+const FONT_SCREENS = [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+];
+const FONT_PHOTOS = [
+  { name: 'room_0', file: 'room_0.jpg', turned: false, shape: 'landscape' },
+  { name: 'bottle_0', file: 'bottle_0.jpg', turned: false, shape: 'portrait' },
+  { name: 'room_0 turned', file: 'room_0.jpg', turned: true, shape: 'turned' },
+] as const;
+const FONT_SCENES = Number(process.env.BENCH_FONT_SCENES || 10);
+
+interface FontRow {
+  screen: string;
+  photo: string;
+  shape: string;
+  n: number;
+  scenes: number;
+  /** Smallest and median of the fonts the drawings left their labels at, in px. */
+  minFont: number;
+  medianFont: number;
+  /** Drawings whose labels still overlapped at the last font. */
+  overlapping: number;
+}
+
+/** The font each typical scene of n words is left at, on one screen and photo (fonts do not depend on the CPU). */
+async function fontsOn(page: Page, screen: { width: number; height: number }, photo: (typeof FONT_PHOTOS)[number]): Promise<FontRow[]> {
+  await page.setViewportSize(screen);
+  await page.evaluate(async (src) => {
+    const vm = (window as unknown as { __vm: { usePhoto(s: string): void } }).__vm;
+    vm.usePhoto(src);
+    await (document.getElementById('shot') as HTMLImageElement).decode();
+  }, sharedPhoto(photo.file));
+  const rows: FontRow[] = [];
+  for (const n of COUNTS) {
+    const lists = Array.from({ length: FONT_SCENES }, (_, k) => typicalWords(n, 1000 + k));
+    // Words first, then the turn, so that the turn has words to turn (and the list its height).
+    await page.evaluate((its) => (window as unknown as { __vm: { draw(i: unknown): void } }).__vm.draw(its), lists[0]);
+    if (photo.turned && n === COUNTS[0]) {
+      await page.evaluate(() => (window as unknown as { __vm: { rotate(): Promise<unknown> } }).__vm.rotate());
+      await page.waitForFunction(() => (document.getElementById('shot') as HTMLImageElement).naturalHeight > (document.getElementById('shot') as HTMLImageElement).naturalWidth);
+    }
+    await page.waitForTimeout(200);
+    const got = await page.evaluate(async (lists) => {
+      const layer = document.getElementById('marks')!;
+      const vm = (window as unknown as { __vm: { draw(i: unknown): void } }).__vm;
+      const out: { font: number; overlap: boolean }[] = [];
+      for (const its of lists) {
+        let last: { fonts: number[]; overlap: boolean } | null = null;
+        const grab = (e: Event) => (last = (e as CustomEvent<{ fonts: number[]; overlap: boolean }>).detail);
+        layer.addEventListener('marksdrawn', grab);
+        vm.draw(its);
+        // A redraw after the word list took its height may follow: the last drawing counts.
+        await new Promise((r) => setTimeout(r, 120));
+        layer.removeEventListener('marksdrawn', grab);
+        const d = last as { fonts: number[]; overlap: boolean } | null;
+        if (d) out.push({ font: d.fonts[d.fonts.length - 1], overlap: d.overlap });
+      }
+      return out;
+    }, lists);
+    const fonts = got.map((g) => g.font);
+    rows.push({
+      screen: `${screen.width}×${screen.height}`,
+      photo: photo.name,
+      shape: photo.shape,
+      n,
+      scenes: got.length,
+      minFont: Math.min(...fonts),
+      medianFont: median(fonts),
+      overlapping: got.filter((g) => g.overlap).length,
+    });
+  }
+  return rows;
+}
+
 async function main(): Promise<void> {
   const builds = benchBuilds();
   const rates = cpuRates();
@@ -129,6 +206,7 @@ async function main(): Promise<void> {
   const servers = await Promise.all(builds.map((distDir) => startServer({ port: 0, distDir })));
   const browser = await chromium.launch({ headless: true, executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
   const rows: Row[] = [];
+  const fontRows: FontRow[] = [];
   try {
     const pages: Page[] = [];
     for (const s of servers) pages.push(await openPage(browser, s.url));
@@ -173,6 +251,9 @@ async function main(): Promise<void> {
         }
       }
     }
+    // Last, on the first build's page: its screen and photo change here.
+    await setCpuRate(pages[0], 1);
+    for (const screen of FONT_SCREENS) for (const photo of FONT_PHOTOS) fontRows.push(...(await fontsOn(pages[0], screen, photo)));
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
@@ -187,7 +268,15 @@ async function main(): Promise<void> {
       `${named ? r.build.padEnd(24) + '  ' : ''}${rateLabel(r.cpu).padStart(3)}  ${String(r.n).padStart(6)}  ${r.scene.padEnd(7)}  ${String(r.runs).padStart(4)}  ${r.medianMs.toFixed(2).padStart(9)}  ${r.worstMs.toFixed(2).padStart(8)}  ${r.callMedianMs.toFixed(2).padStart(7)}  ${`${r.passesMedian}/${r.passesMax}`.padStart(16)}  ${(r.measureShare * 100).toFixed(0).padStart(8)}%  ${(r.layoutShare * 100).toFixed(0).padStart(5)}%  ${r.minFont.toFixed(2).padStart(6)} px  ${goal}`,
     );
   }
-  console.log(JSON.stringify({ bench: 'marks', rates, rows }));
+  console.log('');
+  console.log(`smallest label font, ${FONT_SCENES} typical scenes each (words spread over the photo), by screen and photo`);
+  console.log('screen   photo (shape)               labels  min font  median font  still overlapping');
+  for (const r of fontRows) {
+    console.log(
+      `${r.screen.padEnd(7)}  ${`${r.photo} (${r.shape})`.padEnd(26)}  ${String(r.n).padStart(6)}  ${r.minFont.toFixed(2).padStart(5)} px  ${r.medianFont.toFixed(2).padStart(8)} px  ${String(r.overlapping).padStart(6)} of ${r.scenes}`,
+    );
+  }
+  console.log(JSON.stringify({ bench: 'marks', rates, rows, fonts: fontRows }));
 }
 
 await main();
