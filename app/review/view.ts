@@ -117,9 +117,16 @@ function setText(id: string, text: string): void {
 
 export function showAnswers(en: string): void {
   const el = byId('review-en');
+  const tag = byId('review-tag');
+  const dot = byId('review-dot');
+  const h0 = tag?.offsetHeight ?? 0;
   if (el) {
     el.textContent = en;
     el.hidden = false;
+  }
+  // A label above its dot grows upwards as the word joins the meaning, so that it never covers the dot.
+  if (tag && dot && tag.offsetTop + h0 <= dot.offsetTop) {
+    tag.style.top = `${Math.max(4, tag.offsetTop - (tag.offsetHeight - h0))}px`;
   }
   const hint = byId('review-hint');
   if (hint) hint.hidden = true;
