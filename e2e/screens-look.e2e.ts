@@ -337,6 +337,27 @@ for (const size of SIZES) {
       await page.keyboard.press('Escape');
       await expect(page.locator(sheet)).toBeHidden();
     }
+    // The book in two columns, with both languages, by photo and by word.
+    await page.locator('#vocab-cols-seg [data-cols="2"]').click();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#settings')).toBeHidden();
+    await page.locator('#btn-vocab').click();
+    await expect(page.locator('#vocab-list')).toHaveClass(/cols-2/);
+    await page.locator('#vocab-view [data-view="both"]').click();
+    await expect(page.locator('#vocab-list .vocab-row .v-zh').first()).toBeVisible();
+    await look('book-two-columns');
+    // Words of up to eight letters stay whole in half a row, beside their two buttons.
+    const cut = await page.locator('#vocab-list .vocab-row .v-en').evaluateAll((es) => es.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+    expect(cut.filter((w) => w!.length <= 8), 'short words cut in two columns').toEqual([]);
+    await page.locator('#vocab-mode [data-mode="word"]').click();
+    await page.locator('#vocab-sort [data-sort="due"]').click();
+    await expect(page.locator('#vocab-list .vocab-word').first()).toBeVisible();
+    await look('book-words-both');
+    await page.locator('#vocab-mode [data-mode="photo"]').click();
+    await page.locator('#btn-vocab-close').click();
+    await expect(page.locator('#vocab')).toBeHidden();
+    await page.locator('#btn-settings').click();
+    await expect(page.locator('#settings')).toBeVisible();
     await repo.publishVersion({ version: `99.${size.width}`, notes: '新的版本说明', url: `${app.server.url}/download/x.apk` }, Date.now());
     await page.locator('#btn-update').click();
     await expect(page.locator('#btn-update')).toHaveText(/^发现 v99/);
