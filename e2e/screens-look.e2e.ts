@@ -87,6 +87,8 @@ function faults(page: Page): Promise<string[]> {
         range.selectNodeContents(e);
         const t = range.getBoundingClientRect();
         if (!planned && t.width && (t.left < r.left - 1 || t.right > r.right + 1)) out.push(`spills: ${name(e)} text ${t.left.toFixed(0)}–${t.right.toFixed(0)} box ${r.left.toFixed(0)}–${r.right.toFixed(0)}`);
+        // A button's text kept off its edges.
+        if (!planned && t.width && e.matches('button') && cs.borderLeftStyle !== 'none' && Math.min(t.left - r.left, r.right - t.right) < 4) out.push(`touches its edge: ${name(e)} ${(t.left - r.left).toFixed(1)} / ${(r.right - t.right).toFixed(1)}`);
         const one = e.matches('button, .btn-chip, .btn-act, .seg-btn, .sheet-title, .btn-head, .btn-done');
         if (one) {
           const tops = new Set([...range.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top / 4)));
@@ -330,6 +332,18 @@ for (const size of SIZES) {
     await page.locator('#btn-settings').click();
     await expect(page.locator('#settings')).toBeVisible();
     await look('settings');
+    // Down the settings, a screen at a time.
+    const body = page.locator('#settings-body');
+    for (let k = 2; ; k++) {
+      const more = await body.evaluate((e) => {
+        if (e.scrollTop + e.clientHeight >= e.scrollHeight - 1) return false;
+        e.scrollTop += e.clientHeight - 40;
+        return true;
+      });
+      if (!more) break;
+      await look(`settings-${k}`);
+    }
+    await body.evaluate((e) => (e.scrollTop = 0));
     for (const [btn, sheet] of [['#btn-feedback', '#feedback'], ['#btn-announce', '#announce'], ['#btn-contact', '#contact'], ['#btn-open-migrate', '#migrate']]) {
       await page.locator(btn).click();
       await expect(page.locator(sheet)).toBeVisible();
