@@ -19,7 +19,8 @@ import type { Repository } from '../server/backend/repo/types';
 
 let app: ScriptedApp;
 let repo: Repository;
-const WORDS = typicalWords(18, 25).map(({ en, zh, x, y }) => ({ en, zh, x, y }));
+// The first word, the first to review, far wider than its meaning.
+const WORDS = typicalWords(18, 25).map(({ en, zh, x, y }, i) => (i === 0 ? { en: 'remote control', zh: '遥控器', x, y } : { en, zh, x, y }));
 const photo = sharedPhoto('room_0.jpg');
 const seedPhoto = sharedPhoto('desk.jpg');
 const isText = (r: Recorded) => typeof (r.json as { messages: { content: unknown }[] }).messages[0].content === 'string';
@@ -279,10 +280,10 @@ for (const size of SIZES) {
     await expect(page.locator('#vocab-foot')).toHaveText('没有找到「zzzz」');
     await look('book-nothing-found');
     await page.locator('#vocab-search').fill('');
-    await page.locator('#vocab-list .vocab-word[data-en="cup"]').click();
+    await page.locator('#vocab-list .vocab-word[data-en="keyboard"]').click();
     await expect(page.locator('#vocab-list .vocab-photo').first()).toBeVisible();
     await look('book-word-photos');
-    await titleWhole(/^单词本 · cup$/);
+    await titleWhole(/^单词本 · keyboard$/);
     await page.locator('#btn-vocab-words').click();
     await page.locator('#vocab-mode [data-mode="photo"]').click();
     await page.locator('#btn-vocab-close').click();
@@ -298,7 +299,10 @@ for (const size of SIZES) {
     await look('review-word');
     // The label grown by the word stays clear of its dot; the buttons keep their places across (the
     // answers come in under them).
-    expect(apart(await box(page, '#review-tag'), await box(page, '#review-dot')), 'the label clear of its dot').toBe(true);
+    const [tag, dot, stage] = [await box(page, '#review-tag'), await box(page, '#review-dot'), await box(page, '#stage')];
+    expect(apart(tag, dot), 'the label clear of its dot').toBe(true);
+    expect(tag.x + tag.width / 2, 'the label centred over its dot').toBeCloseTo(dot.x + dot.width / 2, 0);
+    expect(tag.x >= stage.x && tag.x + tag.width <= stage.x + stage.width, 'the label inside the stage').toBe(true);
     const across = (b: { x: number; width: number }) => ({ x: b.x, width: b.width });
     expect(across(await box(page, '#btn-review-known'))).toEqual(across(known));
     expect(across(await box(page, '#btn-review-leave'))).toEqual(across(leave));

@@ -124,9 +124,14 @@ export function showAnswers(en: string): void {
     el.textContent = en;
     el.hidden = false;
   }
-  // A label above its dot grows upwards as the word joins the meaning, so that it never covers the dot.
-  if (tag && dot && tag.offsetTop + h0 <= dot.offsetTop) {
-    tag.style.top = `${Math.max(4, tag.offsetTop - (tag.offsetHeight - h0))}px`;
+  if (tag && dot) {
+    // A label above its dot grows upwards as the word joins the meaning, so that it never covers the
+    // dot; a word wider than its meaning keeps the label centred over the dot and inside the stage.
+    if (tag.offsetTop + h0 <= dot.offsetTop) tag.style.top = `${Math.max(4, tag.offsetTop - (tag.offsetHeight - h0))}px`;
+    const cx = dot.offsetLeft + dot.offsetWidth / 2;
+    const w = tag.offsetWidth;
+    const room = (tag.offsetParent as HTMLElement | null)?.clientWidth ?? w;
+    tag.style.left = `${Math.min(Math.max(4, cx - w / 2), Math.max(4, room - w - 4))}px`;
   }
   const hint = byId('review-hint');
   if (hint) hint.hidden = true;
