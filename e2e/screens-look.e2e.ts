@@ -19,8 +19,7 @@ import type { Repository } from '../server/backend/repo/types';
 
 let app: ScriptedApp;
 let repo: Repository;
-// The first word, the first to review, far wider than its meaning.
-const WORDS = typicalWords(18, 25).map(({ en, zh, x, y }, i) => (i === 0 ? { en: 'remote control', zh: '遥控器', x, y } : { en, zh, x, y }));
+const WORDS = typicalWords(18, 25).map(({ en, zh, x, y }) => ({ en, zh, x, y }));
 const photo = sharedPhoto('room_0.jpg');
 const seedPhoto = sharedPhoto('desk.jpg');
 const isText = (r: Recorded) => typeof (r.json as { messages: { content: unknown }[] }).messages[0].content === 'string';
@@ -203,7 +202,8 @@ for (const size of SIZES) {
       words: [
         [{ en: 'cup', zh: '杯子' }, { en: 'keyboard', zh: '键盘' }],
         [{ en: 'lamp', zh: '台灯' }, { en: 'monitor', zh: '显示器' }],
-        [{ en: 'notebook', zh: '笔记本' }, { en: 'desk', zh: '书桌' }],
+        // The first word to review (of the newest scene, first by name), far wider than its meaning.
+        [{ en: 'air conditioner', zh: '空调' }, { en: 'desk', zh: '书桌' }],
       ],
     });
     await page.reload();
@@ -294,6 +294,7 @@ for (const size of SIZES) {
     await look('review-meaning');
     const known = await box(page, '#btn-review-known');
     const leave = await box(page, '#btn-review-leave');
+    await expect(page.locator('#review-zh')).toHaveText('空调');
     await page.locator('#review-tag').click();
     await expect(page.locator('#review-answers')).toBeVisible();
     await look('review-word');
@@ -301,8 +302,12 @@ for (const size of SIZES) {
     // answers come in under them).
     const [tag, dot, stage] = [await box(page, '#review-tag'), await box(page, '#review-dot'), await box(page, '#stage')];
     expect(apart(tag, dot), 'the label clear of its dot').toBe(true);
-    expect(tag.x + tag.width / 2, 'the label centred over its dot').toBeCloseTo(dot.x + dot.width / 2, 0);
     expect(tag.x >= stage.x && tag.x + tag.width <= stage.x + stage.width, 'the label inside the stage').toBe(true);
+    // Centred over the dot, unless that would take it past a side of the stage.
+    const centred = Math.abs(tag.x + tag.width / 2 - (dot.x + dot.width / 2)) < 1;
+    const atSide = Math.abs(tag.x - (stage.x + 4)) < 1 || Math.abs(tag.x + tag.width - (stage.x + stage.width - 4)) < 1;
+    expect(centred || atSide, 'the label centred over its dot, or against a side').toBe(true);
+    expect(tag.x <= dot.x && tag.x + tag.width >= dot.x + dot.width, 'the label over its dot').toBe(true);
     const across = (b: { x: number; width: number }) => ({ x: b.x, width: b.width });
     expect(across(await box(page, '#btn-review-known'))).toEqual(across(known));
     expect(across(await box(page, '#btn-review-leave'))).toEqual(across(leave));
