@@ -1,13 +1,15 @@
 // Every screen state at 360×740 and 390×844, walked as a user would and photographed for the eye
 // (into test-results/, not kept): the main screen empty and with 18 words, manual mode, the fix
-// sheet with the keyboard up, the history with entries and after a deletion, the book by photo and
-// by word with a search and with nothing found, a word's photos, the review before and after its
-// word shows, a listening card, "学习记录", the settings, the account's sheets and the update offer.
+// sheet with the keyboard up, the history with entries, after a deletion and cleared, the book by
+// photo and by word (one and two columns) with a search, with nothing found and empty, a word's
+// photos, the review before and after its word shows, a listening card before and after its tap,
+// "学习记录", the settings down to their end, the account's sheets and the update offer.
 // In each state no text is cut off (but where it ends in an ellipsis by design) or spills out of
-// its box, nothing reaches past the screen's sides, no two controls overlap, and titles and one-line
-// controls stay on one line; and the mended details hold: the book's title on one line at 360 px, a
-// long word whole in the word list, the manual tip whole inside its bar, the review's label clear
-// of its dot and its buttons where they were once the word shows, hints broken into even lines.
+// its box, no button's text touches its edge, nothing reaches past the screen's sides, no two
+// controls overlap, and titles and one-line controls stay on one line; and the mended details
+// hold: the book's title on one line at 360 px, a long word whole in the word list and short ones
+// in two columns, the manual tip whole inside its bar, the review's label clear of its dot and over
+// it and its buttons where they were once the word shows, hints broken into even lines.
 import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, startScriptedApp, type ScriptedApp } from './harness';
 import { chatReply, itemsReply, silentWav, type Recorded } from './scripted-vision';
@@ -389,6 +391,21 @@ for (const size of SIZES) {
     await page.reload();
     await expect(page.locator('#update-modal')).toBeVisible();
     await look('update-offer');
+    await page.keyboard.press('Escape');
+
+    // Everything cleared: the history and the book with nothing in them.
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('#btn-history').click();
+    await page.locator('#btn-hist-clear').click();
+    await expect(page.locator('#hist-list .hist-row')).toHaveCount(0);
+    if (await page.locator('#history').isHidden()) await page.locator('#btn-history').click();
+    await look('history-empty');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#history')).toBeHidden();
+    await look('main-cleared');
+    await page.locator('#btn-vocab').click();
+    await expect(page.locator('#vocab')).toHaveClass(/shown/);
+    await look('book-empty');
     await page.keyboard.press('Escape');
 
     const ctx = await browser.newContext({ viewport: size, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
