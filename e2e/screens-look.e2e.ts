@@ -171,7 +171,7 @@ function bareSpot(page: Page, fx: number, fy: number): Promise<{ x: number; y: n
   );
 }
 
-const box = async (page: Page, sel: string) => (await page.locator(sel).boundingBox())!;
+const box = async (page: Page, sel: string) => (await page.locator(sel).first().boundingBox())!;
 const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
   a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
 
@@ -215,6 +215,25 @@ for (const size of SIZES) {
     await expect(page.locator('#status')).toHaveText(/^认出 18 个/);
     await expect(page.locator('#stage')).not.toHaveClass(/busy/);
     await look('main-words');
+
+    // A label dragged: "撤销" on the status line. Then a word chip tapped: its label alone in focus.
+    const label = await box(page, '#marks .mark-tag');
+    const [lx, ly] = [Math.round(label.x + label.width / 2), Math.round(label.y + label.height / 2)];
+    const finger = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      finger.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    // Held first, then moved slowly.
+    await touch('touchStart', lx, ly);
+    await expect(page.locator('#marks')).toHaveClass(/has-focus/);
+    for (let k = 1; k <= 6; k++) await touch('touchMove', lx + 5 * k, ly + 5 * k);
+    await touch('touchEnd');
+    await finger.detach();
+    await expect(page.locator('#status .status-act')).toHaveText('撤销');
+    await look('label-moved');
+    await page.locator('#status .status-act').click();
+    await expect(page.locator('#status .status-act')).toHaveCount(0);
+    await page.locator('#items .item-row').nth(2).click();
+    await look('main-word-focused');
 
     await page.locator('#btn-manual').click();
     await expect(page.locator('#manual-bar')).toBeVisible();
