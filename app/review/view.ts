@@ -117,9 +117,21 @@ function setText(id: string, text: string): void {
 
 export function showAnswers(en: string): void {
   const el = byId('review-en');
+  const tag = byId('review-tag');
+  const dot = byId('review-dot');
+  const h0 = tag?.offsetHeight ?? 0;
   if (el) {
     el.textContent = en;
     el.hidden = false;
+  }
+  if (tag && dot) {
+    // A label above its dot grows upwards as the word joins the meaning, so that it never covers the
+    // dot; a word wider than its meaning keeps the label centred over the dot and inside the stage.
+    if (tag.offsetTop + h0 <= dot.offsetTop) tag.style.top = `${Math.max(4, tag.offsetTop - (tag.offsetHeight - h0))}px`;
+    const cx = dot.offsetLeft + dot.offsetWidth / 2;
+    const w = tag.offsetWidth;
+    const room = (tag.offsetParent as HTMLElement | null)?.clientWidth ?? w;
+    tag.style.left = `${Math.min(Math.max(4, cx - w / 2), Math.max(4, room - w - 4))}px`;
   }
   const hint = byId('review-hint');
   if (hint) hint.hidden = true;
