@@ -140,6 +140,7 @@ export function relax(sc: Scene, round: number): number {
     }
   };
 
+  let steps = RELAX_STEPS;
   for (let step = 0; step < RELAX_STEPS; step++) {
     fx.fill(0);
     fy.fill(0);
@@ -296,8 +297,8 @@ export function relax(sc: Scene, round: number): number {
       }
     }
     if (!hit) {
-      writeBack();
-      return step;
+      steps = step;
+      break;
     }
     for (let i = 0; i < n; i++) {
       X[i] = clampOne(X[i] + fx[i], lx, HX[i], BX[i], drift);
@@ -308,11 +309,11 @@ export function relax(sc: Scene, round: number): number {
       onStep(round, step, boxes, Array.from(fx), Array.from(fy));
     }
   }
-  // Written out rather than through writeBack: the optimised loop has never seen that call and
-  // would fall back to the interpreter at the end of every full run.
+  // Both ends of the loop leave through here, so the optimised loop meets this code with the
+  // feedback of earlier calls instead of falling back to the interpreter on reaching it.
   for (let i = 0; i < n; i++) {
     boxes[i].x = X[i];
     boxes[i].y = Y[i];
   }
-  return RELAX_STEPS;
+  return steps;
 }
