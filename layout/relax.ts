@@ -72,14 +72,6 @@ function insertionSort(order: Int32Array, key: Float64Array, from = 0, to = orde
   }
 }
 
-/** Puts the positions worked on back into the boxes. */
-function writeBack(boxes: LabelBox[], X: Float64Array, Y: Float64Array): void {
-  for (let i = 0; i < boxes.length; i++) {
-    boxes[i].x = X[i];
-    boxes[i].y = Y[i];
-  }
-}
-
 /**
  * Spring relaxation: every collision pushes at once, then every box is clamped.
  * Returns the number of steps that moved the boxes.
@@ -312,20 +304,17 @@ export function relax(sc: Scene, round: number): number {
       steps = step;
       break;
     }
+    // The boxes follow every step, so that no code runs after the loop: reached for the first time
+    // by a loop already optimised, code there would send it back to the interpreter.
     for (let i = 0; i < n; i++) {
-      X[i] = clampOne(X[i] + fx[i], lx, HX[i], BX[i], drift);
-      Y[i] = clampOne(Y[i] + fy[i], ly, HY[i], BY[i], drift);
+      const x = clampOne(X[i] + fx[i], lx, HX[i], BX[i], drift);
+      const y = clampOne(Y[i] + fy[i], ly, HY[i], BY[i], drift);
+      X[i] = x;
+      Y[i] = y;
+      boxes[i].x = x;
+      boxes[i].y = y;
     }
-    if (onStep) {
-      writeBack(boxes, X, Y);
-      onStep(round, step, boxes, Array.from(fx), Array.from(fy));
-    }
-  }
-  // Both ends of the loop leave through here, so the optimised loop meets this code with the
-  // feedback of earlier calls instead of falling back to the interpreter on reaching it.
-  for (let i = 0; i < n; i++) {
-    boxes[i].x = X[i];
-    boxes[i].y = Y[i];
+    if (onStep) onStep(round, step, boxes, Array.from(fx), Array.from(fy));
   }
   return steps;
 }
