@@ -69,3 +69,22 @@ export async function traced<T>(browser: Browser, page: Page, path: string | und
     writeFileSync(path, buf);
   }
 }
+
+/**
+ * Records a CPU profile of the page while `fn` runs into `path` (a .cpuprofile, for the browser's
+ * performance panel), when a path is given; otherwise just runs `fn`. The sampling interval is 100 µs.
+ */
+export async function profiled<T>(page: Page, path: string | undefined, fn: () => Promise<T>): Promise<T> {
+  if (!path) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  try {
+    return await fn();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(path, JSON.stringify(profile));
+    await cdp.detach();
+  }
+}

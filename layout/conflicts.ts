@@ -1,7 +1,7 @@
 import type { Scene } from './scene';
 import { closerThan } from './measures';
 import { lineOf, segCross, segHitsBox } from './segments';
-import { newStrip, type Strip } from './strips';
+import { sceneStrips, type Strip } from './strips';
 import type { LabelBox, Rect, Segment } from './types';
 
 /** Padding around a label inside which a leader line counts as running through it. */
@@ -75,13 +75,14 @@ export interface LineCache {
 }
 
 export function lineCache(sc: Scene): LineCache {
+  const [row, column] = sceneStrips(sc);
   return {
     sc,
     lines: sc.boxes.map((b) => lineOfBox(sc, b)),
     version: 0,
     failedAt: sc.boxes.map(() => -1),
-    row: newStrip(sc),
-    column: newStrip(sc),
+    row,
+    column,
   };
 }
 

@@ -102,8 +102,12 @@ export function relax(sc: Scene, round: number): number {
   const fy = new Float64Array(n);
   const lx = loX(sc);
   const ly = loY(sc);
-  const HX = Float64Array.from(boxes, (b) => hiX(sc, b.w));
-  const HY = Float64Array.from(boxes, (b) => hiY(sc, b.h));
+  const HX = new Float64Array(n);
+  const HY = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    HX[i] = hiX(sc, boxes[i].w);
+    HY[i] = hiY(sc, boxes[i].h);
+  }
   const order = Int32Array.from(boxes, (_, i) => i);
   // Later partners of each box found this step, a set of bits by index in each box's row.
   const rowWords = (n + 31) >> 5;
@@ -125,21 +129,22 @@ export function relax(sc: Scene, round: number): number {
   const DCX = Float64Array.from(obstacles, (o) => o.x + o.w / 2);
   const DCY = Float64Array.from(obstacles, (o) => o.y + o.h / 2);
   const DI = Float64Array.from(obstacles, (o) => o.idx);
-  const sortedTop = Float64Array.from(dotOrder, (k) => DY[k]);
+  const sortedTop = new Float64Array(m);
   // In sweep order, side by side: bottom + gap, left, right + gap, and the item's index.
   const SD = new Float64Array(4 * m);
-  dotOrder.forEach((k, p) => SD.set([DB[k] + G, DX[k], DR[k] + G, obstacles[k].idx], 4 * p));
+  for (let p = 0; p < m; p++) {
+    const k = dotOrder[p];
+    sortedTop[p] = DY[k];
+    SD[4 * p] = DB[k] + G;
+    SD[4 * p + 1] = DX[k];
+    SD[4 * p + 2] = DR[k] + G;
+    SD[4 * p + 3] = obstacles[k].idx;
+  }
   const bottomSoFar = new Float64Array(m);
   for (let p = 0; p < m; p++) bottomSoFar[p] = Math.max(p > 0 ? bottomSoFar[p - 1] : -Infinity, DB[dotOrder[p]]);
   const finite = [...X, ...Y, ...Wd, ...Ht, ...DY, ...DB].every(Number.isFinite);
 
-  const writeBack = () => {
-    for (let i = 0; i < n; i++) {
-      boxes[i].x = X[i];
-      boxes[i].y = Y[i];
-    }
-  };
-
+  let steps = RELAX_STEPS;
   for (let step = 0; step < RELAX_STEPS; step++) {
     fx.fill(0);
     fy.fill(0);
@@ -296,23 +301,20 @@ export function relax(sc: Scene, round: number): number {
       }
     }
     if (!hit) {
-      writeBack();
-      return step;
+      steps = step;
+      break;
     }
+    // The boxes follow every step, so that no code runs after the loop: reached for the first time
+    // by a loop already optimised, code there would send it back to the interpreter.
     for (let i = 0; i < n; i++) {
-      X[i] = clampOne(X[i] + fx[i], lx, HX[i], BX[i], drift);
-      Y[i] = clampOne(Y[i] + fy[i], ly, HY[i], BY[i], drift);
+      const x = clampOne(X[i] + fx[i], lx, HX[i], BX[i], drift);
+      const y = clampOne(Y[i] + fy[i], ly, HY[i], BY[i], drift);
+      X[i] = x;
+      Y[i] = y;
+      boxes[i].x = x;
+      boxes[i].y = y;
     }
-    if (onStep) {
-      writeBack();
-      onStep(round, step, boxes, Array.from(fx), Array.from(fy));
-    }
+    if (onStep) onStep(round, step, boxes, Array.from(fx), Array.from(fy));
   }
-  // Written out rather than through writeBack: the optimised loop has never seen that call and
-  // would fall back to the interpreter at the end of every full run.
-  for (let i = 0; i < n; i++) {
-    boxes[i].x = X[i];
-    boxes[i].y = Y[i];
-  }
-  return RELAX_STEPS;
+  return steps;
 }

@@ -2,7 +2,7 @@ import { clampAxis, clampStrict, hiX, hiY, loX, loY, type Scene } from './scene'
 import { selfCloserThan } from './measures';
 import { HIT_PAD, hitsBox, lineOfBox } from './conflicts';
 import { lineOf } from './segments';
-import { fillStrip, newHint, newStrip, stripExceeds } from './strips';
+import { fillStrip, newHint, sceneStrips, stripExceeds } from './strips';
 import type { Segment } from './types';
 
 const RING_STEP = 4;
@@ -17,8 +17,7 @@ export function fixSelfGap(sc: Scene): void {
   if (sc.selfGap <= 0) return;
   const { boxes, EPS } = sc;
   const need = sc.selfGap - EPS;
-  const column = newStrip(sc);
-  const rowStrip = newStrip(sc);
+  const [column, rowStrip] = sceneStrips(sc);
   for (let i = 0; i < boxes.length; i++) {
     const b = boxes[i];
     if (!selfCloserThan(b, b.ax, b.ay, need)) continue;

@@ -1,6 +1,6 @@
 import { clampAxis, hiX, hiY, loX, loY, LOOSE_DRIFT, type Scene } from './scene';
 import { anyOverlap, outsideOf, overlap, penetrationOf } from './measures';
-import { fillStrip, newHint, newStrip } from './strips';
+import { fillStrip, newHint, sceneStrips } from './strips';
 import { findSpot, OUT_W, PEN_W, type Spot } from './spot';
 import type { Rect } from './types';
 
@@ -29,8 +29,7 @@ export function settle(sc: Scene): void {
   // A label left in place by its search stays in place until a label it could see moves.
   const moved: { from: Rect; to: Rect }[] = [];
   const stays: (Stay | null)[] = boxes.map(() => null);
-  const column = newStrip(sc);
-  const row = newStrip(sc);
+  const [column, row] = sceneStrips(sc);
   const spot: Spot = {
     sX: 0,
     sY: 0,

@@ -83,10 +83,16 @@ export function findSpot(s: Spot, start: number): void {
     const hint = s.hints[r];
     hint.at = hint.second = hint.third = -1;
     beginRay(strip, sign);
+    // The ray's start and clamp, read once: coordAt with these values, candidate by candidate.
+    const start = alongY ? sY : sX;
+    const lo = alongY ? s.ly : s.lx;
+    const hi = alongY ? s.hy : s.hx;
+    const base = alongY ? s.by : s.bx;
+    const limit = s.limit;
     let prev = NaN;
     for (let d = RING_STEP; d <= RING_MAX && d < cleanRing; d += RING_STEP) {
-      const u = (alongY ? sY : sX) + sign * d;
-      const v = coordAt(s, r, d);
+      const u = start + sign * d;
+      const v = clampAxis(u, lo, hi, base, limit);
       if (v === prev) {
         // The same candidate again, neither clean nor better. Cut back towards the start, it
         // stays at that bound for good; held at the far bound (a start outside the bounds), it

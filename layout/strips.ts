@@ -42,6 +42,20 @@ export interface Strip {
   leaveAt: number;
 }
 
+// Two strips kept for the searches of every layout call: each search fills a strip before it reads
+// it and no search runs inside another, so they are handed out again instead of allocated anew.
+const kept: Strip[] = [];
+
+/** The two kept strips, made able to hold every label and dot of the scene; refilled for each search. */
+export function sceneStrips(sc: Scene): [Strip, Strip] {
+  const cap = Math.max(1, sc.boxes.length + sc.obstacles.length);
+  for (let k = 0; k < 2; k++) {
+    if (!kept[k] || kept[k].lo.length < cap) kept[k] = newStrip(sc);
+    kept[k].G = sc.G;
+  }
+  return [kept[0], kept[1]];
+}
+
 /** A strip able to hold every label and dot of the scene; refilled for each search. */
 export function newStrip(sc: Scene): Strip {
   const cap = Math.max(1, sc.boxes.length + sc.obstacles.length);

@@ -27,9 +27,14 @@ function setPx(el: HTMLElement, prop: 'left' | 'top', v: number): void {
   if (el.style[prop] !== text) el.style[prop] = text;
 }
 
-function setIdx(el: HTMLElement, i: number): void {
+/** A mark element with the index last given to it here: reading the dataset back costs far more. */
+type Indexed = HTMLElement & { _shownIdx?: number };
+
+function setIdx(el: Indexed, i: number): void {
+  if (el._shownIdx === i) return;
   const s = String(i);
   if (el.dataset.idx !== s) el.dataset.idx = s;
+  el._shownIdx = i;
 }
 
 /**

@@ -62,8 +62,10 @@ export function labelSizes(
   const prefix = `${window.devicePixelRatio || 1}|${rot ? 1 : 0}|${mode}|${font}|`;
   const out: Size[] = new Array(labels.length);
   const missing: number[] = [];
+  // A prepared label carries the words it shows already; asked once per font, they are not put together again.
+  const texts = labels.map((el, i) => el._sig ?? labelText(items[i]));
   for (let i = 0; i < labels.length; i++) {
-    const s = _sizes.get(prefix + labelText(items[i]));
+    const s = _sizes.get(prefix + texts[i]);
     if (s) out[i] = s;
     else missing.push(i);
   }
@@ -79,7 +81,7 @@ export function labelSizes(
   for (const i of missing) {
     const r = labels[i].getBoundingClientRect();
     const s = { w: r.width, h: r.height };
-    _sizes.set(prefix + labelText(items[i]), s);
+    _sizes.set(prefix + texts[i], s);
     out[i] = s;
   }
   return out;

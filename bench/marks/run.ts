@@ -7,7 +7,8 @@
 // engine, the smallest font a drawing left its labels at), then the smallest label font of typical
 // scenes at 10, 25 and 40 words on a 390×844 and a 360×740 screen with a landscape, a portrait and a
 // turned landscape photo, and, last, one JSON line with every figure. BENCH_TRACE=file.json records a Chromium trace
-// of the 25-label typical drawings at the first slowdown. BENCH_COUNTS=25 and BENCH_SCENES=fresh,typical
+// of the 25-label typical drawings at the first slowdown, BENCH_PROFILE=file.cpuprofile a CPU profile of
+// the same drawings. BENCH_COUNTS=25 and BENCH_SCENES=fresh,typical
 // narrow the run. BENCH_DIST=dirA,dirB times two builds of the
 // page side by side in the same run (each scene on A, then on B), for a before and after.
 import { basename, dirname } from 'node:path';
@@ -16,7 +17,7 @@ import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
 import { PHONE, crowdedWords, openApp, sharedPhoto, typicalWords, type TestItem } from '../../e2e/marks-fixtures';
 import { benchBuilds } from '../builds';
-import { cpuRates, rateLabel, setCpuRate, traced } from '../cpu';
+import { cpuRates, profiled, rateLabel, setCpuRate, traced } from '../cpu';
 
 const COUNTS = (process.env.BENCH_COUNTS || '10,25,40').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS || 40);
@@ -203,6 +204,7 @@ async function main(): Promise<void> {
   const builds = benchBuilds();
   const rates = cpuRates();
   const tracePath = process.env.BENCH_TRACE || undefined;
+  const profilePath = process.env.BENCH_PROFILE || undefined;
   const servers = await Promise.all(builds.map((distDir) => startServer({ port: 0, distDir })));
   const browser = await chromium.launch({ headless: true, executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
   const rows: Row[] = [];
@@ -224,8 +226,10 @@ async function main(): Promise<void> {
               (window as unknown as { __vm: { draw(i: unknown): void } }).__vm.draw(its);
             }, lists[0]);
             await page.waitForTimeout(200);
-            const trace = tracePath && cpu === rates[0] && n === 25 && scene === 'typical' ? tracePath.replace(/(\.json)?$/, b ? `-${b}$1` : '$1') : undefined;
-            const infos = await traced(browser, page, trace, () => timeDrawings(page, lists));
+            const timed = cpu === rates[0] && n === 25 && scene === 'typical';
+            const trace = tracePath && timed ? tracePath.replace(/(\.json)?$/, b ? `-${b}$1` : '$1') : undefined;
+            const prof = profilePath && timed ? profilePath.replace(/(\.cpuprofile)?$/, b ? `-${b}$1` : '$1') : undefined;
+            const infos = await profiled(page, prof, () => traced(browser, page, trace, () => timeDrawings(page, lists)));
             const ms = infos.map((i) => i.ms);
             const total = infos.reduce((s, i) => s + i.ms, 0) || 1;
             const goal = scene !== 'crowded' ? (GOAL_MS[cpu]?.[n] ?? null) : null;
