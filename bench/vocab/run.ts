@@ -24,7 +24,7 @@ const OVER_MS = 17.5;
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS || 60_000);
 /** The view by word's first rows and a keystroke's results. */
 const WORD_GOALS = { words: 100, key: 50 };
-/** BENCH_TRACE=dir: a Chromium trace of every first opening and view by word, kept in dir when it took over BENCH_TRACE_MS. */
+/** BENCH_TRACE=dir: a Chromium trace of every first opening, view by word and fling, kept in dir when it took over BENCH_TRACE_MS (a fling: when its longest frame missed the goal). */
 const TRACE_DIR = process.env.BENCH_TRACE;
 const TRACE_MS = Number(process.env.BENCH_TRACE_MS || 200);
 const GOALS: Record<number, Record<number, { first: number; frame: number; over?: number }>> = {
@@ -284,7 +284,7 @@ async function runScenes(browser: Browser, url: string, n: number, photo: string
         row.firstOpenMs.push(first.ms);
         await closeBook(page);
         row.reopenMs.push((await openBook(page, n, newest)).ms);
-        const f = await fling(page, FLING_FRAMES, OVER_MS);
+        const f = await keptTrace(browser, page, `fling-${n}-${cpu}x-${r}`, () => fling(page, FLING_FRAMES, OVER_MS), (x) => (x.longest > (GOALS[n]?.[cpu]?.frame ?? Infinity) ? Infinity : 0));
         row.longestFrameMs.push(f.longest);
         row.over.push(f.over);
         row.elements = Math.max(row.elements, f.elements);
