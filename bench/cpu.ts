@@ -57,11 +57,15 @@ export function rateLabel(rate: number): string {
 
 /**
  * Records a Chromium performance trace of `fn` into `path` (open it in the browser's performance
- * panel), when a path is given; otherwise just runs `fn`.
+ * panel), when a path is given; otherwise just runs `fn`. `js` adds the sampling profile of the page's
+ * JavaScript.
  */
-export async function traced<T>(browser: Browser, page: Page, path: string | undefined, fn: () => Promise<T>): Promise<T> {
+export async function traced<T>(browser: Browser, page: Page, path: string | undefined, fn: () => Promise<T>, opts: { js?: boolean } = {}): Promise<T> {
   if (!path) return fn();
-  await browser.startTracing(page, { screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'] });
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'];
+  // The JavaScript sampling profile, so the panel names the functions inside a long task.
+  if (opts.js) categories.push('disabled-by-default-v8.cpu_profiler');
+  await browser.startTracing(page, { screenshots: false, categories });
   try {
     return await fn();
   } finally {

@@ -175,7 +175,10 @@ export function paint(rows: IndexRow[], token: number): void {
   const vl = vlist();
   _paintDone = false;
   _curPainted = state.histId;
-  byId('history-sheet')?.classList.toggle('tall', rows.length > 4);
+  const tall = rows.length > 4;
+  byId('history-sheet')?.classList.toggle('tall', tall);
+  // The backdrop of a tall sheet blurs only the strip above it (see history.css).
+  byId('history')?.classList.toggle('tall', tall);
   updateSub(rows);
   showEmpty(!rows.length);
   list.scrollTop = 0;

@@ -159,13 +159,19 @@ async function scenesOf(src: HistorySource, ids: string[]): Promise<(SceneWords 
  */
 async function reconcile(d: ReviewData, src: HistorySource, now: number, behind: readonly string[]): Promise<boolean> {
   const rows = await src.rows();
-  const before = JSON.stringify(d);
-  keepScenes(d, new Set(rows.map((r) => r.id)));
+  const ids = new Set(rows.map((r) => r.id));
+  // Told apart without writing out every card twice (seconds at 150 000 cards, on every start):
+  // keeping the scenes changes a card only when it refers to a scene that is gone or is left with
+  // no scene and not yet retired.
+  const dropping = Object.values(d.cards).some((c) => (c.refs.length === 0 && !c.retired) || c.refs.some((r) => !ids.has(r.id)));
+  if (dropping) keepScenes(d, ids);
   const known = referencedScenes(d);
   const stale = new Set(behind);
   const toRead = rows.filter((r) => stale.has(r.id) || (r.n > 0 && !known.has(r.id))).map((r) => r.id);
+  if (!toRead.length) return dropping;
+  const before = JSON.stringify(d);
   for (const s of (await scenesOf(src, toRead)).sort((a, b) => a.ts - b.ts)) syncScene(d, s, now, !known.has(s.id) && !stale.has(s.id));
-  return JSON.stringify(d) !== before;
+  return dropping || JSON.stringify(d) !== before;
 }
 
 async function rebuild(src: HistorySource, now: number): Promise<ReviewData> {

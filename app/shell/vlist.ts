@@ -50,11 +50,14 @@ export function createVList(setup: VListSetup): VList {
   let lastRect: Rect = { width: 0, height: 0 };
   let pushOffset: ((o: number, scrolling: boolean) => void) | null = null;
 
-  const v = new Virtualizer<HTMLElement, HTMLElement, string>({
+  const v = new Virtualizer<HTMLElement, HTMLElement, number>({
     count: 0,
     getScrollElement: () => scroller,
     estimateSize: (i) => sizeOf(i),
-    getItemKey: (i) => keyOf(i),
+    // The library keys its size cache by item, once per item at every new count: with 150 000 items,
+    // making and hashing a key string for each is most of a layout. Nothing is measured from the
+    // elements here, so the index serves; the items' own keys are asked only for those in range.
+    getItemKey: (i) => i,
     overscan: setup.overscan,
     gap: setup.gap ?? 0,
     paddingStart: setup.padStart ?? 0,
@@ -88,8 +91,8 @@ export function createVList(setup: VListSetup): VList {
 
   function draw(): void {
     const items = v.getVirtualItems();
-    const want = new Set<string>();
-    for (const it of items) want.add(it.key);
+    const keys = items.map((it) => keyOf(it.index));
+    const want = new Set<string>(keys);
     for (const [k, rec] of els) {
       if (!want.has(k)) {
         rec.el.remove();
@@ -98,15 +101,17 @@ export function createVList(setup: VListSetup): VList {
       }
     }
     let prev: HTMLElement | null = null;
-    for (const it of items) {
-      let rec = els.get(it.key);
+    for (let j = 0; j < items.length; j++) {
+      const it = items[j];
+      const key = keys[j];
+      let rec = els.get(key);
       if (!rec) {
         const el = setup.build(it.index);
         el.style.position = 'absolute';
         el.style.left = '0';
         el.style.right = '0';
         rec = { el, index: -1 };
-        els.set(it.key, rec);
+        els.set(key, rec);
       }
       if (rec.index !== it.index || rec.el.style.top === '') {
         rec.el.style.top = `${it.start}px`;

@@ -4,7 +4,8 @@
 // the tap until the rows in view are this fill's (the newest scene first), the long tasks meanwhile,
 // and the frames of a fling down the list. Prints a table and, last, one JSON line with every figure.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
@@ -14,7 +15,7 @@ import { usePlatform } from '../../platform/index';
 import { commitScene } from '../../app/history/entry';
 import { dropIndex, indexAll, queued, rebuildIndex, resetHistoryStore } from '../../app/history/store';
 import { memoryCodec, memoryFiles, memoryKv, photoUrl } from '../../platform/memory/index';
-import { cpuRates, setCpuRate } from '../cpu';
+import { cpuRates, setCpuRate, traced } from '../cpu';
 
 const SCENES = (process.env.BENCH_SCENES || '1000,10000').split(',').map(Number).filter((n) => n > 0);
 const N = SCENES[0];
@@ -24,6 +25,8 @@ const FLING_GOAL_MS = 33;
 const FLING_FRAMES = 240;
 // A frame counts as over 16.7 ms when its display-frame gap exceeds one frame by more than jitter.
 const OVER_MS = 17.5;
+/** BENCH_TRACE=dir: a Chromium trace (with the JavaScript profile) of each fill and fling, kept in dir when its longest frame missed the goal. */
+const TRACE_DIR = process.env.BENCH_TRACE;
 
 const median = (v: number[]): number => {
   const s = [...v].sort((a, b) => a - b);
@@ -87,7 +90,7 @@ async function memoryFigures(): Promise<void> {
   console.info = silent;
 }
 
-async function opfsFigures(page: Page, url: string, n: number, cpu: number, newest: string): Promise<void> {
+async function opfsFigures(browser: Browser, page: Page, n: number, cpu: number, newest: string): Promise<void> {
   const where = `opfs ${cpu}×`;
   const load: number[] = [];
   const restore: number[] = [];
@@ -109,7 +112,9 @@ async function opfsFigures(page: Page, url: string, n: number, cpu: number, newe
     load.push(start.load);
     restore.push(start.restore);
     await page.waitForTimeout(1500 * cpu);
-    const fill = await page.evaluate(
+    const trace = TRACE_DIR ? join(TRACE_DIR, `fling-${n}-${cpu}x-${r}.json`) : undefined;
+    if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
+    const fill = await traced(browser, page, trace, () => page.evaluate(
       async ({ newest, frames, overMs }) => {
         const tasks: number[] = [];
         const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
@@ -165,7 +170,11 @@ async function opfsFigures(page: Page, url: string, n: number, cpu: number, newe
         return { filled, seen, els, longTask: tasks.length ? Math.max(...tasks) : 0, longest: Math.max(...gaps), over: gaps.filter((g) => g > overMs).length };
       },
       { newest, frames: FLING_FRAMES, overMs: OVER_MS },
-    );
+    ), { js: true });
+    if (trace) {
+      if (fill.longest <= FLING_GOAL_MS * cpu) rmSync(trace, { force: true });
+      else console.log(`trace kept: ${trace} (longest frame ${Math.round(fill.longest)} ms)`);
+    }
     filled.push(fill.filled);
     inView.push(fill.seen);
     elements.push(fill.els);
@@ -212,7 +221,7 @@ async function sceneFigures(browser: Browser, url: string, n: number): Promise<v
     await page.evaluate(() => (window as unknown as { __vm: { review: { state(): Promise<unknown> } } }).__vm.review.state());
     for (const cpu of cpuRates()) {
       await setCpuRate(page, cpu);
-      await opfsFigures(page, url, n, cpu, ids[ids.length - 1]);
+      await opfsFigures(browser, page, n, cpu, ids[ids.length - 1]);
       await setCpuRate(page, 1);
     }
   } finally {

@@ -5,12 +5,14 @@
 // the view by word (from the "按单词" tap to its first rows) and one keystroke's results in the search,
 // in the view by word and in the photo view (from the input event to the frame after the list shows them).
 // Every figure at each CPU slowdown (BENCH_CPU, "1,4"). Prints a table and, last, one JSON line.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
 import { quarterPhoto } from '../../e2e/harness';
 import { thumbOf } from '../../e2e/history-fixtures';
-import { cpuRates, setCpuRate } from '../cpu';
+import { cpuRates, setCpuRate, traced } from '../cpu';
 
 const SCENES = (process.env.BENCH_SCENES || '1000,10000').split(',').map(Number).filter((n) => n > 0);
 const WORDS = 15;
@@ -22,6 +24,9 @@ const OVER_MS = 17.5;
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS || 60_000);
 /** The view by word's first rows and a keystroke's results. */
 const WORD_GOALS = { words: 100, key: 50 };
+/** BENCH_TRACE=dir: a Chromium trace of every first opening, view by word and fling, kept in dir when it took over BENCH_TRACE_MS (a fling: when its longest frame missed the goal). */
+const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_MS = Number(process.env.BENCH_TRACE_MS || 200);
 const GOALS: Record<number, Record<number, { first: number; frame: number; over?: number }>> = {
   1000: { 1: { first: 100, frame: 33, over: 2 }, 4: { first: 200, frame: 50 } },
   10000: { 1: { first: 100, frame: 33 }, 4: { first: 250, frame: 67 } },
@@ -237,20 +242,26 @@ async function runScenes(browser: Browser, url: string, n: number, photo: string
   // Likewise the book's own index: made from the entry files at this first start, then written.
   await openBook(page, n, newest);
   await closeBook(page);
-  await page.waitForFunction(
-    async () => {
+  // Written once every shard file holds its scenes and no write is still under way (a write in
+  // progress shows as Chromium's swap file beside the shard): a reload that cut the writing short
+  // would leave the first run to read thousands of scene files again. Polled from here, as
+  // waitForFunction takes an async check's promise for a true answer and would not wait at all.
+  const written = (): Promise<number> =>
+    page.evaluate(async (shards) => {
       try {
         const d = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('history')).getDirectoryHandle('words');
-        let full = 0;
-        for await (const h of (d as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) if ((await h.getFile()).size > 100) full++;
-        return full === 32;
+        for await (const name of (d as unknown as { keys(): AsyncIterable<string> }).keys()) if (!/^\d+\.json$/.test(name)) return -1;
+        let scenes = 0;
+        for (let k = 0; k < shards; k++) scenes += (JSON.parse(await (await (await d.getFileHandle(`${k}.json`)).getFile()).text()) as { g: unknown[] }).g.length;
+        return scenes;
       } catch {
-        return false;
+        return -1;
       }
-    },
-    null,
-    { timeout: 300_000, polling: 500 },
-  );
+    }, 32);
+  while ((await written()) !== n) {
+    if (Date.now() - t0 > 300_000) throw new Error("the book's index was not written within 5 minutes");
+    await page.waitForTimeout(500);
+  }
   console.log(`${n} scenes: review cards and the book's index made once in ${Math.round((Date.now() - t0) / 1000)} s before the runs`);
   const out: Row[] = [];
   try {
@@ -258,14 +269,22 @@ async function runScenes(browser: Browser, url: string, n: number, photo: string
       await setCpuRate(page, cpu);
       const row: Row = { scenes: n, cpu, firstOpenMs: [], reopenMs: [], longestFrameMs: [], over: [], elements: 0, wordsMs: [], keyWordsMs: [], keyPhotosMs: [] };
       for (let r = 0; r < RUNS; r++) {
+        // What the page logs from its start to the first opening, printed when that opening was slow.
+        const tRun = performance.now();
+        const said: string[] = [];
+        const hear = (m: { text(): string }) => said.push(`${Math.round(performance.now() - tRun)} ms: ${m.text()}`);
+        page.on('console', hear);
         await page.reload();
         await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 120_000 });
         // The user taps a moment after the start, when the page has had its idle time.
         await page.waitForTimeout(1500 * cpu);
-        row.firstOpenMs.push((await openBook(page, n, newest)).ms);
+        const first = await keptTrace(browser, page, `first-${n}-${cpu}x-${r}`, () => openBook(page, n, newest));
+        page.off('console', hear);
+        if (first.ms > TRACE_MS * cpu) console.log(`${n} scenes ${cpu}× run ${r}: first opening ${Math.round(first.ms)} ms; the page said after its reload:\n  ${said.join('\n  ') || '(nothing)'}`);
+        row.firstOpenMs.push(first.ms);
         await closeBook(page);
         row.reopenMs.push((await openBook(page, n, newest)).ms);
-        const f = await fling(page, FLING_FRAMES, OVER_MS);
+        const f = await keptTrace(browser, page, `fling-${n}-${cpu}x-${r}`, () => fling(page, FLING_FRAMES, OVER_MS), (x) => (x.longest > (GOALS[n]?.[cpu]?.frame ?? Infinity) ? Infinity : 0));
         row.longestFrameMs.push(f.longest);
         row.over.push(f.over);
         row.elements = Math.max(row.elements, f.elements);
@@ -273,7 +292,7 @@ async function runScenes(browser: Browser, url: string, n: number, photo: string
         await openBook(page, n, newest);
         // The user taps "按单词" a moment after the book opened, when its word index has been made between frames.
         await page.waitForTimeout(1000 * cpu);
-        const w = await wordsAndSearch(page, n);
+        const w = await keptTrace(browser, page, `words-${n}-${cpu}x-${r}`, () => wordsAndSearch(page, n), (x) => x.wordsMs);
         row.wordsMs.push(w.wordsMs);
         row.keyWordsMs.push(w.keyWordsMs);
         row.keyPhotosMs.push(w.keyPhotosMs);
@@ -285,6 +304,17 @@ async function runScenes(browser: Browser, url: string, n: number, photo: string
   } finally {
     await context.close();
   }
+  return out;
+}
+
+/** Runs fn under a trace when BENCH_TRACE names a folder; the trace is kept only when the run was slow. */
+async function keptTrace<T>(browser: Browser, page: Page, name: string, fn: () => Promise<T>, msOf: (t: T) => number = (t) => (t as { ms?: number }).ms ?? 0): Promise<T> {
+  if (!TRACE_DIR) return fn();
+  mkdirSync(TRACE_DIR, { recursive: true });
+  const path = join(TRACE_DIR, `${name}.json`);
+  const out = await traced(browser, page, path, fn, { js: true });
+  if (msOf(out) <= TRACE_MS) rmSync(path, { force: true });
+  else console.log(`trace kept: ${path} (${Math.round(msOf(out))} ms)`);
   return out;
 }
 
