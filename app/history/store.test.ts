@@ -205,7 +205,7 @@ describe('entry files', () => {
     expect(paths.indexOf('history/h1_1.json')).toBeLessThan(paths.indexOf('history/h1_1.jpg'));
     expect(await photoTagOf(disk, 'history/h1_1.jpg')).toBe('p1');
     const [row] = await indexOnDisk();
-    expect(Object.keys(row)).toEqual(['id', 'ts', 'n', 'ens', 'thumb', 'b']);
+    expect(Object.keys(row)).toEqual(['id', 'ts', 'n', 'ens', 'thumb', 'b', 'h']);
     expect(row).toMatchObject({ id: 'h1_1', ts: 1000, n: 7, ens: ['a', 'b', 'c', 'd', 'e', 'f'], thumb: entry.thumb, b: entry.b });
   });
 
