@@ -260,13 +260,9 @@ test('a fix past the sixth word, the page gone before the book took it: after th
   // From now on every write of the book's files is held back: the page goes after the history
   // took the fix and before the book did.
   await page.evaluate(() => {
-    const w = window as unknown as { __bookHeld?: boolean };
     const real = FileSystemFileHandle.prototype.createWritable;
     FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...a: Parameters<typeof real>) {
-      if (/^\d+\.json$/.test(this.name)) {
-        w.__bookHeld = true;
-        return new Promise<never>(() => {});
-      }
+      if (/^\d+\.json$/.test(this.name)) return new Promise<never>(() => {});
       return real.apply(this, a);
     };
   });
@@ -277,10 +273,10 @@ test('a fix past the sixth word, the page gone before the book took it: after th
   await page.locator('#fix-input').fill('手表');
   await page.locator('#btn-fix-save').click();
   await expect(page.locator('#status')).toHaveText('已改成「Watch 手表」· 以后认出「clock」不再显示');
-  // The book writes once the history's save is done: the entry file and the index hold the fix,
-  // which keeps the count and the first six words.
-  await page.waitForFunction(() => (window as unknown as { __bookHeld?: boolean }).__bookHeld === true);
-  expect((await opfsText(page, `history/${id}.json`)) ?? '').toContain('"Watch"');
+  // The history's save is done once the entry holds the fix and its journal note is gone (the index
+  // is written in between); the fix keeps the count and the first six words.
+  await expect.poll(async () => (await opfsText(page, `history/${id}.json`)) ?? '').toContain('"Watch"');
+  await expect.poll(() => opfsText(page, 'history/pending.txt')).toBeNull();
   expect(await rowOf()).toMatchObject({ n: before!.n, ens: before!.ens });
   expect(await shards()).toContain('"clock","词7"');
 
