@@ -35,6 +35,8 @@ let _tidied = false;
 let _later: Promise<void> | null = null;
 let _laterStart: (() => void) | null = null;
 let _laterCancel: (() => void) | null = null;
+/** The first screen is up: the removal may start once the page is idle. */
+let _laterAllowed = false;
 /** An import is adding files in this run: nothing of the history folder is removed meanwhile. */
 let _importing = false;
 /** A deletion removed files but could not write the index after them (until the next index write). */
@@ -61,6 +63,7 @@ export function resetHistoryStore(): void {
   _later = null;
   _laterStart = null;
   _laterCancel = null;
+  _laterAllowed = false;
   _importing = false;
   _indexBehind = false;
   _filesLeft = false;
@@ -188,9 +191,9 @@ export async function deletionDone(filesGone: boolean, indexWritten: boolean): P
 
 /**
  * Swap files of writes an earlier run never finished, at the top and in the history folder: once
- * the first screen is up (the page idle), queued so no step of this run is between its listing and
- * its removals. Only swap files can be left when the start found the tidy mark; one of a write of
- * this run is locked while the write lasts, and its removal refused.
+ * the first screen is up (see `tidyWhenIdle`), queued so no step of this run is between its listing
+ * and its removals. Only swap files can be left when the start found the tidy mark; one of a write
+ * of this run is locked while the write lasts, and its removal refused.
  */
 function scheduleLater(): void {
   let started = false;
@@ -209,6 +212,12 @@ function scheduleLater(): void {
     }).finally(done);
   };
   _laterStart = run;
+  if (_laterAllowed) armLater();
+}
+
+function armLater(): void {
+  const run = _laterStart;
+  if (!run || _laterCancel) return;
   const w = typeof window !== 'undefined' ? window : undefined;
   if (typeof w?.requestIdleCallback === 'function') {
     const h = w.requestIdleCallback(run, { timeout: 3000 });
@@ -217,6 +226,16 @@ function scheduleLater(): void {
     const t = setTimeout(run, 1000);
     _laterCancel = () => clearTimeout(t);
   }
+}
+
+/**
+ * The first screen is shown: the leftovers of earlier runs may go once the page is idle. Not
+ * sooner: the page is idle while it waits for the files of the first screen, and a listing of
+ * thousands of names then would hold those reads up.
+ */
+export function tidyWhenIdle(): void {
+  _laterAllowed = true;
+  armLater();
 }
 
 /** The leftovers of earlier runs are removed: at once when that was still to come (tests and seeding wait for it). */
