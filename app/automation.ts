@@ -16,7 +16,7 @@ import { applyEntry } from './history/apply';
 import { histClear, histDel, histGet } from './history/entry';
 import { fsPlugin } from './history/fs';
 import { saveNow } from './history/save';
-import { indexAll, reloadFromFiles } from './history/store';
+import { indexAll, reloadFromFiles, tidied } from './history/store';
 import type { IndexRow } from './history/types';
 import { setManual, updateManualTip } from './manual/manual';
 import { manual } from './manual/manual-state';
@@ -130,6 +130,7 @@ export const vm = {
   histDel: (id: string) => histDel(id),
   histRebuild: async () => (await reloadFromFiles().finally(refreshPeeksForIndex)).length,
   histIndex,
+  histTidied: () => tidied(),
   fsReady: () => (fsPlugin() ? 'plugin ok' : 'plugin MISSING'),
   histClear: () => histClear(),
   rotate: (clockwise?: boolean) => rotateShot(clockwise !== false),

@@ -29,7 +29,7 @@ import { migrateOld } from './history/migrate';
 import { bindSaving, flushPendingSave } from './history/save';
 import { clearAll, closeHistory, isHistoryOpen, onListClick, onListKey, openHistory, prewarmHistory, saveScreen, undoDelete } from './history/sheet';
 import { prewarmBook } from './history/words';
-import { clearImportMark, indexAll, markImport, reloadFromFiles, takeRecoveryNotice } from './history/store';
+import { clearImportMark, indexAll, markImport, reloadFromFiles, takeRecoveryNotice, tidyWhenIdle } from './history/store';
 import { drawTapMarks } from './manual/tap-marks';
 import { closeFixSheet, fix, isFixSheetOpen, setFix } from './manual/fix';
 import { setManual } from './manual/manual';
@@ -179,6 +179,7 @@ async function restoreStep(): Promise<void> {
   try {
     prewarmHistory();
     prewarmBook();
+    tidyWhenIdle();
   } catch (e) {
     console.warn('history prewarm failed', e);
   }

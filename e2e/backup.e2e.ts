@@ -248,13 +248,14 @@ test('hostile archives change nothing and say what they held', async ({ page }) 
     await expect(page.locator('#backup-hint'), c.name).toHaveText(c.want);
     expect(await historyFiles(page), c.name).toEqual(start);
   }
-  // Nothing landed outside history/ either (beside it, only the app's own review file).
+  // Nothing landed outside history/ either (beside it, only the app's own review file and the mark
+  // that no deletion was cut short).
   const top = await page.evaluate(async () => {
     const names: string[] = [];
     for await (const n of ((await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
     return names.sort();
   });
-  expect(top).toEqual(['history', 'review.json']);
+  expect(top).toEqual(['history', 'history-tidy.txt', 'review.json']);
 });
 
 test('a cancelled choice says so', async ({ page }) => {

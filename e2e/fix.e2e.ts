@@ -3,7 +3,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, quarterPhoto, startScriptedApp, type ScriptedApp } from './harness';
 import { chatReply, itemsReply, type Recorded, type Reply } from './scripted-vision';
-import { opfsText } from './opfs';
+import { opfsNames, opfsText } from './opfs';
 import { signIn } from './account-fixtures';
 import { vm } from './vm';
 
@@ -238,4 +238,51 @@ test('a translation that answers after a new photo changes neither scene', async
   expect((await vm<Word[]>(page, 'items')).map((i) => i.en)).toEqual(['apple']);
   expect(await vm(page, 'corrections')).toEqual([]);
   await expect(page.locator('#status')).toHaveText(/^认出 1 个/);
+});
+
+test('a fix past the sixth word, the page gone before the book took it: after the restart the book shows the fixed word', async ({ page }) => {
+  const EIGHT: Word[] = ['apple', 'table', 'chair', 'lamp', 'book', 'cup', 'pen', 'clock'].map((en, i) => ({ en, zh: `词${i}`, x: 0.1 + i * 0.1, y: 0.5 }));
+  await injectCamera(page);
+  await signIn(page, app.url);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(app.url + '/');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  const id = await shoot(page, EIGHT);
+  const shards = async () => {
+    const texts = await Promise.all((await opfsNames(page, 'history/words')).map((n) => opfsText(page, `history/words/${n}`)));
+    return texts.join('\n');
+  };
+  // The book's own index holds the scene as first saved.
+  await expect.poll(shards).toContain('"clock","词7"');
+  const rowOf = async () => (JSON.parse((await opfsText(page, 'history/index.json')) ?? '[]') as { id: string; ens: string[]; n: number }[]).find((r) => r.id === id);
+  const before = await rowOf();
+
+  // From now on every write of the book's files is held back: the page goes after the history
+  // took the fix and before the book did.
+  await page.evaluate(() => {
+    const real = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...a: Parameters<typeof real>) {
+      if (/^\d+\.json$/.test(this.name)) return new Promise<never>(() => {});
+      return real.apply(this, a);
+    };
+  });
+  script(EIGHT, () => chatReply('Watch'));
+  await page.locator('#btn-fix').click();
+  await page.locator('#items .item-row[data-idx="7"]').click();
+  await expect(page.locator('#fix-sheet-wrap')).toBeVisible();
+  await page.locator('#fix-input').fill('手表');
+  await page.locator('#btn-fix-save').click();
+  await expect(page.locator('#status')).toHaveText('已改成「Watch 手表」· 以后认出「clock」不再显示');
+  // The history's save is done once the entry holds the fix and its journal note is gone (the index
+  // is written in between); the fix keeps the count and the first six words.
+  await expect.poll(async () => (await opfsText(page, `history/${id}.json`)) ?? '').toContain('"Watch"');
+  await expect.poll(() => opfsText(page, 'history/pending.txt')).toBeNull();
+  expect(await rowOf()).toMatchObject({ n: before!.n, ens: before!.ens });
+  expect(await shards()).toContain('"clock","词7"');
+
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText(/^已恢复上次的画面（8 个词）/);
+  await page.locator('#btn-vocab').click();
+  await expect(page.locator('#vocab')).toHaveClass(/shown/);
+  await expect(page.locator(`#vocab-list .vocab-group[data-id="${id}"] .v-en`)).toHaveText([...EIGHT.slice(0, 7).map((w) => w.en), 'Watch']);
 });

@@ -17,8 +17,10 @@ export async function thumbOf(photo: string): Promise<string> {
  */
 export async function historyStarted(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const vm = (window as unknown as { __vm?: { histIndex?: () => Promise<unknown> } }).__vm;
+    const vm = (window as unknown as { __vm?: { histIndex?: () => Promise<unknown>; histTidied?: () => Promise<void> } }).__vm;
     await vm?.histIndex?.();
+    // The swap files an earlier run left are removed once the page is idle: at once here.
+    await vm?.histTidied?.();
   });
 }
 

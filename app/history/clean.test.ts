@@ -133,6 +133,8 @@ describe('index rows read from the file', () => {
     { name: 'more words listed than counted', r: row({ n: 1 }) },
     { name: 'words that are not a list', r: row({ ens: 'cup' }) },
     { name: 'a word that is not text', r: row({ ens: ['cup', 7] }) },
+    { name: 'a words hash that is no text', r: row({ h: 7 }) },
+    { name: 'a words hash of another form', r: row({ h: 'ZZ top' }) },
   ])('rebuilt from its entry file: $name', ({ r }) => {
     expect(cleanIndex([r])).toEqual({ rows: [{ id: 'h1_1', row: null }], changed: true });
   });
@@ -147,7 +149,8 @@ describe('index rows read from the file', () => {
   });
 
   it('a good index comes through unchanged; a bad thumbnail or an over-long word is mended in place', () => {
-    const rows = [row({}), row({ id: 'h2_2', ts: 0, n: 0, ens: [], thumb: '', b: 0 })];
+    // With a words hash and, as older indexes wrote them, without.
+    const rows = [row({ h: '1kz9q0' }), row({ id: 'h2_2', ts: 0, n: 0, ens: [], thumb: '', b: 0 })];
     expect(cleanIndex(rows)).toEqual({ rows: rows.map((r) => ({ id: r.id, row: r })), changed: false });
     const mended = cleanIndex([row({ thumb: 'javascript:alert(1)', ens: [long] })]);
     expect(mended).toEqual({ rows: [{ id: 'h1_1', row: row({ thumb: '', ens: ['w'.repeat(MAX_TEXT)] }) }], changed: true });

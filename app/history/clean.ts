@@ -153,6 +153,27 @@ export function cleanEntry(raw: unknown, id?: string): HistoryEntry | null {
   };
 }
 
+/** The form of a row's `h`: 32 bits in base 36. */
+const HASH_RE = /^[0-9a-z]{1,7}$/;
+
+/**
+ * A hash (32-bit FNV-1a, base 36) over every item's word and meaning, in item order: any change of
+ * a word or a meaning changes it but for a chance of one in four billion.
+ */
+export function wordsHash(items: readonly { en?: unknown; zh?: unknown }[]): string {
+  let h = 0x811c9dc5;
+  const add = (t: string) => {
+    for (let i = 0; i < t.length; i++) h = Math.imul(h ^ t.charCodeAt(i), 0x01000193);
+  };
+  for (const it of items) {
+    add(String(it?.en ?? ''));
+    add('\u0000');
+    add(String(it?.zh ?? ''));
+    add('\u0001');
+  }
+  return (h >>> 0).toString(36);
+}
+
 /** The index row of an entry. */
 export function rowFromEntry(e: Pick<HistoryEntry, 'id' | 'ts' | 'items' | 'thumb' | 'b'>): IndexRow {
   return {
@@ -162,6 +183,7 @@ export function rowFromEntry(e: Pick<HistoryEntry, 'id' | 'ts' | 'items' | 'thum
     ens: e.items.slice(0, 6).map((it) => it.en),
     thumb: e.thumb,
     b: e.b,
+    h: wordsHash(e.items),
   };
 }
 
@@ -177,7 +199,11 @@ function cleanRowFields(r: Rec, id: string): IndexRow | null {
   if (!saneTs(r.ts) || !saneCount(r.n, N_MAX) || !saneCount(r.b, B_MAX) || !Array.isArray(r.ens)) return null;
   const ens = r.ens.map((t) => cutText(t));
   if (ens.length > 6 || ens.length > r.n || ens.some((t) => t === undefined)) return null;
-  return { id, ts: r.ts, n: r.n, ens: ens as string[], thumb: cleanThumb(r.thumb), b: r.b };
+  // A row without a hash is one of an older index: kept, and its words are checked by what it has.
+  if (r.h !== undefined && (typeof r.h !== 'string' || !HASH_RE.test(r.h))) return null;
+  const row: IndexRow = { id, ts: r.ts, n: r.n, ens: ens as string[], thumb: cleanThumb(r.thumb), b: r.b };
+  if (r.h !== undefined) row.h = r.h;
+  return row;
 }
 
 /**

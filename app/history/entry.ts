@@ -5,7 +5,7 @@ import { fsDel, fsReadB64, fsReadText, fsReaddir, fsRemove, fsRmdir, fsWrite, HI
 import { entryPath, isSafeId, photoPath } from './ids';
 import { cleanEntry, rowFromEntry } from './clean';
 import { clearPending, photoMark, photoOnDisk, sameMark, settleNote, writePending, type PendingNote, type PhotoMark } from './pending';
-import { hist, idxFind, indexAll, log, putRow, queued, rebuildIndex, saveIndex } from './store';
+import { deletionDone, hist, idxFind, indexAll, log, putRow, queued, rebuildIndex, saveIndex, unmarkTidy } from './store';
 import { isStorageFull, shortReason } from './reason';
 import { b64Of, thumbOf } from './thumb';
 import { beforeSceneWrite, emitHistory } from './events';
@@ -175,9 +175,13 @@ export function histDel(id: string): Promise<string | null> {
   return queued(async () => {
     try {
       await indexAll();
+      // From here until the end, a stop makes the next start look at every file of the history.
+      await unmarkTidy();
       if (isSafeId(id)) await fsRemove(entryPath(id));
     } catch (err) {
       log(`删历史失败：${(err as Error)?.message ?? err}`);
+      // Nothing of the scene went.
+      await deletionDone(true, true);
       return deleteReason(err);
     }
     hist._idx = (hist._idx ?? []).filter((r) => r.id !== id);
@@ -185,10 +189,17 @@ export function histDel(id: string): Promise<string | null> {
     if (hist._photoWritten.id === id) hist._photoWritten = { id: '', photo: '' };
     // A failed save of this scene needs no settling once the scene is gone.
     if (hist._note?.id === id) hist._note = null;
-    if (isSafeId(id)) await fsDel(photoPath(id));
+    const photoGone = !isSafeId(id) || (await fsRemove(photoPath(id)).then(() => true, () => false));
     // The scene is gone with its entry file; an index that cannot be written now is written by
     // the next change, and a start before that drops the row without an entry file.
-    await saveIndex().catch((err: unknown) => log(`删历史后写索引失败：${(err as Error)?.message ?? err}`));
+    const written = await saveIndex().then(
+      () => true,
+      (err: unknown) => {
+        log(`删历史后写索引失败：${(err as Error)?.message ?? err}`);
+        return false;
+      },
+    );
+    await deletionDone(photoGone, written);
     emitHistory({ deleted: id });
     return null;
   });
@@ -204,6 +215,7 @@ export function histClear(): Promise<string | null> {
     hist._photoWritten = { id: '', photo: '' };
     hist._note = null;
     const gone: string[] = [];
+    await unmarkTidy();
     try {
       let names: string[] = [];
       try {
@@ -221,13 +233,22 @@ export function histClear(): Promise<string | null> {
       // What is left is listed again from its entry files; what went is told as deleted.
       await rebuildIndex().catch(() => undefined);
       hist._idxVer++;
+      // The photos of the scenes that went are still there.
+      await deletionDone(gone.length === 0, true);
       for (const id of gone) emitHistory({ deleted: id });
       return deleteReason(err);
     }
     hist._idx = [];
     hist._idxVer++;
-    await fsRmdir(HIST_DIR).catch(() => false);
-    await saveIndex().catch((err: unknown) => log(`清空历史后写索引失败：${(err as Error)?.message ?? err}`));
+    const filesGone = await fsRmdir(HIST_DIR).catch(() => false);
+    const written = await saveIndex().then(
+      () => true,
+      (err: unknown) => {
+        log(`清空历史后写索引失败：${(err as Error)?.message ?? err}`);
+        return false;
+      },
+    );
+    await deletionDone(filesGone, written);
     emitHistory({ cleared: true });
     return null;
   });

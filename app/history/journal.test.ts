@@ -89,7 +89,7 @@ describe('start-up with a damaged index', () => {
     await disk.write(HIST_PENDING, JSON.stringify({ mode: 'new', id: 'h2_2' }));
     restart();
     expect((await indexAll()).map((r) => r.id)).toEqual(['h1_1']);
-    expect(Object.keys(disk.texts()).sort()).toEqual(['history/h1_1.jpg', 'history/h1_1.json', HIST_INDEX]);
+    expect(Object.keys(disk.texts()).sort()).toEqual(['history-tidy.txt', 'history/h1_1.jpg', 'history/h1_1.json', HIST_INDEX]);
   });
 
   it('a note that cannot be read is removed and changes nothing', async () => {
@@ -142,7 +142,7 @@ describe('a save that failed while the app ran', () => {
     await save('h1_1', 1, 'A', ['apple']);
     let left = 1;
     // The entry write goes through; then the index write and the roll-back fail.
-    broken = (op) => op === 'write' && left-- <= 0;
+    broken = (op, path) => op === 'write' && path.startsWith('history/') && left-- <= 0;
     await expect(save('h1_1', 1, 'A', ['apple', 'lid'])).rejects.toThrow();
     expect(hist._note).not.toBeNull();
     broken = () => false;

@@ -3,7 +3,7 @@ import { usePlatform } from '../../platform/index';
 import { commitScene, histClear, histDel, histGet, writeEntry } from './entry';
 import { HIST_INDEX } from './fs';
 import { migrateOld, OLD_KEY } from './migrate';
-import { hist, idxSort, indexAll, queued, reloadFromFiles, resetHistoryStore } from './store';
+import { hist, IMPORT_MARK, idxSort, indexAll, queued, reloadFromFiles, resetHistoryStore, tidied, TIDY_MARK } from './store';
 import { b64Of } from './thumb';
 import { memoryFiles, type MemoryFiles } from '../../platform/memory/index';
 import type { FileStore } from '../../platform/index';
@@ -205,7 +205,7 @@ describe('entry files', () => {
     expect(paths.indexOf('history/h1_1.json')).toBeLessThan(paths.indexOf('history/h1_1.jpg'));
     expect(await photoTagOf(disk, 'history/h1_1.jpg')).toBe('p1');
     const [row] = await indexOnDisk();
-    expect(Object.keys(row)).toEqual(['id', 'ts', 'n', 'ens', 'thumb', 'b']);
+    expect(Object.keys(row)).toEqual(['id', 'ts', 'n', 'ens', 'thumb', 'b', 'h']);
     expect(row).toMatchObject({ id: 'h1_1', ts: 1000, n: 7, ens: ['a', 'b', 'c', 'd', 'e', 'f'], thumb: entry.thumb, b: entry.b });
   });
 
@@ -263,7 +263,7 @@ describe('entry files', () => {
     expect(await histGet(id)).toBeNull();
     await histDel(id);
     const touched = (['write', 'readText', 'readB64', 'del'] as const).flatMap((m) => vi.mocked(files[m]).mock.calls.map((c) => c[0]));
-    expect(touched.every((p) => p === HIST_INDEX || p === 'history/pending.txt')).toBe(true);
+    expect(touched.every((p) => [HIST_INDEX, 'history/pending.txt', TIDY_MARK, IMPORT_MARK].includes(p))).toBe(true);
     expect(await fileText('index.json')).toBe('outside');
   });
 });
@@ -377,6 +377,90 @@ describe('the write queue', () => {
     expect((await indexAll()).map((r) => r.id)).toEqual(['b']);
     expect((await disk.readdir('history')).filter((n) => n.startsWith('a.'))).toEqual([]);
     expect(await reloadFromFiles()).toEqual(['b']);
+  });
+});
+
+describe('what a start looks at before the index is shown', () => {
+  /** Two scenes saved in an earlier run that ended well; `fail` chooses the faults from now on. */
+  async function twoScenes(fail?: (op: string, path: string) => boolean): Promise<void> {
+    boot(fail);
+    await queued(() => commitScene(scene('a', 1)));
+    await queued(() => commitScene(scene('b', 2)));
+    await queued(async () => undefined);
+    expect(await fileText(TIDY_MARK)).toBeDefined();
+  }
+  /** A start on the same files, its listings counted until the index is in. */
+  async function restartCountingListings(): Promise<{ listedBefore: number; ids: string[] }> {
+    resetHistoryStore();
+    const listed = vi.spyOn(files, 'readdir');
+    const was = listed.mock.calls.length;
+    const ids = (await indexAll()).map((r) => r.id);
+    const listedBefore = listed.mock.calls.length - was;
+    await tidied();
+    return { listedBefore, ids };
+  }
+
+  it('after a run that ended well: the index comes without listing a folder, and swap files go once the page is idle', async () => {
+    await twoScenes();
+    await put('history/a.jpg.crswap', 'half a photo');
+    await put('review.json.crswap', '{"cards":');
+    // An orphan photo with the mark there cannot come from this app: it is left alone.
+    await putPhoto('x');
+    const { listedBefore, ids } = await restartCountingListings();
+    expect(listedBefore).toBe(0);
+    expect(ids).toEqual(['b', 'a']);
+    expect((await disk.readdir('history')).sort()).toEqual(['a.jpg', 'a.json', 'b.jpg', 'b.json', 'index.json', 'x.jpg']);
+    expect(await disk.readdir('')).not.toContain('review.json.crswap');
+  });
+
+  const cuts: { name: string; cut: () => Promise<void> }[] = [
+    {
+      name: "a deletion whose photo could not be removed (a later deletion's success changes nothing)",
+      cut: async () => {
+        let refuse = true;
+        await twoScenes((op, path) => refuse && op === 'del' && path === 'history/a.jpg');
+        await queued(() => commitScene(scene('c', 3)));
+        expect(await histDel('a')).toBeNull();
+        expect(await histDel('c')).toBeNull();
+        expect(await disk.readdir('history')).toContain('a.jpg');
+        refuse = false;
+      },
+    },
+    {
+      name: 'a deletion stopped before the index was written',
+      cut: async () => {
+        let stop = false;
+        await twoScenes((op, path) => stop && op === 'write' && path === HIST_INDEX);
+        stop = true;
+        await histDel('a');
+        stop = false;
+        // A later run's index write is what brings the mark back, not this one's.
+        expect(await fileText(TIDY_MARK)).toBeUndefined();
+      },
+    },
+    {
+      name: 'an import stopped after it added a scene',
+      cut: async () => {
+        await twoScenes();
+        await put(IMPORT_MARK, '1');
+        await put('history/a.json', entryJson('a', 1));
+        await put('history/i.json', entryJson('i', 5));
+        await putPhoto('i');
+        await put('history/j.jpg.part', 'half');
+      },
+    },
+  ];
+  it.each(cuts)('after $name: the whole folder is looked at first, and nothing the user deleted or lost is listed', async ({ cut }) => {
+    await cut();
+    const { listedBefore, ids } = await restartCountingListings();
+    expect(listedBefore).toBeGreaterThan(0);
+    const names = await disk.readdir('history');
+    for (const id of ids) expect(names).toContain(`${id}.json`);
+    expect(names.filter((n) => n.endsWith('.jpg') && !names.includes(n.replace(/\.jpg$/, '.json')))).toEqual([]);
+    expect(names.filter((n) => n.endsWith('.part'))).toEqual([]);
+    // Mended: the next start is a quick one again.
+    await queued(async () => undefined);
+    expect((await restartCountingListings()).listedBefore).toBe(0);
   });
 });
 

@@ -1,9 +1,10 @@
 // The history index: its in-memory cache, loading, rebuilding from entry files, and the write queue.
+import { isNotFound } from '../../platform/errors';
 import { cleanEntry, cleanIndex, rowFromEntry } from './clean';
 import { fsDel, fsReadText, fsReaddir, fsWrite, fsPlugin, FS_MISSING, HIST_DIR, HIST_INDEX } from './fs';
 import { clearPending, readPending, settleNote, type PendingNote } from './pending';
 import { fmtTime } from './time';
-import { IMPORT_MARK_NAME, tidyHistory, tidyRoot, type TidyPlan } from './tidy';
+import { IMPORT_MARK_NAME, TIDY_MARK_NAME, tidyHistory, tidyRoot, type TidyPlan } from './tidy';
 import type { HistoryEntry, IndexRow } from './types';
 
 export { rowFromEntry } from './clean';
@@ -28,10 +29,23 @@ let _loading: Promise<void> | null = null;
 /** The note a previous run's save left has been looked at (once per run, at the first load). */
 let _noteChecked = false;
 let _notice = '';
-/** The files were tidied in this run (once, at the first load). */
+/** The first load of this run has looked at the marks (and tidied the folder when they asked for it). */
 let _tidied = false;
+/** The swap files left by an earlier run, removed once the first screen is up; null until scheduled. */
+let _later: Promise<void> | null = null;
+let _laterStart: (() => void) | null = null;
+let _laterCancel: (() => void) | null = null;
+/** The first screen is up: the removal may start once the page is idle. */
+let _laterAllowed = false;
+/** An import is adding files in this run: nothing of the history folder is removed meanwhile. */
+let _importing = false;
+/** A deletion removed files but could not write the index after them (until the next index write). */
+let _indexBehind = false;
+/** A deletion of this run left a file of its scene behind: the tidy mark stays away for this run. */
+let _filesLeft = false;
 
 export const IMPORT_MARK = `${HIST_DIR}/${IMPORT_MARK_NAME}`;
+export const TIDY_MARK = TIDY_MARK_NAME;
 
 /** Back to the state of a fresh start (tests use it as a restart on the same files). */
 export function resetHistoryStore(): void {
@@ -45,6 +59,14 @@ export function resetHistoryStore(): void {
   _noteChecked = false;
   _notice = '';
   _tidied = false;
+  _laterCancel?.();
+  _later = null;
+  _laterStart = null;
+  _laterCancel = null;
+  _laterAllowed = false;
+  _importing = false;
+  _indexBehind = false;
+  _filesLeft = false;
 }
 
 export function log(line: string): void {
@@ -118,7 +140,11 @@ async function readIndexFile(): Promise<{ rows: IndexRow[]; fromFile: Set<string
  * files. Null when the folder cannot be listed; a file that cannot be removed stays for the next start.
  */
 async function tidyFiles(): Promise<TidyPlan | null> {
-  const [top, names] = await Promise.all([fsReaddir('').catch(() => [] as string[]), fsReaddir(HIST_DIR).catch(() => null)]);
+  const [top, names] = await Promise.all([
+    fsReaddir('').catch(() => [] as string[]),
+    // No history folder holds no leftover either.
+    fsReaddir(HIST_DIR).catch((e: unknown) => (isNotFound(e) ? [] : null)),
+  ]);
   // A swap file of a write still under way is locked, and its removal refused: only leftovers go.
   const remove = [...tidyRoot(top)];
   const plan = names ? tidyHistory(names) : null;
@@ -128,16 +154,110 @@ async function tidyFiles(): Promise<TidyPlan | null> {
   return plan;
 }
 
+/** What the marks of the private files say at a start: whether the whole folder must be looked at first. */
+async function needsTidy(): Promise<boolean> {
+  const there = (p: string) =>
+    fsReadText(p).then(
+      () => true,
+      // A mark that cannot be read is taken as the case that asks for more work.
+      (e: unknown) => (isNotFound(e) ? false : p === IMPORT_MARK),
+    );
+  const [tidy, importing] = await Promise.all([there(TIDY_MARK), there(IMPORT_MARK)]);
+  return !tidy || importing;
+}
+
+/** Writes the tidy mark, queued after every step before it, unless a deletion left the index behind meanwhile. */
+function markTidy(): void {
+  void queued(async () => {
+    if (!_indexBehind && !_filesLeft) await fsWrite(TIDY_MARK, String(Date.now()), true).catch(() => undefined);
+  });
+}
+
+/** Before a deletion removes its first file: a stop from now on makes the next start look at every file. */
+export async function unmarkTidy(): Promise<void> {
+  await fsDel(TIDY_MARK);
+}
+
+/**
+ * After a deletion: its files are gone (`filesGone`) and the index was written (`indexWritten`)
+ * without the scene, or not. The mark comes back only when both hold.
+ */
+export async function deletionDone(filesGone: boolean, indexWritten: boolean): Promise<void> {
+  if (!indexWritten) _indexBehind = true;
+  if (!filesGone) _filesLeft = true;
+  if (_indexBehind || _filesLeft) return;
+  await fsWrite(TIDY_MARK, String(Date.now()), true).catch(() => undefined);
+}
+
+/**
+ * Swap files of writes an earlier run never finished, at the top and in the history folder: once
+ * the first screen is up (see `tidyWhenIdle`), queued so no step of this run is between its listing
+ * and its removals. Only swap files can be left when the start found the tidy mark; one of a write
+ * of this run is locked while the write lasts, and its removal refused.
+ */
+function scheduleLater(): void {
+  let started = false;
+  let done: () => void = () => undefined;
+  _later = new Promise<void>((r) => (done = r));
+  const run = () => {
+    if (started) return;
+    started = true;
+    _laterCancel = null;
+    void queued(async () => {
+      if (_importing) return;
+      const [top, names] = await Promise.all([fsReaddir('').catch(() => [] as string[]), fsReaddir(HIST_DIR).catch(() => [] as string[])]);
+      const remove = [...tidyRoot(top), ...tidyRoot(names).map((n) => `${HIST_DIR}/${n}`)];
+      await Promise.all(remove.map((p) => fsDel(p)));
+      if (remove.length) log(`清掉了 ${remove.length} 个上次没写完的临时文件`);
+    }).finally(done);
+  };
+  _laterStart = run;
+  if (_laterAllowed) armLater();
+}
+
+function armLater(): void {
+  const run = _laterStart;
+  if (!run || _laterCancel) return;
+  const w = typeof window !== 'undefined' ? window : undefined;
+  if (typeof w?.requestIdleCallback === 'function') {
+    const h = w.requestIdleCallback(run, { timeout: 3000 });
+    _laterCancel = () => w.cancelIdleCallback(h);
+  } else {
+    const t = setTimeout(run, 1000);
+    _laterCancel = () => clearTimeout(t);
+  }
+}
+
+/**
+ * The first screen is shown: the leftovers of earlier runs may go once the page is idle. Not
+ * sooner: the page is idle while it waits for the files of the first screen, and a listing of
+ * thousands of names then would hold those reads up.
+ */
+export function tidyWhenIdle(): void {
+  _laterAllowed = true;
+  armLater();
+}
+
+/** The leftovers of earlier runs are removed: at once when that was still to come (tests and seeding wait for it). */
+export function tidied(): Promise<void> {
+  _laterStart?.();
+  return _later ?? Promise.resolve();
+}
+
 function loadIndex(): Promise<void> {
   if (!_loading) {
     _loading = (async () => {
       if (!fsPlugin()) throw new Error(FS_MISSING);
       const t0 = performance.now();
-      // The folder is listed while the index file is read. Listing costs about as much as reading
-      // the index, but only once per run, and from then on no row without its entry file is shown.
-      const tidying = _tidied ? Promise.resolve(null) : tidyFiles();
+      const first = !_tidied;
       _tidied = true;
-      const [tidy, fromIndex] = await Promise.all([tidying, readIndexFile()]);
+      const indexRead = readIndexFile();
+      // Listing the folder costs about as much as reading the index, and at thousands of scenes it
+      // is on the way to the first screen: it is done only when a mark says something was cut short.
+      const tidying = first && (await needsTidy());
+      const tidy = tidying ? await tidyFiles() : null;
+      const fromIndex = await indexRead;
+      let settled = !tidying || tidy !== null;
       // An import cut short added files its rebuild never listed: the entry files are the truth then.
       // A damaged index is rebuilt from the entry files before a leftover note is settled against
       // it: a row missing from a damaged file says nothing about the scene.
@@ -147,15 +267,26 @@ function loadIndex(): Promise<void> {
         const rows = tidy ? read.rows.filter((r) => tidy.entries.has(r.id)) : read.rows;
         hist._idx = rows;
         hist._idxVer++;
-        if (read.changed || rows.length !== read.rows.length) await saveIndex().catch(() => undefined);
+        if (read.changed || rows.length !== read.rows.length) {
+          const wrote = await saveIndex().then(
+            () => true,
+            () => false,
+          );
+          if (rows.length !== read.rows.length && !wrote) settled = false;
+        }
       } else {
         const wrote = await rebuildFromEntries();
-        if (tidy?.importCut && wrote) await fsDel(IMPORT_MARK);
+        if (tidy?.importCut) {
+          if (wrote) await fsDel(IMPORT_MARK);
+          else settled = false;
+        }
       }
       if (!_noteChecked) {
         _noteChecked = true;
         await settleLeftover(read?.fromFile ?? new Set());
       }
+      if (tidying && settled) markTidy();
+      else if (first && !tidying) scheduleLater();
       // Read by the history benchmark.
       performance.measure?.('history:index-load', { start: t0 });
     })().finally(() => {
@@ -210,6 +341,8 @@ export function dropIndex(): void {
 /** Writes the cache (an empty array when unread) to the index file. */
 export async function saveIndex(): Promise<void> {
   await fsWrite(HIST_INDEX, JSON.stringify(hist._idx ?? []), true);
+  // The file now holds the cache, which lists no scene a deletion took away.
+  _indexBehind = false;
 }
 
 /** Removes any row with this id from the cache and appends the given one. */
@@ -271,6 +404,7 @@ export function reloadFromFiles(): Promise<string[]> {
     hist._thumbFor = { photo: '', url: '' };
     hist._idxVer++;
     if (await rebuildIndexWrote()) await fsDel(IMPORT_MARK);
+    _importing = false;
     return idxSort().map((r) => r.id);
   });
 }
@@ -281,10 +415,12 @@ export function reloadFromFiles(): Promise<string[]> {
  * (the import then fails the same way).
  */
 export async function markImport(): Promise<void> {
+  _importing = true;
   await fsWrite(IMPORT_MARK, String(Date.now()), true).catch(() => undefined);
 }
 
 /** The import's mark goes when the import added nothing. */
 export async function clearImportMark(): Promise<void> {
+  _importing = false;
   await fsDel(IMPORT_MARK);
 }

@@ -4,6 +4,14 @@ import { PART_SUFFIX } from '../../platform/plugins/data-port';
 
 /** Written before an import adds files and removed once the index was rebuilt from them. */
 export const IMPORT_MARK_NAME = 'importing.txt';
+/**
+ * At the top of the private files, beside `history`: there while no deletion of scenes is under
+ * way. A deletion removes it before its first file goes and writes it again once its files are gone
+ * and the index no longer lists the scene. A start that does not find it looks at every file of the
+ * history before the index is shown; one that finds it shows the index at once and removes only
+ * swap files later on.
+ */
+export const TIDY_MARK_NAME = 'history-tidy.txt';
 /** Chromium's swap file of a write in progress; one left behind belongs to a write that never finished. */
 const SWAP_SUFFIX = '.crswap';
 
@@ -32,7 +40,10 @@ export function tidyHistory(names: readonly string[]): TidyPlan {
   return { remove, entries, importCut: names.includes(IMPORT_MARK_NAME) };
 }
 
-/** The private folder's top level: only swap files go. */
+/**
+ * The private folder's top level: only swap files go. The same rule serves the history folder when
+ * the start found nothing cut short: then only swap files can be left over there.
+ */
 export function tidyRoot(names: readonly string[]): string[] {
   return names.filter((n) => n.endsWith(SWAP_SUFFIX));
 }

@@ -23,6 +23,11 @@ export interface IndexRow {
   ens: string[];
   thumb: string;
   b: number;
+  /**
+   * A short hash over every word and meaning of the scene (see `wordsHash`), so whoever keeps its
+   * words elsewhere sees a change past the first six; absent in rows written before it existed.
+   */
+  h?: string;
 }
 
 /** A scene read back: the photo as a decoded JPEG data URL, no thumbnail. */

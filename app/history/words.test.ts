@@ -131,6 +131,46 @@ describe('the book index on a start', () => {
   });
 });
 
+describe('a fix the book index never got (the app stopped before its write)', () => {
+  const EIGHT_WORDS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
+  const fixes: { name: string; fix: (it: { en: string; zh: string }[]) => void; want: string }[] = [
+    { name: 'the eighth word replaced', fix: (it) => Object.assign(it[7], { en: 'lamp', zh: '灯' }), want: 'lamp=灯' },
+    { name: 'a meaning changed, every word kept', fix: (it) => (it[0].zh = '新义'), want: 'a=新义' },
+  ];
+  it.each(fixes)('$name, same count: the next start shows the fixed word', async ({ fix, want }) => {
+    await save(0, EIGHT_WORDS);
+    await save(1, ['x']);
+    await bookGroups('');
+    await flushBook();
+    const s = scene(0, EIGHT_WORDS);
+    fix(s.items);
+    await queued(() => commitScene(s));
+    // Stopped here: the book's write was still waiting for its 50 ms.
+    restart();
+    const got = await shown();
+    expect(got.find(([id]) => id === 'h1000_0')?.[1]).toContain(want);
+    expect(entryReads).toEqual(['h1000_0']);
+  });
+
+  it('an index written before rows had a hash still loads and is checked by its time, count and first words', async () => {
+    await save(0, EIGHT_WORDS);
+    await save(1, ['x']);
+    await bookGroups('');
+    await flushBook();
+    const idx = JSON.parse((await textOf(disk, 'history/index.json'))!) as { h?: string }[];
+    for (const r of idx) delete r.h;
+    await disk.write('history/index.json', JSON.stringify(idx));
+    restart();
+    expect((await shown()).map(([id]) => id)).toEqual(['h1001_1', 'h1000_0']);
+    // The records were written against rows with a hash: read once again, then not any more.
+    expect(entryReads.sort()).toEqual(['h1000_0', 'h1001_1']);
+    await flushBook();
+    restart();
+    await shown();
+    expect(entryReads).toEqual([]);
+  });
+});
+
 describe('changes reach the book without opening files', () => {
   it('a save, a fix (the same scene saved with a word replaced) and a deletion show in the book; the book reads no entry file', async () => {
     await eightScenes();

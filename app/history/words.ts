@@ -83,9 +83,14 @@ export function shardPath(k: number): string {
   return `${BOOK_DIR}/${k}.json`;
 }
 
-/** What a history row says about its scene's words: a stale record shows in a changed signature. */
-export function sigOf(r: Pick<IndexRow, 'ts' | 'n' | 'ens'>): string {
-  return `${r.ts}|${r.n}|${(Array.isArray(r.ens) ? r.ens : []).join('\u0001')}`;
+/**
+ * What a history row says about its scene's words: a stale record shows in a changed signature. A
+ * row's hash covers every word and meaning; a row of an older index without one is checked by its
+ * time, count and first six words only (its record is renewed once a save gives it a hash).
+ */
+export function sigOf(r: Pick<IndexRow, 'ts' | 'n' | 'ens' | 'h'>): string {
+  const base = `${r.ts}|${r.n}|${(Array.isArray(r.ens) ? r.ens : []).join('\u0001')}`;
+  return typeof r.h === 'string' && r.h ? `${base}|${r.h}` : base;
 }
 
 /** A scene's items as the book shows them: word and meaning trimmed, items without a word left out. */

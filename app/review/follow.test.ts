@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyData, fromScenes, syncScene, type SceneWords } from './follow';
+import { dropGone, emptyData, fromScenes, syncScene, type SceneWords } from './follow';
 
 const NOW = Date.UTC(2026, 11, 1, 12);
 const word = (en: string, x = 0.5) => ({ en, zh: `${en}的意思`, x, y: 0.5 });
@@ -25,5 +25,26 @@ describe('making the cards of many scenes at once', () => {
     expect(d.cards.chair.refs.map((r) => r.id)).toEqual(['b', 'c']);
     expect(d.cards.table.retired).toBe(true);
     expect(d.cards.sofa.refs.map((r) => r.id)).toEqual(['a']);
+  });
+});
+
+describe('keeping only the scenes still in the history', () => {
+  it.each([
+    { name: 'every scene still there', keep: ['a', 'b', 'c'], changed: false },
+    { name: 'one scene gone', keep: ['a', 'c'], changed: true },
+    { name: 'every scene gone', keep: [], changed: true },
+  ])('$name: tells whether a card changed, and changes them as it says', ({ keep, changed }) => {
+    const d = fromScenes(scenes, NOW);
+    const before = JSON.stringify(d);
+    expect(dropGone(d, new Set(keep))).toBe(changed);
+    expect(JSON.stringify(d) !== before).toBe(changed);
+  });
+
+  it('a card with no scene left that was still live is retired, and that counts as a change', () => {
+    const d = fromScenes(scenes.slice(0, 1), NOW);
+    d.cards.chair.refs = [];
+    expect(dropGone(d, new Set(['a']))).toBe(true);
+    expect(d.cards.chair.retired).toBe(true);
+    expect(dropGone(d, new Set(['a']))).toBe(false);
   });
 });

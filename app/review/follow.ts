@@ -90,13 +90,21 @@ export function dropScene(d: ReviewData, id: string): ReviewData {
 
 /** Only the scenes still in the history keep their references. */
 export function keepScenes(d: ReviewData, ids: ReadonlySet<string>): ReviewData {
+  dropGone(d, ids);
+  return d;
+}
+
+/** As `keepScenes`; tells whether any card changed. */
+export function dropGone(d: ReviewData, ids: ReadonlySet<string>): boolean {
+  let changed = false;
   for (const c of Object.values(d.cards)) {
     const before = c.refs.length;
-    c.refs = c.refs.filter((r) => ids.has(r.id));
-    if (c.refs.length === 0) c.retired = true;
-    else if (c.refs.length !== before) c.retired = false;
+    if (c.refs.some((r) => !ids.has(r.id))) c.refs = c.refs.filter((r) => ids.has(r.id));
+    const retired = c.refs.length === 0 ? true : c.refs.length !== before ? false : c.retired;
+    if (c.refs.length !== before || retired !== c.retired) changed = true;
+    c.retired = retired;
   }
-  return d;
+  return changed;
 }
 
 /** Review data made from the scenes alone, every word new; oldest scene first. */

@@ -170,6 +170,32 @@ describe('cards follow the history', () => {
   });
 });
 
+describe('a start-up with nothing to follow', () => {
+  /** Calls of JSON.stringify on a whole card set during a restart, and whether the file was written. */
+  async function restartWatched(): Promise<{ wholeSets: number; written: boolean }> {
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const write = vi.spyOn(disk, 'write');
+    await restart();
+    const wholeSets = stringify.mock.calls.filter(([v]) => !!v && typeof v === 'object' && 'cards' in (v as object)).length;
+    const written = write.mock.calls.some(([p]) => p === REVIEW_FILE);
+    stringify.mockRestore();
+    write.mockRestore();
+    return { wholeSets, written };
+  }
+
+  it('writes the card set out neither to compare it nor to the file; a change behind its back still is followed and written', async () => {
+    for (let i = 0; i < 20; i++) await save(sceneOf(`s${i}`, T0 + i, [`w${i}a`, `w${i}b`]));
+    const cards = JSON.stringify(review.data);
+    expect(await restartWatched()).toEqual({ wholeSets: 0, written: false });
+    expect(JSON.stringify(review.data)).toBe(cards);
+    // A scene gone while the file was not written: its cards retire, and the file says so.
+    scenes.delete('s3');
+    expect((await restartWatched()).written).toBe(true);
+    expect(card('w3a')?.retired).toBe(true);
+    expect(await restartWatched()).toEqual({ wholeSets: 0, written: false });
+  });
+});
+
 describe('a save the review file did not follow before a kill', () => {
   const fixPen = [{ x: 0.1, y: 0.5, en: 'pencil', zh: '铅笔', from: 'pen' }];
   /** A save as the history makes it: the scene marked first, then its files, then the cards follow. */

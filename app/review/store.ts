@@ -3,7 +3,7 @@
 import { platform } from '../../platform/index';
 import { isNotFound } from '../../platform/errors';
 import { REVIEW_INCOMING_NAME, REVIEW_NAME } from '../../platform/plugins/data-port';
-import { dropScene, emptyData, fromScenes, keepScenes, referencedScenes, syncScene, type SceneWords } from './follow';
+import { dropGone, dropScene, emptyData, fromScenes, keepScenes, referencedScenes, syncScene, type SceneWords } from './follow';
 import { mergeReview } from './merge';
 import { parseReview } from './clean';
 import { answerSchedule } from './schedule';
@@ -159,19 +159,18 @@ async function scenesOf(src: HistorySource, ids: string[]): Promise<(SceneWords 
  */
 async function reconcile(d: ReviewData, src: HistorySource, now: number, behind: readonly string[]): Promise<boolean> {
   const rows = await src.rows();
-  const ids = new Set(rows.map((r) => r.id));
-  // Told apart without writing out every card twice (seconds at 150 000 cards, on every start):
-  // keeping the scenes changes a card only when it refers to a scene that is gone or is left with
-  // no scene and not yet retired.
-  const dropping = Object.values(d.cards).some((c) => (c.refs.length === 0 && !c.retired) || c.refs.some((r) => !ids.has(r.id)));
-  if (dropping) keepScenes(d, ids);
+  let changed = dropGone(d, new Set(rows.map((r) => r.id)));
   const known = referencedScenes(d);
   const stale = new Set(behind);
   const toRead = rows.filter((r) => stale.has(r.id) || (r.n > 0 && !known.has(r.id))).map((r) => r.id);
-  if (!toRead.length) return dropping;
+  // Nothing to read, nothing else to follow: the whole set is not written out to compare it.
+  if (!toRead.length) return changed;
+  const scenes = (await scenesOf(src, toRead)).sort((a, b) => a.ts - b.ts);
+  if (!scenes.length) return changed;
+  // Following a scene read again may well change nothing (a save the file had followed after all).
   const before = JSON.stringify(d);
-  for (const s of (await scenesOf(src, toRead)).sort((a, b) => a.ts - b.ts)) syncScene(d, s, now, !known.has(s.id) && !stale.has(s.id));
-  return dropping || JSON.stringify(d) !== before;
+  for (const s of scenes) syncScene(d, s, now, !known.has(s.id) && !stale.has(s.id));
+  return changed || JSON.stringify(d) !== before;
 }
 
 async function rebuild(src: HistorySource, now: number): Promise<ReviewData> {

@@ -1,6 +1,8 @@
 // Review benchmark in headless Chromium on OPFS: 5000 cards over 1000 saved scenes (5 words each),
-// half of them due today. Time to compute today's queue, and time from an answer to the next word
-// shown on its own photo. Prints a table and, last, one JSON line with every figure.
+// half of them due today. Time to compute today's queue, time from an answer to the next word
+// shown on its own photo, and the review store's start (its file read and checked against the
+// history, nothing behind). Prints a table and, last, one JSON line with every figure. BENCH_DIST
+// serves another build (the one before a change, for a before-and-after from one machine).
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../../server/main';
@@ -50,6 +52,20 @@ function seed(page: Page, photos: string[]): Promise<void> {
     },
     { n: N, words: WORDS, photos },
   );
+}
+
+/** The review store started again `runs` times on the same files (read, checked, nothing to follow), each timed. */
+function timeStoreStart(page: Page, runs: number): Promise<number[]> {
+  return page.evaluate(async (runs) => {
+    const vm = (window as unknown as { __vm: { review: { reload(): Promise<number> } } }).__vm.review;
+    const out: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      const t0 = performance.now();
+      await vm.reload();
+      out.push(performance.now() - t0);
+    }
+    return out;
+  }, runs);
 }
 
 /** Every other card made a review card due earlier today (oldest due first), through the file. */
@@ -119,11 +135,12 @@ function timeSteps(page: Page, steps: number): Promise<{ outside: number[]; insi
 }
 
 async function main(): Promise<void> {
-  const server = await startServer({ port: 0 });
+  const server = await startServer({ port: 0, ...(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {}) });
   const browser = await chromium.launch({ headless: true, executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
   let queue: number[] = [];
   let steps = { outside: [] as number[], inside: [] as number[] };
   let made = { cards: 0, due: 0 };
+  let storeStart: number[] = [];
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     // The TypeScript runner names the functions it compiles with a helper the page does not have.
@@ -138,6 +155,7 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
     queue = await timeQueue(page, QUEUE_RUNS);
     steps = await timeSteps(page, STEPS);
+    storeStart = await timeStoreStart(page, QUEUE_RUNS);
   } finally {
     await browser.close();
     await server.close();
@@ -155,6 +173,7 @@ async function main(): Promise<void> {
       met: median(steps.outside) <= STEP_GOAL_MS,
     },
     sessionStepMs: { median: r2(median(steps.inside)), worst: r2(Math.max(...steps.inside)) },
+    storeStartMs: { median: r2(median(storeStart)), p95: r2(p95(storeStart)), worst: r2(Math.max(...storeStart)) },
     queueRuns: QUEUE_RUNS,
     steps: STEPS,
   };
@@ -163,6 +182,7 @@ async function main(): Promise<void> {
   console.log(`today's queue (ms)                      ${fig.queueMs.median.toFixed(2).padStart(8)}  ${fig.queueMs.p95.toFixed(2).padStart(8)}  ${fig.queueMs.worst.toFixed(2).padStart(8)}   ≤ ${QUEUE_GOAL_MS} ${fig.queueMs.met ? 'met' : 'NOT met'}`);
   console.log(`answer to next photo, next frame (ms)   ${fig.answerToNextPhotoMs.median.toFixed(2).padStart(8)}  ${fig.answerToNextPhotoMs.p95.toFixed(2).padStart(8)}  ${fig.answerToNextPhotoMs.worst.toFixed(2).padStart(8)}   ≤ ${STEP_GOAL_MS} ${fig.answerToNextPhotoMs.met ? 'met' : 'NOT met'}`);
   console.log(`  of which the session's own step (ms)  ${fig.sessionStepMs.median.toFixed(2).padStart(8)}            ${fig.sessionStepMs.worst.toFixed(2).padStart(8)}`);
+  console.log(`review store start, nothing behind (ms)  ${fig.storeStartMs.median.toFixed(2).padStart(8)}  ${fig.storeStartMs.p95.toFixed(2).padStart(8)}  ${fig.storeStartMs.worst.toFixed(2).padStart(8)}`);
   console.log(JSON.stringify(fig));
 }
 

@@ -1,4 +1,5 @@
-// Start-up benchmark in headless Chromium: a phone that has one saved scene opens the app.
+// Start-up benchmark in headless Chromium: a phone that has one saved scene (BENCH_SCENES: that many,
+// the newest with its photo) opens the app. BENCH_DIST serves another build (the one before a change).
 // Cold: no service worker and no HTTP cache (the scene's files stay). Warm: the service worker
 // answers from its precache. Each online and, warm only, offline: the first paint, the time until
 // the last scene's words are drawn, and the bytes a cold start transfers. A table, then one JSON line.
@@ -12,6 +13,7 @@ import { quarterPhoto } from '../../e2e/harness';
 import { thumbOf, seedScenes } from '../../e2e/history-fixtures';
 
 const RUNS = Number(process.env.BENCH_RUNS || 8);
+const SCENES = Math.max(1, Number(process.env.BENCH_SCENES || 1));
 const WARM_WORDS_GOAL_MS = 500;
 const COLD_BYTES_GOAL = 300 * 1024;
 
@@ -62,7 +64,7 @@ async function makeCold(context: BrowserContext, page: Page, origin: string): Pr
 }
 
 async function main(): Promise<void> {
-  const server = await startServer({ port: 0 });
+  const server = await startServer({ port: 0, ...(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {}) });
   const profile = mkdtempSync(join(tmpdir(), 'lumiqa-start-'));
   const context = await chromium.launchPersistentContext(profile, {
     headless: true,
@@ -78,7 +80,7 @@ async function main(): Promise<void> {
     const url = `${server.url}/`;
     await page.goto(url);
     const photo = await quarterPhoto(1600, 1200);
-    await seedScenes(page, 1, photo, await thumbOf(photo));
+    await seedScenes(page, SCENES, photo, await thumbOf(photo), { photosFrom: SCENES - 1 });
 
     const cold: Start[] = [];
     const warm: Start[] = [];
@@ -104,7 +106,7 @@ async function main(): Promise<void> {
   }
   const warmWords = rows.find((r) => r.what === "warm, online: last scene's words drawn")!;
   const bytes = median(coldBytes);
-  console.log(`Start-up in headless Chromium, phone screen 390×844, one saved scene, ${RUNS} runs`);
+  console.log(`Start-up in headless Chromium, phone screen 390×844, ${SCENES === 1 ? 'one saved scene' : `${SCENES} saved scenes`}, ${RUNS} runs`);
   console.log('figure                                          median ms   worst ms');
   for (const r of rows) console.log(`${r.what.padEnd(46)}  ${r.medianMs.toFixed(1).padStart(9)}  ${r.worstMs.toFixed(1).padStart(9)}`);
   console.log(`cold start transfers ${(bytes / 1024).toFixed(1)} kB (goal < ${COLD_BYTES_GOAL / 1024} kB: ${bytes < COLD_BYTES_GOAL ? 'met' : 'MISSED'})`);
@@ -113,6 +115,7 @@ async function main(): Promise<void> {
     JSON.stringify({
       bench: 'start',
       runs: RUNS,
+      scenes: SCENES,
       rows,
       coldBytes: bytes,
       goals: { warmWordsMs: WARM_WORDS_GOAL_MS, warmWordsMet: warmWords.medianMs < WARM_WORDS_GOAL_MS, coldBytes: COLD_BYTES_GOAL, coldBytesMet: bytes < COLD_BYTES_GOAL },
