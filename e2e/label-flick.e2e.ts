@@ -225,6 +225,7 @@ test.describe('a label still moves', () => {
     await settled(page);
     await expect(undo).toHaveCount(0);
     // Both moves stay saved with the scene they were made on.
-    await expect.poll(async () => Object.keys(await savedOffsets(page, a))).toHaveLength(2);
+    // A read that meets a write in progress gives no file; the next poll reads it again.
+    await expect.poll(async () => Object.keys((await savedOffsets(page, a)) ?? {})).toHaveLength(2);
   });
 });
