@@ -67,6 +67,57 @@ export function clearMarks(layer: HTMLElement): void {
   _next = [];
 }
 
+/** A drawing's elements built off the page, with what the renderer keeps of them, for `adoptLayer`. */
+export interface BuiltLayer {
+  children: Element[];
+  drawn: Map<string, Drawn>;
+}
+
+/**
+ * Runs `fn` (prepareLabels, then renderMarks, on `holder`: an element off the page) as a drawing of
+ * its own: what the page's layer shows, and what the renderer keeps of it, stay as they were. The
+ * elements it leaves in `holder` wait to be taken over by `adoptLayer`.
+ */
+export function renderOffPage(holder: HTMLElement, fn: () => void): BuiltLayer {
+  const keep = { drawn: _drawn, next: _next };
+  _drawn = new Map();
+  _next = [];
+  try {
+    fn();
+    return { children: [...holder.children], drawn: _drawn };
+  } finally {
+    _drawn = keep.drawn;
+    _next = keep.next;
+  }
+}
+
+/**
+ * The layer shows a drawing built off the page instead of what it held, as if it had been drawn
+ * there. Those of its elements put on the layer already (`stageLayer`) stay where they are, laid out.
+ */
+export function adoptLayer(layer: HTMLElement, built: BuiltLayer): void {
+  const mine = new Set(built.children);
+  for (const c of [...layer.children]) if (!mine.has(c)) c.remove();
+  orderChildren(layer, built.children, 0, true);
+  _drawn = built.drawn;
+  _next = [];
+}
+
+/**
+ * Puts the next `n` elements of a drawing built off the page on the layer, after what it shows,
+ * where they are laid out before the drawing takes them over; true while some are still to come.
+ */
+export function stageLayer(layer: HTMLElement, built: BuiltLayer, n: number): boolean {
+  const rest = built.children.filter((c) => c.parentElement !== layer);
+  layer.append(...rest.slice(0, n));
+  return rest.length > n;
+}
+
+/** Takes a drawing's elements put on the layer ahead off it again. */
+export function unstageLayer(layer: HTMLElement, built: BuiltLayer): void {
+  for (const c of built.children) if (c.parentElement === layer) c.remove();
+}
+
 /** True when the layer still holds what the last rendering put there (nothing else emptied it). */
 export function marksIntact(layer: HTMLElement): boolean {
   for (const d of _drawn.values()) if (d.label.parentElement !== layer) return false;
