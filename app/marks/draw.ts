@@ -145,8 +145,9 @@ const STAGE_STEP = 18;
 
 /**
  * While the marks layer is faded out (a card turn slides), puts the elements of the drawing built
- * ahead for a scene about to come on screen on it, a few at a time: they are styled and laid out in
- * the frames of the slide, and the drawing that then puts the scene on screen only takes them over.
+ * ahead for a scene about to come on screen on it, a few at a time, and then takes the ones it showed
+ * off: they are styled and laid out in the frames of the slide, and the drawing that then puts the
+ * scene on screen only takes them over.
  * Gives a step to run once a frame (true while more is to come; it does nothing while the layer
  * still shows), and a way to take them off again; null when nothing is built ahead for it.
  */
@@ -163,7 +164,11 @@ export function stageAhead(photo: string, all: readonly Item[], offsets: Offsets
       if (getComputedStyle(layer).opacity !== '0') return true;
       return stageLayer(layer, a.built, STAGE_STEP);
     },
-    undo: () => unstageLayer(layer, a.built),
+    undo: () => {
+      unstageLayer(layer, a.built);
+      // What the layer showed before may have gone already: the scene on screen is drawn again.
+      if (!marksIntact(layer) && scene.lastItems.length) draw(scene.lastItems, false, false);
+    },
   };
 }
 

@@ -105,12 +105,18 @@ export function adoptLayer(layer: HTMLElement, built: BuiltLayer): void {
 
 /**
  * Puts the next `n` elements of a drawing built off the page on the layer, after what it shows,
- * where they are laid out before the drawing takes them over; true while some are still to come.
+ * where they are laid out before the drawing takes them over; once all are there, the elements it
+ * showed before go. True while some of that is still to come.
  */
 export function stageLayer(layer: HTMLElement, built: BuiltLayer, n: number): boolean {
   const rest = built.children.filter((c) => c.parentElement !== layer);
-  layer.append(...rest.slice(0, n));
-  return rest.length > n;
+  if (rest.length) {
+    layer.append(...rest.slice(0, n));
+    return true;
+  }
+  const mine = new Set(built.children);
+  for (const c of [...layer.children]) if (!mine.has(c)) c.remove();
+  return false;
 }
 
 /** Takes a drawing's elements put on the layer ahead off it again. */
