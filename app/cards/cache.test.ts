@@ -19,7 +19,6 @@ function withFiles(ids: string[]): string[] {
     applyEntry: () => undefined,
     shownEntry: () => null,
     placeAhead: () => undefined,
-    stageAhead: () => null,
     decodePhoto: async () => undefined,
     held: () => false,
   });

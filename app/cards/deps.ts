@@ -22,13 +22,6 @@ export interface CardDeps {
    * for the box they will have, so that putting it on screen later only renders them.
    */
   placeAhead(e: LoadedEntry, nw: number, nh: number): void;
-  /**
-   * While a turn slides towards a saved scene whose marks were placed ahead (for its photo of nw × nh),
-   * puts their elements on the faded-out marks layer bit by bit, so that putting the scene on screen
-   * only takes them over: a step to run once a frame (true while more is to come) and its undoing;
-   * null when nothing was placed ahead for it.
-   */
-  stageAhead(e: LoadedEntry, nw: number, nh: number): { step: () => boolean; undo: () => void } | null;
   /** Decodes a photo ahead, so that showing it later costs no decoding. */
   decodePhoto(dataUrl: string): Promise<unknown>;
   /** Something else owns the photo on screen (a review session): no card may turn under it. */
@@ -44,7 +37,6 @@ const none: CardDeps = {
   applyEntry: () => undefined,
   shownEntry: () => null,
   placeAhead: () => undefined,
-  stageAhead: () => null,
   decodePhoto: async () => undefined,
   held: () => false,
 };

@@ -185,19 +185,7 @@ async function turnOnce(step: 1 | -1, queued: boolean): Promise<CardResult> {
     if (s) s.style.opacity = '';
     const e = await loading;
     if (!e) return await slideBack(list[at].id);
-    // The incoming scene's marks, built ahead, go on the faded-out layer in the frames of the slide:
-    // at rest they are laid out already and only taken over.
-    const incoming = peek[step === 1 ? 'l' : 'r'];
-    const staged = incoming?.naturalWidth ? deps.stageAhead(e, incoming.naturalWidth, incoming.naturalHeight) : null;
-    let landing = false;
-    if (staged) {
-      const stepOn = () => {
-        if (!landing && seqNow() === seq && staged.step()) platform.scheduler.frame(stepOn);
-      };
-      platform.scheduler.frame(stepOn);
-    }
     await Promise.race([slideDone, whenLanded(step * dist, SLIDE_LANDS_MS).then(() => (end = 'landed'))]);
-    landing = true;
     const slideMs = performance.now() - t0;
     const pos = stageX();
     const t1 = performance.now();
@@ -209,14 +197,12 @@ async function turnOnce(step: 1 | -1, queued: boolean): Promise<CardResult> {
     // With the incoming card showing the target's photo decoded, the photo element takes it in this
     // same task: the row is put at rest first, so the marks are drawn for the box a stage at rest
     // reports (the one they were placed ahead for), not one off by the slide's last fraction of a pixel.
+    const incoming = peek[step === 1 ? 'l' : 'r'];
     const atHand = !!incoming && incoming.getAttribute('src') === e.photo && incoming.complete && incoming.naturalWidth > 0;
     if (atHand) clearStage();
     const shown = deps.applyEntry(e);
     // An entry that holds no scene to show is as good as gone; the scene on screen stays.
-    if (!shown) {
-      staged?.undo();
-      return await slideBack(e.id);
-    }
+    if (!shown) return await slideBack(e.id);
     // A photo that still loads after all: the row stands where it landed until it is shown.
     if (atHand && !photoReady()) shiftStage(pos);
     if (shown) await Promise.race([shown, sleep(SHOWN_CAP_MS)]);

@@ -9,7 +9,7 @@ import { dotColor } from './engine';
 import { isRot } from './geometry';
 import { applyFocus } from './focus';
 import { placeMarks } from './place';
-import { adoptLayer, clearMarks, marksIntact, prepareLabels, renderMarks, renderOffPage, stageLayer, unstageLayer, type BuiltLayer } from './render';
+import { adoptLayer, clearMarks, marksIntact, prepareLabels, renderMarks, renderOffPage, type BuiltLayer } from './render';
 import { labelSizes, modeMarker } from './sizes';
 import { noteShown, shownIdx } from './hide';
 import type { Placement } from './place';
@@ -138,38 +138,6 @@ export function buildAhead(photo: string, inp: DrawInput, box: PhotoBox, placeme
     renderMarks(holder, placement, { width: box.stageW, height: box.stageH });
   });
   _ahead = [..._ahead.filter((a) => a.photo !== photo), { photo, sig, box, built, placement }].slice(-AHEAD_MAX);
-}
-
-/** Elements put on the layer at each step of `stageAhead`: a few labels' worth, laid out in one frame. */
-const STAGE_STEP = 18;
-
-/**
- * While the marks layer is faded out (a card turn slides), puts the elements of the drawing built
- * ahead for a scene about to come on screen on it, a few at a time, and then takes the ones it showed
- * off: they are styled and laid out in the frames of the slide, and the drawing that then puts the
- * scene on screen only takes them over.
- * Gives a step to run once a frame (true while more is to come; it does nothing while the layer
- * still shows), and a way to take them off again; null when nothing is built ahead for it.
- */
-export function stageAhead(photo: string, all: readonly Item[], offsets: Offsets, nw: number, nh: number): { step: () => boolean; undo: () => void } | null {
-  const layer = document.getElementById('marks');
-  if (!layer || !_ahead.length) return null;
-  // As the drawing will have it once the scene is on screen: not turned, nothing focused.
-  const sig = inputSig(drawInput(all, layer, false, -1, offsets), nw, nh);
-  const a = _ahead.find((x) => x.photo === photo && x.sig === sig);
-  if (!a) return null;
-  return {
-    step: () => {
-      if (!_ahead.includes(a)) return false;
-      if (getComputedStyle(layer).opacity !== '0') return true;
-      return stageLayer(layer, a.built, STAGE_STEP);
-    },
-    undo: () => {
-      unstageLayer(layer, a.built);
-      // What the layer showed before may have gone already: the scene on screen is drawn again.
-      if (!marksIntact(layer) && scene.lastItems.length) draw(scene.lastItems, false, false);
-    },
-  };
 }
 
 /** Takes the drawing built ahead for this photo and input, if there is one; it is used once. */

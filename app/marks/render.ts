@@ -91,37 +91,11 @@ export function renderOffPage(holder: HTMLElement, fn: () => void): BuiltLayer {
   }
 }
 
-/**
- * The layer shows a drawing built off the page instead of what it held, as if it had been drawn
- * there. Those of its elements put on the layer already (`stageLayer`) stay where they are, laid out.
- */
+/** The layer shows a drawing built off the page instead of what it held, as if it had been drawn there. */
 export function adoptLayer(layer: HTMLElement, built: BuiltLayer): void {
-  const mine = new Set(built.children);
-  for (const c of [...layer.children]) if (!mine.has(c)) c.remove();
-  orderChildren(layer, built.children, 0, true);
+  layer.replaceChildren(...built.children);
   _drawn = built.drawn;
   _next = [];
-}
-
-/**
- * Puts the next `n` elements of a drawing built off the page on the layer, after what it shows,
- * where they are laid out before the drawing takes them over; once all are there, the elements it
- * showed before go. True while some of that is still to come.
- */
-export function stageLayer(layer: HTMLElement, built: BuiltLayer, n: number): boolean {
-  const rest = built.children.filter((c) => c.parentElement !== layer);
-  if (rest.length) {
-    layer.append(...rest.slice(0, n));
-    return true;
-  }
-  const mine = new Set(built.children);
-  for (const c of [...layer.children]) if (!mine.has(c)) c.remove();
-  return false;
-}
-
-/** Takes a drawing's elements put on the layer ahead off it again. */
-export function unstageLayer(layer: HTMLElement, built: BuiltLayer): void {
-  for (const c of built.children) if (c.parentElement === layer) c.remove();
 }
 
 /** True when the layer still holds what the last rendering put there (nothing else emptied it). */

@@ -5,7 +5,6 @@ import { decodePhoto } from '../capture/photo';
 import { onNewPhotoShown } from '../capture/shot-view';
 import { applyEntry, sceneOf } from '../history/apply';
 import { placeAhead } from '../marks/ahead';
-import { stageAhead } from '../marks/draw';
 import { histGet } from '../history/entry';
 import { onHistoryChange } from '../history/events';
 import { hist, idxSort, indexAll } from '../history/store';
@@ -44,10 +43,6 @@ export function bindCards(): void {
     placeAhead: (e, nw, nh) => {
       const s = sceneOf(e);
       if (s) placeAhead(s.items, s.offsets, nw, nh, s.photo);
-    },
-    stageAhead: (e, nw, nh) => {
-      const s = sceneOf(e);
-      return s ? stageAhead(s.photo, s.items, s.offsets, nw, nh) : null;
     },
     decodePhoto,
     // The review's word sits on the photo on screen until its session ends.
