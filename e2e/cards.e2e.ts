@@ -697,4 +697,26 @@ test.describe('turns one after another', () => {
     expect(await seen()).toEqual({ draws: [{ measured: 0 }], kept: true });
     await expect(page.locator('#marks .mark-tag')).toHaveCount(40);
   });
+
+  test('marks built ahead for a card are not shown once a setting changed what the card\'s scene shows', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    await expect.poll(() => vm<{ ahead: { l: string } }>(page, 'cardState').then((s) => s.ahead.l)).toBe(b);
+    // With the left card's marks built ahead, the lamp becomes a known word left off the photo.
+    await page.locator('#btn-settings').click();
+    await page.locator('#review-hide-known').check();
+    await page.locator('#btn-settings-done').click();
+    await page.locator('#btn-vocab').click();
+    await page.locator(`#vocab-list .vocab-row[data-id="${b}"][data-en="lamp"] .v-know`).click();
+    await expect(page.locator(`#vocab-list .vocab-row[data-id="${b}"][data-en="lamp"] .v-know`)).toHaveText('重新学');
+    await page.locator('#btn-vocab-close').click();
+    await expect(page.locator('#vocab')).toBeHidden();
+    expect(await vm(page, 'histId')).toBe(a);
+    await swipe(page, 60);
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+    await settled(page);
+    await expect.poll(() => tagTexts(page)).toEqual([expect.stringMatching(/^desk/)]);
+    await expect(page.locator('#marks .mark-tag[data-idx="1"]')).toHaveCount(1);
+    await expect(page.locator('#items .item-row')).toHaveText([/desk/]);
+  });
 });

@@ -72,6 +72,37 @@ export function clearMarks(layer: HTMLElement): void {
   _next = [];
 }
 
+/** A drawing's elements built off the page, with what the renderer keeps of them, for `adoptLayer`. */
+export interface BuiltLayer {
+  children: Element[];
+  drawn: Map<string, Drawn>;
+}
+
+/**
+ * Runs `fn` (prepareLabels, then renderMarks, on `holder`: an element off the page) as a drawing of
+ * its own: what the page's layer shows, and what the renderer keeps of it, stay as they were. The
+ * elements it leaves in `holder` wait to be taken over by `adoptLayer`.
+ */
+export function renderOffPage(holder: HTMLElement, fn: () => void): BuiltLayer {
+  const keep = { drawn: _drawn, next: _next };
+  _drawn = new Map();
+  _next = [];
+  try {
+    fn();
+    return { children: [...holder.children], drawn: _drawn };
+  } finally {
+    _drawn = keep.drawn;
+    _next = keep.next;
+  }
+}
+
+/** The layer shows a drawing built off the page instead of what it held, as if it had been drawn there. */
+export function adoptLayer(layer: HTMLElement, built: BuiltLayer): void {
+  layer.replaceChildren(...built.children);
+  _drawn = built.drawn;
+  _next = [];
+}
+
 /** True when the layer still holds what the last rendering put there (nothing else emptied it). */
 export function marksIntact(layer: HTMLElement): boolean {
   for (const d of _drawn.values()) if (d.label.parentElement !== layer) return false;

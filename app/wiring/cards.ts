@@ -42,7 +42,7 @@ export function bindCards(): void {
     shownEntry,
     placeAhead: (e, nw, nh) => {
       const s = sceneOf(e);
-      if (s) placeAhead(s.items, s.offsets, nw, nh);
+      if (s) placeAhead(s.items, s.offsets, nw, nh, s.photo);
     },
     decodePhoto,
     // The review's word sits on the photo on screen until its session ends.

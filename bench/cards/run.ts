@@ -76,12 +76,15 @@ async function metrics(page: Page, cdp: CDPSession): Promise<Record<string, numb
 async function record(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __rec: { frames: number[]; at: number[]; long: number[]; on: boolean } };
-    w.__rec = { frames: [], at: [], long: [], on: true };
+    // Each recording has its loop and observer of its own, which end with it: one left running from
+    // the recording before would count every frame twice.
+    const rec: { frames: number[]; at: number[]; long: number[]; on: boolean } = { frames: [], at: [], long: [], on: true };
+    w.__rec = rec;
     let last = performance.now();
     const tick = (t: number) => {
-      if (!w.__rec.on) return;
-      w.__rec.frames.push(t - last);
-      w.__rec.at.push(t);
+      if (!rec.on) return;
+      rec.frames.push(t - last);
+      rec.at.push(t);
       last = t;
       requestAnimationFrame(tick);
     };
@@ -89,9 +92,11 @@ async function record(page: Page): Promise<void> {
       last = t;
       requestAnimationFrame(tick);
     });
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) if (w.__rec.on) w.__rec.long.push(e.duration);
-    }).observe({ type: 'longtask' });
+    const po = new PerformanceObserver((l) => {
+      if (!rec.on) return po.disconnect();
+      for (const e of l.getEntries()) rec.long.push(e.duration);
+    });
+    po.observe({ type: 'longtask' });
   });
 }
 
