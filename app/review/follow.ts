@@ -51,7 +51,7 @@ function wordsOf(s: SceneWords): Map<string, Item> {
  * A scene saved: its new words become cards (or bring a retired card back), a word that left it
  * drops its reference, and a corrected word's state goes to the word that replaced it.
  */
-export function syncScene(d: ReviewData, s: SceneWords, now: number, unseen = false): ReviewData {
+export function syncScene(d: ReviewData, s: SceneWords, now: number, unseen = false, holders?: readonly ReviewCard[]): ReviewData {
   const words = wordsOf(s);
   const moved = new Map<string, string>();
   for (const c of s.corrections) {
@@ -60,7 +60,9 @@ export function syncScene(d: ReviewData, s: SceneWords, now: number, unseen = fa
   }
   // A scene no card refers to yet has no word that left it and no reference to replace: the passes
   // over every card and every reference are skipped, so making the cards of thousands of scenes stays linear.
-  if (!unseen) for (const c of Object.values(d.cards)) {
+  // `holders`, when given, are the cards that refer to the scene, in the cards' order: the walk
+  // over every card is left to whoever found them.
+  if (!unseen) for (const c of holders ?? Object.values(d.cards)) {
     if (words.has(c.key) || !c.refs.some((r) => r.id === s.id)) continue;
     dropRef(c, s.id);
     const to = moved.get(c.key);
@@ -97,13 +99,17 @@ export function keepScenes(d: ReviewData, ids: ReadonlySet<string>): ReviewData 
 /** As `keepScenes`; tells whether any card changed. */
 export function dropGone(d: ReviewData, ids: ReadonlySet<string>): boolean {
   let changed = false;
-  for (const c of Object.values(d.cards)) {
-    const before = c.refs.length;
-    if (c.refs.some((r) => !ids.has(r.id))) c.refs = c.refs.filter((r) => ids.has(r.id));
-    const retired = c.refs.length === 0 ? true : c.refs.length !== before ? false : c.retired;
-    if (c.refs.length !== before || retired !== c.retired) changed = true;
-    c.retired = retired;
-  }
+  for (const c of Object.values(d.cards)) if (dropGoneCard(c, ids)) changed = true;
+  return changed;
+}
+
+/** `dropGone` for one card. */
+export function dropGoneCard(c: ReviewCard, ids: ReadonlySet<string>): boolean {
+  const before = c.refs.length;
+  if (c.refs.some((r) => !ids.has(r.id))) c.refs = c.refs.filter((r) => ids.has(r.id));
+  const retired = c.refs.length === 0 ? true : c.refs.length !== before ? false : c.retired;
+  const changed = c.refs.length !== before || retired !== c.retired;
+  c.retired = retired;
   return changed;
 }
 

@@ -34,8 +34,27 @@ export function todayQueue(d: ReviewData, now: number, newPerDay = NEW_PER_DAY):
   }
   due.sort((a, b) => a.sched.due - b.sched.due || (a.key < b.key ? -1 : 1));
   const room = Math.max(0, Math.floor(newPerDay) - startedToday);
-  fresh.sort((a, b) => a.added - b.added || (a.key < b.key ? -1 : 1));
-  return due.concat(fresh.slice(0, room));
+  return due.concat(firstFresh(fresh, room));
+}
+
+const freshOrder = (a: ReviewCard, b: ReviewCard): number => a.added - b.added || (a.key < b.key ? -1 : 1);
+
+/**
+ * The `room` first new cards in `freshOrder`: the same as sorting them all and taking the first,
+ * without sorting the tens of thousands a large history holds (keys differ, so the order is total).
+ */
+function firstFresh(fresh: ReviewCard[], room: number): ReviewCard[] {
+  if (room <= 0) return [];
+  if (room > 64 || fresh.length <= room * 4) return fresh.sort(freshOrder).slice(0, room);
+  const best: ReviewCard[] = [];
+  for (const c of fresh) {
+    if (best.length === room && freshOrder(c, best[room - 1]) >= 0) continue;
+    let at = best.length;
+    while (at > 0 && freshOrder(c, best[at - 1]) < 0) at--;
+    best.splice(at, 0, c);
+    if (best.length > room) best.pop();
+  }
+  return best;
 }
 
 /** The mark the vocabulary book shows for a card. */
