@@ -1,5 +1,6 @@
 // Reading the review file without trusting it: the whole file is believed or refused.
 import { normKey } from '../../layout/index';
+import { keepList } from './list';
 import { sliceClock } from './slices';
 import type { DayTally, ReviewCard, ReviewData, SceneRef, StoredSchedule } from './types';
 
@@ -98,6 +99,10 @@ export async function parseReviewSliced(t: string, clock = sliceClock()): Promis
   const cards: Record<string, ReviewCard | null> = {};
   // A key given twice keeps its first place and its last card, as a whole parse keeps it.
   const bad = new Set<string>();
+  // The cards in the order they came, while no key came twice.
+  const list: ReviewCard[] = [];
+  const keys: string[] = [];
+  let listed = true;
   const n = t.length;
   let i = HEAD.length;
   let a = i;
@@ -139,6 +144,10 @@ export async function parseReviewSliced(t: string, clock = sliceClock()): Promis
         }
         for (const [key, v] of Object.entries(o)) {
           const c = card(key, v);
+          if (listed && c && !Object.prototype.hasOwnProperty.call(cards, key)) {
+            list.push(c);
+            keys.push(key);
+          } else listed = false;
           cards[key] = c;
           if (c) bad.delete(key);
           else bad.add(key);
@@ -162,6 +171,7 @@ export async function parseReviewSliced(t: string, clock = sliceClock()): Promis
   const log = parseLog(rest.log);
   if (log === null) return null;
   const out = cards as Record<string, ReviewCard>;
+  if (listed) keepList(out, list, keys);
   return log ? { v: 1, cards: out, log } : { v: 1, cards: out };
 }
 

@@ -2,6 +2,7 @@
 // to the new review data. The data passed in is changed in place and handed back.
 import { normKey } from '../../layout/index';
 import type { Correction, Item } from '../scene/types';
+import { addCard, cardList } from './list';
 import { newSchedule } from './schedule';
 import type { ReviewCard, ReviewData } from './types';
 
@@ -18,6 +19,12 @@ export function emptyData(): ReviewData {
 
 function newCard(key: string, it: Item, now: number): ReviewCard {
   return { key, en: it.en, zh: it.zh, sched: newSchedule(now), refs: [], added: now, firstReview: null, retired: false };
+}
+
+/** The card of `key`, made when there is none yet. */
+function cardAt(d: ReviewData, key: string, it: Item, now: number): ReviewCard {
+  const c = d.cards[key];
+  return c === undefined || c === null ? addCard(d, key, newCard(key, it, now)) : c;
 }
 
 function dropRef(c: ReviewCard, id: string): void {
@@ -62,18 +69,20 @@ export function syncScene(d: ReviewData, s: SceneWords, now: number, unseen = fa
   // over every card and every reference are skipped, so making the cards of thousands of scenes stays linear.
   // `holders`, when given, are the cards that refer to the scene, in the cards' order: the walk
   // over every card is left to whoever found them.
-  if (!unseen) for (const c of holders ?? Object.values(d.cards)) {
+  // Cards made on the way are left out of the walk (they refer to no scene yet).
+  const list = unseen ? [] : (holders ?? cardList(d));
+  for (let i = 0, n = list.length; i < n; i++) {
+    const c = list[i];
     if (words.has(c.key) || !c.refs.some((r) => r.id === s.id)) continue;
     dropRef(c, s.id);
     const to = moved.get(c.key);
     const it = to ? words.get(to) : undefined;
     if (to && it) {
-      d.cards[to] ??= newCard(to, it, now);
-      moveState(c, d.cards[to]);
+      moveState(c, cardAt(d, to, it, now));
     }
   }
   for (const [key, it] of words) {
-    const c = (d.cards[key] ??= newCard(key, it, now));
+    const c = cardAt(d, key, it, now);
     c.retired = false;
     if (it.zh) c.zh = it.zh;
     const ref = { id: s.id, x: it.x, y: it.y };
@@ -86,7 +95,7 @@ export function syncScene(d: ReviewData, s: SceneWords, now: number, unseen = fa
 
 /** A scene deleted: its references go; a card left without a scene is retired. */
 export function dropScene(d: ReviewData, id: string): ReviewData {
-  for (const c of Object.values(d.cards)) if (c.refs.some((r) => r.id === id)) dropRef(c, id);
+  for (const c of cardList(d)) if (c.refs.some((r) => r.id === id)) dropRef(c, id);
   return d;
 }
 
@@ -99,7 +108,7 @@ export function keepScenes(d: ReviewData, ids: ReadonlySet<string>): ReviewData 
 /** As `keepScenes`; tells whether any card changed. */
 export function dropGone(d: ReviewData, ids: ReadonlySet<string>): boolean {
   let changed = false;
-  for (const c of Object.values(d.cards)) if (dropGoneCard(c, ids)) changed = true;
+  for (const c of cardList(d)) if (dropGoneCard(c, ids)) changed = true;
   return changed;
 }
 
@@ -127,6 +136,6 @@ export function fromScenes(scenes: readonly (SceneWords & { ts: number })[], now
 /** The ids of every scene some card refers to. */
 export function referencedScenes(d: ReviewData): Set<string> {
   const ids = new Set<string>();
-  for (const c of Object.values(d.cards)) for (const r of c.refs) ids.add(r.id);
+  for (const c of cardList(d)) for (const r of c.refs) ids.add(r.id);
   return ids;
 }

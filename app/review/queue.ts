@@ -1,4 +1,5 @@
 // Today's reviews: which cards are due, how many new ones may start, and each word's mark.
+import { cardList } from './list';
 import type { CardMark, ReviewCard, ReviewData } from './types';
 
 export const NEW_PER_DAY = 20;
@@ -26,7 +27,7 @@ export function todayQueue(d: ReviewData, now: number, newPerDay = NEW_PER_DAY):
   const due: ReviewCard[] = [];
   const fresh: ReviewCard[] = [];
   let startedToday = 0;
-  for (const c of Object.values(d.cards)) {
+  for (const c of cardList(d)) {
     if (c.firstReview !== null && c.firstReview >= start && c.firstReview < end) startedToday++;
     if (!live(c) || isKnown(c)) continue;
     if (c.sched.reps === 0 && c.sched.state === 0) fresh.push(c);
@@ -68,7 +69,7 @@ export function markOf(c: ReviewCard, now: number): CardMark {
 /** The earliest due time of the live cards that have been answered, or null. */
 export function nextDue(d: ReviewData): number | null {
   let best: number | null = null;
-  for (const c of Object.values(d.cards)) {
+  for (const c of cardList(d)) {
     if (!live(c) || isKnown(c) || c.sched.reps === 0) continue;
     if (best === null || c.sched.due < best) best = c.sched.due;
   }

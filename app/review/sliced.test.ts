@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parseReview, parseReviewSliced } from './clean';
+import { syncScene } from './follow';
+import { cardList } from './list';
 import { todayQueue } from './queue';
+import { reviewText } from './store';
 import { newSchedule } from './schedule';
 import { sliceClock } from './slices';
 import type { ReviewCard, ReviewData } from './types';
@@ -61,5 +64,22 @@ describe("today's queue with many new cards", () => {
     const d = many(5000);
     const all = Object.values(d.cards).sort((a, b) => a.added - b.added || (a.key < b.key ? -1 : 1));
     expect(todayQueue(d, 0, room).map((c) => c.key)).toEqual(all.slice(0, room).map((c) => c.key));
+  });
+});
+
+describe('the kept list of the cards', () => {
+  const scene = (id: string, ens: string[]) => ({ id, items: ens.map((en) => ({ en, zh: '', x: 0.5, y: 0.5 })), corrections: [] });
+  it.each([
+    ['words only', ['lamp', 'cup']],
+    ['a number as a word, listed first by objects', ['lamp', '7', 'cup']],
+  ])('%s: in the order of the cards, and the file written as JSON.stringify writes it', async (_, ens) => {
+    const d = (await parseReviewSliced(JSON.stringify(many(300)), tight()))!;
+    syncScene(d, scene('h2', ens), 5);
+    syncScene(d, scene('h3', ['w3', 'desk']), 6);
+    const vals = Object.values(d.cards);
+    const list = cardList(d);
+    expect(list.length).toBe(vals.length);
+    expect(list.every((c, i) => c === vals[i])).toBe(true);
+    expect(await reviewText(d, tight())).toBe(JSON.stringify(d));
   });
 });

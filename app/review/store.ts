@@ -7,6 +7,7 @@ import { normKey } from '../../layout/index';
 import { dropGoneCard, dropScene, emptyData, keepScenes, syncScene, type SceneWords } from './follow';
 import { mergeReview } from './merge';
 import { parseReviewSliced } from './clean';
+import { cardList } from './list';
 import { eachSliced, sliceClock } from './slices';
 import { answerSchedule } from './schedule';
 import { tallyAnswer } from './stats';
@@ -161,7 +162,7 @@ async function write(d: ReviewData): Promise<boolean> {
  * `JSON.stringify(d)`, character for character, made a slice at a time: tens of thousands of
  * cards are not written out in one go.
  */
-async function reviewText(d: ReviewData, clock = sliceClock()): Promise<string> {
+export async function reviewText(d: ReviewData, clock = sliceClock()): Promise<string> {
   const out: string[] = [];
   for (const [k, v] of Object.entries(d) as [string, unknown][]) {
     if (k !== 'cards' || !v || typeof v !== 'object') {
@@ -170,7 +171,10 @@ async function reviewText(d: ReviewData, clock = sliceClock()): Promise<string> 
       continue;
     }
     const cards = v as Record<string, unknown>;
-    const keys = Object.keys(cards);
+    // The kept list of the cards gives their keys in order, unless a card is not under its own key.
+    const list = k === 'cards' && v === d.cards ? cardList(d) : [];
+    const listed = list.length > 0 && list.every((c) => cards[c.key] === c);
+    const keys = listed ? list.map((c) => c.key) : Object.keys(cards);
     const parts: string[] = [];
     let piece: string[] = [];
     for (let i = 0; i < keys.length; i++) {
@@ -206,7 +210,7 @@ async function reconcile(d: ReviewData, src: HistorySource, now: number, behind:
   const holders = new Map<string, ReviewCard[]>();
   let changed = false;
   await eachSliced(
-    Object.values(d.cards),
+    cardList(d),
     (c) => {
       if (dropGoneCard(c, ids)) changed = true;
       for (const r of c.refs) {
