@@ -68,8 +68,8 @@ export function syncScene(d: ReviewData, s: SceneWords, now: number, unseen = fa
   // A scene no card refers to yet has no word that left it and no reference to replace: the passes
   // over every card and every reference are skipped, so making the cards of thousands of scenes stays linear.
   // `holders`, when given, are the cards that refer to the scene, in the cards' order: the walk
-  // over every card is left to whoever found them.
-  // Cards made on the way are left out of the walk (they refer to no scene yet).
+  // over every card is left to whoever found them. Cards made on the way are left out of the walk
+  // (they refer to no scene yet).
   const list = unseen ? [] : (holders ?? cardList(d));
   for (let i = 0, n = list.length; i < n; i++) {
     const c = list[i];
