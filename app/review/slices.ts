@@ -5,15 +5,18 @@
 /** How long one slice may run before it lets the page go on. */
 export const SLICE_MS = 6;
 
-type Yielder = { yield(): Promise<void> };
+type Scheduler = { postTask(fn: () => void, opts: { priority: 'background' }): Promise<void> };
 
 let _channel: MessageChannel | null = null;
 const _waiting: (() => void)[] = [];
 
-/** The next task, behind the tasks already waiting (input, frames), without a timer's clamping. */
+/**
+ * The next task, behind the tasks already waiting (input, frames, and where the browser can tell,
+ * every other task of the page: the cards are read at background priority), without a timer's clamping.
+ */
 export function nextTask(): Promise<void> {
-  const s = (globalThis as { scheduler?: Yielder }).scheduler;
-  if (s && typeof s.yield === 'function') return s.yield();
+  const s = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (s && typeof s.postTask === 'function') return s.postTask(() => undefined, { priority: 'background' });
   if (typeof MessageChannel === 'undefined') return new Promise((ok) => setTimeout(ok, 0));
   if (!_channel) {
     _channel = new MessageChannel();
