@@ -369,3 +369,43 @@ test('the back button leaves a session, then closes its summary; a photo never s
   expect(await back()).toBe(false);
   expect(await vm(page, 'histCount')).toBe(3);
 });
+
+test('"复习" tapped while a large review file is still being read waits for it, then starts on today\'s words', async ({ page }) => {
+  await open(page);
+  const want = (await rv<{ key: string }[]>(page, 'due')).map((w) => w.key);
+  expect(want).toHaveLength(5);
+  // 100 000 cards of words no scene holds any more beside the five: a file that takes a while to read.
+  const PAD = 100_000;
+  await page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory();
+    const d = JSON.parse(await (await (await root.getFileHandle('review.json')).getFile()).text());
+    const sched = { due: 0, stability: 0, difficulty: 0, elapsed_days: 0, scheduled_days: 0, learning_steps: 0, reps: 0, lapses: 0, state: 0, last_review: null };
+    for (let i = 0; i < n; i++) d.cards[`gone${i}`] = { key: `gone${i}`, en: `gone${i}`, zh: '旧词', sched, refs: [], added: i, firstReview: null, retired: true };
+    const w = await (await root.getFileHandle('review.json')).createWritable();
+    await w.write(JSON.stringify(d));
+    await w.close();
+  }, PAD);
+  const before = await opfsText(page, 'review.json');
+  // A slower phone, so the tap lands while the start is reading the file.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  await expect(page.locator('#review-count')).toBeHidden();
+  await page.locator('#btn-review').click();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  expect(await nextWord(page)).toBe(want[0]);
+  const s = await rv<{ session: { total: number } }>(page, 'state');
+  expect(s.session.total).toBe(5);
+  // Reading it changed nothing: the file is as it was until the first answer.
+  expect(await opfsText(page, 'review.json')).toBe(before);
+  await revealByTap(page, want[0]);
+  await answerButton(page, '记得').click();
+  expect(await nextWord(page, want[0])).toBe(want[1]);
+  await expect
+    .poll(async () => {
+      const f = JSON.parse((await opfsText(page, 'review.json')) ?? '{}');
+      return [f.cards?.[want[0]]?.sched?.reps, Object.keys(f.cards ?? {}).length];
+    })
+    .toEqual([1, 5 + PAD]);
+});

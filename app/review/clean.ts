@@ -1,5 +1,7 @@
 // Reading the review file without trusting it: the whole file is believed or refused.
 import { normKey } from '../../layout/index';
+import { keepList } from './list';
+import { sliceClock } from './slices';
 import type { DayTally, ReviewCard, ReviewData, SceneRef, StoredSchedule } from './types';
 
 const MAX_TEXT = 200;
@@ -80,6 +82,97 @@ export function parseReview(textIn: string): ReviewData | null {
   const log = parseLog((o as { log?: unknown }).log);
   if (log === null) return null;
   return log ? { v: 1, cards, log } : { v: 1, cards };
+}
+
+/** How the file this app writes begins; the cards follow, then (maybe) the answers by day. */
+const HEAD = '{"v":1,"cards":{';
+/** Characters scanned and parsed at a time. */
+const PIECE = 32 * 1024;
+
+/**
+ * As `parseReview`, in slices: the cards' text is cut between cards (outside strings, at the top
+ * level of the cards) and each piece parsed and checked on its own, pausing between slices. A file
+ * not shaped as this app writes it is parsed whole. Yields exactly what `parseReview` yields.
+ */
+export async function parseReviewSliced(t: string, clock = sliceClock()): Promise<ReviewData | null> {
+  if (!t.startsWith(HEAD)) return parseReview(t);
+  const cards: Record<string, ReviewCard | null> = {};
+  // A key given twice keeps its first place and its last card, as a whole parse keeps it.
+  const bad = new Set<string>();
+  // The cards in the order they came, while no key came twice.
+  const list: ReviewCard[] = [];
+  const keys: string[] = [];
+  let listed = true;
+  const n = t.length;
+  let i = HEAD.length;
+  let a = i;
+  let depth = 0;
+  let str = false;
+  let esc = false;
+  let end = -1;
+  let pieces = 0;
+  while (end < 0) {
+    const stop = Math.min(n, i + PIECE);
+    let cut = -1;
+    for (; i < stop; i++) {
+      const ch = t.charCodeAt(i);
+      if (str) {
+        if (esc) esc = false;
+        else if (ch === 92) esc = true;
+        else if (ch === 34) str = false;
+      } else if (ch === 34) str = true;
+      else if (ch === 123 || ch === 91) depth++;
+      else if (ch === 125 || ch === 93) {
+        if (depth === 0) {
+          end = i;
+          break;
+        }
+        depth--;
+      } else if (ch === 44 && depth === 0) cut = i;
+    }
+    if (end < 0 && i >= n) return null;
+    const b = end >= 0 ? end : cut;
+    if (b >= 0) {
+      const piece = t.slice(a, b);
+      // "{}" holds no card; an empty piece anywhere else is a stray comma.
+      if (!/^\s*$/.test(piece)) {
+        let o: Record<string, unknown>;
+        try {
+          o = JSON.parse(`{${piece}}`) as Record<string, unknown>;
+        } catch {
+          return null;
+        }
+        for (const [key, v] of Object.entries(o)) {
+          const c = card(key, v);
+          if (listed && c && !Object.prototype.hasOwnProperty.call(cards, key)) {
+            list.push(c);
+            keys.push(key);
+          } else listed = false;
+          cards[key] = c;
+          if (c) bad.delete(key);
+          else bad.add(key);
+        }
+      } else if (pieces > 0 || end < 0) return null;
+      pieces++;
+      a = b + 1;
+    }
+    if (clock.over()) await clock.pause();
+  }
+  if (t.charCodeAt(end) !== 125 || bad.size) return null;
+  let rest: Record<string, unknown>;
+  try {
+    rest = JSON.parse(`{"v":1${t.slice(end + 1)}`) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  // Cards given a second time after the first: the whole parse holds the later ones.
+  if (Object.prototype.hasOwnProperty.call(rest, 'cards')) return parseReview(t);
+  if (rest.v !== 1) return null;
+  const log = parseLog(rest.log);
+  if (log === null) return null;
+  const out = cards as Record<string, ReviewCard>;
+  if (listed) keepList(out, list, keys);
+  return log ? { v: 1, cards: out, log } : { v: 1, cards: out };
 }
 
 const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;

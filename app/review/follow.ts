@@ -2,6 +2,7 @@
 // to the new review data. The data passed in is changed in place and handed back.
 import { normKey } from '../../layout/index';
 import type { Correction, Item } from '../scene/types';
+import { addCard, cardList } from './list';
 import { newSchedule } from './schedule';
 import type { ReviewCard, ReviewData } from './types';
 
@@ -18,6 +19,12 @@ export function emptyData(): ReviewData {
 
 function newCard(key: string, it: Item, now: number): ReviewCard {
   return { key, en: it.en, zh: it.zh, sched: newSchedule(now), refs: [], added: now, firstReview: null, retired: false };
+}
+
+/** The card of `key`, made when there is none yet. */
+function cardAt(d: ReviewData, key: string, it: Item, now: number): ReviewCard {
+  const c = d.cards[key];
+  return c === undefined || c === null ? addCard(d, key, newCard(key, it, now)) : c;
 }
 
 function dropRef(c: ReviewCard, id: string): void {
@@ -51,7 +58,7 @@ function wordsOf(s: SceneWords): Map<string, Item> {
  * A scene saved: its new words become cards (or bring a retired card back), a word that left it
  * drops its reference, and a corrected word's state goes to the word that replaced it.
  */
-export function syncScene(d: ReviewData, s: SceneWords, now: number, unseen = false): ReviewData {
+export function syncScene(d: ReviewData, s: SceneWords, now: number, unseen = false, holders?: readonly ReviewCard[]): ReviewData {
   const words = wordsOf(s);
   const moved = new Map<string, string>();
   for (const c of s.corrections) {
@@ -60,18 +67,22 @@ export function syncScene(d: ReviewData, s: SceneWords, now: number, unseen = fa
   }
   // A scene no card refers to yet has no word that left it and no reference to replace: the passes
   // over every card and every reference are skipped, so making the cards of thousands of scenes stays linear.
-  if (!unseen) for (const c of Object.values(d.cards)) {
+  // `holders`, when given, are the cards that refer to the scene, in the cards' order: the walk
+  // over every card is left to whoever found them. Cards made on the way are left out of the walk
+  // (they refer to no scene yet).
+  const list = unseen ? [] : (holders ?? cardList(d));
+  for (let i = 0, n = list.length; i < n; i++) {
+    const c = list[i];
     if (words.has(c.key) || !c.refs.some((r) => r.id === s.id)) continue;
     dropRef(c, s.id);
     const to = moved.get(c.key);
     const it = to ? words.get(to) : undefined;
     if (to && it) {
-      d.cards[to] ??= newCard(to, it, now);
-      moveState(c, d.cards[to]);
+      moveState(c, cardAt(d, to, it, now));
     }
   }
   for (const [key, it] of words) {
-    const c = (d.cards[key] ??= newCard(key, it, now));
+    const c = cardAt(d, key, it, now);
     c.retired = false;
     if (it.zh) c.zh = it.zh;
     const ref = { id: s.id, x: it.x, y: it.y };
@@ -84,7 +95,7 @@ export function syncScene(d: ReviewData, s: SceneWords, now: number, unseen = fa
 
 /** A scene deleted: its references go; a card left without a scene is retired. */
 export function dropScene(d: ReviewData, id: string): ReviewData {
-  for (const c of Object.values(d.cards)) if (c.refs.some((r) => r.id === id)) dropRef(c, id);
+  for (const c of cardList(d)) if (c.refs.some((r) => r.id === id)) dropRef(c, id);
   return d;
 }
 
@@ -97,13 +108,17 @@ export function keepScenes(d: ReviewData, ids: ReadonlySet<string>): ReviewData 
 /** As `keepScenes`; tells whether any card changed. */
 export function dropGone(d: ReviewData, ids: ReadonlySet<string>): boolean {
   let changed = false;
-  for (const c of Object.values(d.cards)) {
-    const before = c.refs.length;
-    if (c.refs.some((r) => !ids.has(r.id))) c.refs = c.refs.filter((r) => ids.has(r.id));
-    const retired = c.refs.length === 0 ? true : c.refs.length !== before ? false : c.retired;
-    if (c.refs.length !== before || retired !== c.retired) changed = true;
-    c.retired = retired;
-  }
+  for (const c of cardList(d)) if (dropGoneCard(c, ids)) changed = true;
+  return changed;
+}
+
+/** `dropGone` for one card. */
+export function dropGoneCard(c: ReviewCard, ids: ReadonlySet<string>): boolean {
+  const before = c.refs.length;
+  if (c.refs.some((r) => !ids.has(r.id))) c.refs = c.refs.filter((r) => ids.has(r.id));
+  const retired = c.refs.length === 0 ? true : c.refs.length !== before ? false : c.retired;
+  const changed = c.refs.length !== before || retired !== c.retired;
+  c.retired = retired;
   return changed;
 }
 
@@ -121,6 +136,6 @@ export function fromScenes(scenes: readonly (SceneWords & { ts: number })[], now
 /** The ids of every scene some card refers to. */
 export function referencedScenes(d: ReviewData): Set<string> {
   const ids = new Set<string>();
-  for (const c of Object.values(d.cards)) for (const r of c.refs) ids.add(r.id);
+  for (const c of cardList(d)) for (const r of c.refs) ids.add(r.id);
   return ids;
 }

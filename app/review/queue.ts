@@ -1,4 +1,5 @@
 // Today's reviews: which cards are due, how many new ones may start, and each word's mark.
+import { cardList } from './list';
 import type { CardMark, ReviewCard, ReviewData } from './types';
 
 export const NEW_PER_DAY = 20;
@@ -26,7 +27,7 @@ export function todayQueue(d: ReviewData, now: number, newPerDay = NEW_PER_DAY):
   const due: ReviewCard[] = [];
   const fresh: ReviewCard[] = [];
   let startedToday = 0;
-  for (const c of Object.values(d.cards)) {
+  for (const c of cardList(d)) {
     if (c.firstReview !== null && c.firstReview >= start && c.firstReview < end) startedToday++;
     if (!live(c) || isKnown(c)) continue;
     if (c.sched.reps === 0 && c.sched.state === 0) fresh.push(c);
@@ -34,8 +35,27 @@ export function todayQueue(d: ReviewData, now: number, newPerDay = NEW_PER_DAY):
   }
   due.sort((a, b) => a.sched.due - b.sched.due || (a.key < b.key ? -1 : 1));
   const room = Math.max(0, Math.floor(newPerDay) - startedToday);
-  fresh.sort((a, b) => a.added - b.added || (a.key < b.key ? -1 : 1));
-  return due.concat(fresh.slice(0, room));
+  return due.concat(firstFresh(fresh, room));
+}
+
+const freshOrder = (a: ReviewCard, b: ReviewCard): number => a.added - b.added || (a.key < b.key ? -1 : 1);
+
+/**
+ * The `room` first new cards in `freshOrder`: the same as sorting them all and taking the first,
+ * without sorting the tens of thousands a large history holds (keys differ, so the order is total).
+ */
+function firstFresh(fresh: ReviewCard[], room: number): ReviewCard[] {
+  if (room <= 0) return [];
+  if (room > 64 || fresh.length <= room * 4) return fresh.sort(freshOrder).slice(0, room);
+  const best: ReviewCard[] = [];
+  for (const c of fresh) {
+    if (best.length === room && freshOrder(c, best[room - 1]) >= 0) continue;
+    let at = best.length;
+    while (at > 0 && freshOrder(c, best[at - 1]) < 0) at--;
+    best.splice(at, 0, c);
+    if (best.length > room) best.pop();
+  }
+  return best;
 }
 
 /** The mark the vocabulary book shows for a card. */
@@ -49,7 +69,7 @@ export function markOf(c: ReviewCard, now: number): CardMark {
 /** The earliest due time of the live cards that have been answered, or null. */
 export function nextDue(d: ReviewData): number | null {
   let best: number | null = null;
-  for (const c of Object.values(d.cards)) {
+  for (const c of cardList(d)) {
     if (!live(c) || isKnown(c) || c.sched.reps === 0) continue;
     if (best === null || c.sched.due < best) best = c.sched.due;
   }

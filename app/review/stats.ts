@@ -1,5 +1,6 @@
 // The learning record: answers by day, the reviews of the coming days, the words in each state, and
 // the streak of days with a review, all read from the review data.
+import { cardList } from './list';
 import { dayBounds, isKnown, markOf } from './queue';
 import type { Answer, CardMark, ReviewData } from './types';
 
@@ -59,7 +60,7 @@ export function reviewStats(d: ReviewData, now: number): ReviewStats {
   const next = Array.from({ length: NEXT_DAYS }, (_, i) => ({ day: dayStart(now, i), due: 0 }));
   const bounds = next.map((_, i) => dayStart(now, i + 1));
   const states: Record<CardMark, number> = { new: 0, learning: 0, due: 0, known: 0, mastered: 0 };
-  for (const c of Object.values(d.cards)) {
+  for (const c of cardList(d)) {
     if (c.retired || c.refs.length === 0) continue;
     states[markOf(c, now)]++;
     if (c.sched.reps === 0 || isKnown(c)) continue;

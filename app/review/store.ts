@@ -3,9 +3,12 @@
 import { platform } from '../../platform/index';
 import { isNotFound } from '../../platform/errors';
 import { REVIEW_INCOMING_NAME, REVIEW_NAME } from '../../platform/plugins/data-port';
-import { dropGone, dropScene, emptyData, fromScenes, keepScenes, referencedScenes, syncScene, type SceneWords } from './follow';
+import { normKey } from '../../layout/index';
+import { dropGoneCard, dropScene, emptyData, keepScenes, syncScene, type SceneWords } from './follow';
 import { mergeReview } from './merge';
-import { parseReview } from './clean';
+import { parseReviewSliced } from './clean';
+import { cardList } from './list';
+import { eachSliced, sliceClock } from './slices';
 import { answerSchedule } from './schedule';
 import { tallyAnswer } from './stats';
 import type { Answer, ReviewCard, ReviewData } from './types';
@@ -29,6 +32,12 @@ export interface HistorySource {
 }
 
 const _subs = new Set<() => void>();
+/** Counts the changes of the cards: what is worked out from them is kept until the next one. */
+let _version = 0;
+
+export function reviewVersion(): number {
+  return _version;
+}
 
 /** The review's state; one instance for the app. */
 export const review = {
@@ -53,6 +62,7 @@ export function onReviewChange(fn: () => void): () => void {
 }
 
 function changed(): void {
+  _version++;
   for (const fn of _subs) {
     try {
       fn();
@@ -139,13 +149,47 @@ async function write(d: ReviewData): Promise<boolean> {
   const f = platform.files;
   if (!f || review._keepFile) return false;
   try {
-    await f.write(REVIEW_FILE, JSON.stringify(d));
+    await f.write(REVIEW_FILE, await reviewText(d));
     return true;
   } catch (e) {
     // The cards stay in memory; the next change writes the whole file again.
     console.warn('review file not written', e);
     return false;
   }
+}
+
+/**
+ * `JSON.stringify(d)`, character for character, made a slice at a time: tens of thousands of
+ * cards are not written out in one go.
+ */
+export async function reviewText(d: ReviewData, clock = sliceClock()): Promise<string> {
+  const out: string[] = [];
+  for (const [k, v] of Object.entries(d) as [string, unknown][]) {
+    if (k !== 'cards' || !v || typeof v !== 'object') {
+      const s = JSON.stringify(v);
+      if (s !== undefined) out.push(`${JSON.stringify(k)}:${s}`);
+      continue;
+    }
+    const cards = v as Record<string, unknown>;
+    // The kept list of the cards gives their keys in order, unless a card is not under its own key.
+    const list = k === 'cards' && v === d.cards ? cardList(d) : [];
+    const listed = list.length > 0 && list.every((c) => cards[c.key] === c);
+    const keys = listed ? list.map((c) => c.key) : Object.keys(cards);
+    const parts: string[] = [];
+    let piece: string[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const s = JSON.stringify(cards[keys[i]]);
+      if (s !== undefined) piece.push(`${JSON.stringify(keys[i])}:${s}`);
+      if ((i & 63) === 63 && clock.over()) {
+        if (piece.length) parts.push(piece.join(','));
+        piece = [];
+        await clock.pause();
+      }
+    }
+    if (piece.length) parts.push(piece.join(','));
+    out.push(`"cards":{${parts.join(',')}}`);
+  }
+  return `{${out.join(',')}}`;
 }
 
 async function scenesOf(src: HistorySource, ids: string[]): Promise<(SceneWords & { ts: number })[]> {
@@ -155,27 +199,74 @@ async function scenesOf(src: HistorySource, ids: string[]): Promise<(SceneWords 
 
 /**
  * References to scenes that are gone dropped; scenes no card refers to, and scenes saved last time
- * after the file was written (`behind`), read and followed.
+ * after the file was written (`behind`), read and followed. Every card is walked once, in slices.
  */
-async function reconcile(d: ReviewData, src: HistorySource, now: number, behind: readonly string[]): Promise<boolean> {
+async function reconcile(d: ReviewData, src: HistorySource, now: number, behind: readonly string[], clock = sliceClock()): Promise<boolean> {
   const rows = await src.rows();
-  let changed = dropGone(d, new Set(rows.map((r) => r.id)));
-  const known = referencedScenes(d);
+  const ids = new Set(rows.map((r) => r.id));
   const stale = new Set(behind);
+  const known = new Set<string>();
+  // The cards that refer to each scene read again, in the cards' order: following it looks at them alone.
+  const holders = new Map<string, ReviewCard[]>();
+  let changed = false;
+  await eachSliced(
+    cardList(d),
+    (c) => {
+      if (dropGoneCard(c, ids)) changed = true;
+      for (const r of c.refs) {
+        known.add(r.id);
+        if (!stale.has(r.id)) continue;
+        const h = holders.get(r.id);
+        if (!h) holders.set(r.id, [c]);
+        else if (h[h.length - 1] !== c) h.push(c);
+      }
+    },
+    clock,
+  );
   const toRead = rows.filter((r) => stale.has(r.id) || (r.n > 0 && !known.has(r.id))).map((r) => r.id);
-  // Nothing to read, nothing else to follow: the whole set is not written out to compare it.
   if (!toRead.length) return changed;
   const scenes = (await scenesOf(src, toRead)).sort((a, b) => a.ts - b.ts);
   if (!scenes.length) return changed;
-  // Following a scene read again may well change nothing (a save the file had followed after all).
-  const before = JSON.stringify(d);
-  for (const s of scenes) syncScene(d, s, now, !known.has(s.id) && !stale.has(s.id));
-  return changed || JSON.stringify(d) !== before;
+  // Following a scene read again may well change nothing (a save the file had followed after all):
+  // only the cards it can touch (its words, the cards that refer to it) are compared.
+  const touched = new Set<string>();
+  for (const s of scenes) {
+    for (const it of s.items) touched.add(normKey(it.en));
+    for (const c of holders.get(s.id) ?? []) touched.add(c.key);
+  }
+  const keys = [...touched];
+  const before = new Map<string, string | undefined>();
+  await eachSliced(keys, (k) => before.set(k, JSON.stringify(d.cards[k])), clock);
+  const done = new Set<string>();
+  for (const s of scenes) {
+    const unseen = !known.has(s.id) && !stale.has(s.id);
+    // A scene listed twice is followed the second time over every card, as its cards moved.
+    syncScene(d, s, now, unseen, unseen || done.has(s.id) ? undefined : (holders.get(s.id) ?? []));
+    done.add(s.id);
+    if (clock.over()) await clock.pause();
+  }
+  await eachSliced(
+    keys,
+    (k) => {
+      if (!changed && JSON.stringify(d.cards[k]) !== before.get(k)) changed = true;
+    },
+    clock,
+  );
+  return changed;
 }
 
-async function rebuild(src: HistorySource, now: number): Promise<ReviewData> {
+async function rebuild(src: HistorySource, now: number, clock = sliceClock()): Promise<ReviewData> {
   const rows = await src.rows();
-  return fromScenes(await scenesOf(src, rows.map((r) => r.id)), now);
+  const scenes = await scenesOf(src, rows.map((r) => r.id));
+  // As `fromScenes`, pausing between scenes.
+  const d = emptyData();
+  const seen = new Set<string>();
+  for (const s of scenes.slice().sort((a, b) => a.ts - b.ts)) {
+    syncScene(d, s, now, !seen.has(s.id));
+    seen.add(s.id);
+    if (clock.over()) await clock.pause();
+  }
+  return d;
 }
 
 async function loadFresh(): Promise<ReviewData> {
@@ -188,7 +279,7 @@ async function loadFresh(): Promise<ReviewData> {
   if (raw === 'failed') raw = await readText(REVIEW_FILE);
   // A file that is there but cannot be read now may hold every review: never written over this run.
   review._keepFile = raw === 'failed';
-  let d = raw === null || raw === 'failed' ? null : parseReview(raw);
+  let d = raw === null || raw === 'failed' ? null : await parseReviewSliced(raw);
   let dirty = false;
   if (!d) {
     d = src ? await rebuild(src, now) : emptyData();
@@ -199,7 +290,7 @@ async function loadFresh(): Promise<ReviewData> {
   const got = review._keepFile ? null : await readText(REVIEW_INCOMING);
   const incoming = got === 'failed' ? null : got;
   if (incoming !== null) {
-    const inc = parseReview(incoming);
+    const inc = await parseReviewSliced(incoming);
     if (inc) d = mergeReview(d, inc);
     dirty = true;
   }

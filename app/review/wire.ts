@@ -3,9 +3,9 @@ import './review.css';
 import { byId, onClick } from '../shell/dom';
 import { onSettingsOpen } from '../shell/settings';
 import { bindNewPerDayInput, bindSwitch, hideKnownOn, HIDE_KNOWN_KEY, LISTEN_KEY, listenOn, newPerDay } from './prefs';
-import { todayQueue } from './queue';
+import { dayBounds, todayQueue } from './queue';
 import { answer, closeReview, finish, listenTap, markKnown, replaceWord, replay, reveal, session, startReview, useSessionDeps, type SessionDeps } from './session';
-import { loadReview, onReviewChange, review, reviewNow, reviewSettled } from './store';
+import { loadReview, onReviewChange, review, reviewNow, reviewSettled, reviewVersion } from './store';
 import { ANSWERS, type Answer } from './types';
 import { showDueCount } from './view';
 import { reviewStats } from './stats';
@@ -17,8 +17,20 @@ const RESIZE_MS = 60;
 /** Today's number of words to review, on the header button. */
 export function refreshDueCount(): void {
   const d = review.data;
-  showDueCount(d ? todayQueue(d, reviewNow(), newPerDay()).length : 0);
+  if (!d) return showDueCount(0);
+  // Counted again only when the cards, the day or the day's allowance changed since the last count.
+  const at = `${reviewVersion()} ${dayBounds(reviewNow()).start} ${newPerDay()}`;
+  if (at !== _countAt || d !== _countOf) {
+    _count = todayQueue(d, reviewNow(), newPerDay()).length;
+    _countAt = at;
+    _countOf = d;
+  }
+  showDueCount(_count);
 }
+
+let _count = 0;
+let _countAt = '';
+let _countOf: object | null = null;
 
 function stopGestures(el: HTMLElement): void {
   // The photo's own gestures (card swipe, manual taps) stay off while a word is reviewed.
