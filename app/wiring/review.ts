@@ -18,6 +18,7 @@ import { indexAll } from '../history/store';
 import { keepScene } from '../review/keep';
 import { reviewBackLayer } from '../review/session';
 import { hideKnownOn } from '../review/prefs';
+import { cardList } from '../review/list';
 import { isKnown } from '../review/queue';
 import { markSceneBehind, onReviewChange, review, reviewHistoryCleared, reviewSceneDeleted, reviewSceneSaved, useHistorySource } from '../review/store';
 import { bindReview, statsBackLayer } from '../review/wire';
@@ -61,7 +62,8 @@ export function wireReview(): void {
 let _known = '';
 
 function knownKeys(): string {
-  const cards = review.data ? Object.values(review.data.cards) : [];
+  // The kept list: listing the values of a cards object of 100 000 words costs some 100 ms.
+  const cards = review.data ? cardList(review.data) : [];
   return cards
     .filter(isKnown)
     .map((c) => c.key)
