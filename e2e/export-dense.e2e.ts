@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { freshBackendDb, signIn } from './account-fixtures';
 import { startApp } from './harness';
 import type { RunningServer } from '../server/main';
-import { drawWords, gapBetween, openApp, readMarks, sharedPhoto, showPhoto, solidPhoto, statusText, typicalWords, type DrawnMarks, type TestItem } from './marks-fixtures';
+import { drawWords, gapBetween, openApp, readMarks, settledMarks, sharedPhoto, showPhoto, solidPhoto, statusText, typicalWords, type DrawnMarks, type TestItem } from './marks-fixtures';
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -77,18 +77,6 @@ function screenOverlaps(m: DrawnMarks): number {
   let n = 0;
   for (let i = 0; i < m.labels.length; i++) for (let j = i + 1; j < m.labels.length; j++) if (gapBetween(m.labels[i].box, m.labels[j].box) <= 0) n++;
   return n;
-}
-
-/** The marks once a redraw after the list took its height has come and gone. */
-async function settledMarks(page: Page): Promise<DrawnMarks> {
-  let last = '';
-  for (;;) {
-    const m = await readMarks(page);
-    const now = JSON.stringify(m);
-    if (now === last) return m;
-    last = now;
-    await page.waitForTimeout(150);
-  }
 }
 
 /** Draws the words over a dark photo of the given size, exports, and counts the capsules in the picture. */

@@ -6,7 +6,7 @@ import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { queueShot, startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply } from './scripted-vision';
-import { gapBetween, readMarks, sharedPhoto, typicalWords, type Box, type DrawnMarks } from './marks-fixtures';
+import { gapBetween, phoneHost, settledMarks, sharedPhoto, typicalWords, type Box } from './marks-fixtures';
 import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
@@ -20,47 +20,6 @@ test.afterAll(async () => {
 });
 
 test.use({ hasTouch: true });
-
-/** A phone host with a camera and the picture export, both keeping what they are handed. */
-async function phoneHost(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __cameraQueue: unknown[]; __saved: { data: string }[]; LumiqaHost: unknown };
-    w.__cameraQueue = [];
-    w.__saved = [];
-    w.LumiqaHost = {
-      platform: 'android',
-      plugins: {
-        Camera: {
-          getPhoto: async () => {
-            const next = w.__cameraQueue.shift() as { dataUrl: string } | undefined;
-            if (!next) throw new Error('no shot queued');
-            return { dataUrl: next.dataUrl };
-          },
-        },
-        ExportImage: {
-          save: async (o: { data: string }) => {
-            const refuse = (window as unknown as { __refuse?: string }).__refuse;
-            if (refuse) throw new Error(refuse);
-            w.__saved.push(o);
-            return {};
-          },
-        },
-      },
-    };
-  });
-}
-
-/** The marks once no redraw has changed them for a while (the list's height, the status line). */
-async function settledMarks(page: Page): Promise<DrawnMarks> {
-  let last = '';
-  for (;;) {
-    const m = await readMarks(page);
-    const now = JSON.stringify(m);
-    if (now === last) return m;
-    last = now;
-    await page.waitForTimeout(200);
-  }
-}
 
 const meets = (a: Box, b: Box) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
 

@@ -185,3 +185,55 @@ export function gapBetween(a: Box, b: Box): number {
 export async function statusText(page: Page): Promise<string> {
   return (await page.locator('#status').textContent()) ?? '';
 }
+
+/**
+ * A phone host with a camera and the picture export, both keeping what they are handed (photos go
+ * in through `queueShot`, exports land on `window.__saved`); an export fails with
+ * `window.__refuse` as its reason while that is set.
+ */
+export async function phoneHost(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cameraQueue: unknown[]; __saved: { data: string }[]; __refuse?: string; LumiqaHost: unknown };
+    w.__cameraQueue = [];
+    w.__saved = [];
+    w.LumiqaHost = {
+      platform: 'android',
+      plugins: {
+        Camera: {
+          getPhoto: async () => {
+            const next = w.__cameraQueue.shift() as { dataUrl: string } | undefined;
+            if (!next) throw new Error('no shot queued');
+            return { dataUrl: next.dataUrl };
+          },
+        },
+        ExportImage: {
+          save: async (o: { data: string }) => {
+            if (w.__refuse) throw new Error(w.__refuse);
+            w.__saved.push(o);
+            return {};
+          },
+        },
+      },
+    };
+  });
+}
+
+/**
+ * The marks once no redraw changes them any more (the list taking its height, the status line
+ * changing size): read again after the stage's animations have ended and a frame has been made,
+ * the frame in which a size change draws them again, until two readings agree.
+ */
+export async function settledMarks(page: Page): Promise<DrawnMarks> {
+  let last = '';
+  for (;;) {
+    await page.locator('#stage').evaluate(async (el) => {
+      const running = el.getAnimations({ subtree: true }).filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    const m = await readMarks(page);
+    const now = JSON.stringify(m);
+    if (now === last) return m;
+    last = now;
+  }
+}

@@ -6,7 +6,7 @@ import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { queueShot, startScriptedApp, type ScriptedApp } from './harness';
 import { itemsReply, silentWav } from './scripted-vision';
-import { gapBetween, readMarks, sharedPhoto, typicalWords } from './marks-fixtures';
+import { gapBetween, phoneHost, readMarks, sharedPhoto, typicalWords } from './marks-fixtures';
 import { signIn } from './account-fixtures';
 
 let app: ScriptedApp;
@@ -21,28 +21,6 @@ test.afterAll(async () => {
 });
 
 test.use({ hasTouch: true, isMobile: true });
-
-/** A phone host with a camera and the picture export, both keeping what they are handed. */
-async function phoneHost(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __cameraQueue: unknown[]; __saved: { data: string }[]; LumiqaHost: unknown };
-    w.__cameraQueue = [];
-    w.__saved = [];
-    w.LumiqaHost = {
-      platform: 'android',
-      plugins: {
-        Camera: {
-          getPhoto: async () => {
-            const next = w.__cameraQueue.shift() as { dataUrl: string } | undefined;
-            if (!next) throw new Error('no shot queued');
-            return { dataUrl: next.dataUrl };
-          },
-        },
-        ExportImage: { save: async (o: { data: string }) => (w.__saved.push(o), {}) },
-      },
-    };
-  });
-}
 
 interface Rect {
   x: number;
