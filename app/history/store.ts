@@ -1,4 +1,5 @@
 // The history index: its in-memory cache, loading, rebuilding from entry files, and the write queue.
+import { platform } from '../../platform/index';
 import { isNotFound } from '../../platform/errors';
 import { cleanEntry, cleanIndex, rowFromEntry } from './clean';
 import { fsDel, fsReadText, fsReaddir, fsWrite, fsPlugin, FS_MISSING, HIST_DIR, HIST_INDEX } from './fs';
@@ -34,7 +35,8 @@ let _tidied = false;
 /** The swap files left by an earlier run, removed once the first screen is up; null until scheduled. */
 let _later: Promise<void> | null = null;
 let _laterStart: (() => void) | null = null;
-let _laterCancel: (() => void) | null = null;
+/** The removal is handed to the page's idle time (once per run). */
+let _laterArmed = false;
 /** The first screen is up: the removal may start once the page is idle. */
 let _laterAllowed = false;
 /** An import is adding files in this run: nothing of the history folder is removed meanwhile. */
@@ -59,10 +61,9 @@ export function resetHistoryStore(): void {
   _noteChecked = false;
   _notice = '';
   _tidied = false;
-  _laterCancel?.();
   _later = null;
   _laterStart = null;
-  _laterCancel = null;
+  _laterArmed = false;
   _laterAllowed = false;
   _importing = false;
   _indexBehind = false;
@@ -202,7 +203,6 @@ function scheduleLater(): void {
   const run = () => {
     if (started) return;
     started = true;
-    _laterCancel = null;
     void queued(async () => {
       if (_importing) return;
       const [top, names] = await Promise.all([fsReaddir('').catch(() => [] as string[]), fsReaddir(HIST_DIR).catch(() => [] as string[])]);
@@ -217,15 +217,12 @@ function scheduleLater(): void {
 
 function armLater(): void {
   const run = _laterStart;
-  if (!run || _laterCancel) return;
-  const w = typeof window !== 'undefined' ? window : undefined;
-  if (typeof w?.requestIdleCallback === 'function') {
-    const h = w.requestIdleCallback(run, { timeout: 3000 });
-    _laterCancel = () => w.cancelIdleCallback(h);
-  } else {
-    const t = setTimeout(run, 1000);
-    _laterCancel = () => clearTimeout(t);
-  }
+  if (!run || _laterArmed) return;
+  _laterArmed = true;
+  // A start since then (tests restart the store on the same files) has a removal of its own.
+  platform.scheduler.idle(() => {
+    if (_laterStart === run) run();
+  }, 3000);
 }
 
 /**
