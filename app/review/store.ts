@@ -172,7 +172,7 @@ export async function reviewText(d: ReviewData, clock = sliceClock()): Promise<s
     }
     const cards = v as Record<string, unknown>;
     // The kept list of the cards gives their keys in order, unless a card is not under its own key.
-    const list = k === 'cards' && v === d.cards ? cardList(d) : [];
+    const list = cardList(d);
     const listed = list.length > 0 && list.every((c) => cards[c.key] === c);
     const keys = listed ? list.map((c) => c.key) : Object.keys(cards);
     const parts: string[] = [];
