@@ -5,7 +5,7 @@ import type { Item } from '../scene/types';
 import { byId } from '../shell/dom';
 import { fitPhoto, type PhotoBox } from '../shell/photo-box';
 import type { Placement } from './place';
-import { placeMarks } from './place';
+import { STATUS_STRIP, placeMarks } from './place';
 import { buildLabel } from './build';
 import { builtAhead, buildAhead, drawInput } from './draw';
 import { keptSizes, labelSizes } from './sizes';
@@ -48,6 +48,8 @@ export function placeAhead(items: readonly Item[], offsets: Readonly<Record<stri
   let placement: Placement;
   try {
     placement = placeMarks({
+      // The one line of the status line kept free, as a drawing on screen takes it over only then.
+      statusStrip: STATUS_STRIP,
       items: shown,
       box,
       pin: inp.pin,
