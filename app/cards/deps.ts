@@ -19,7 +19,8 @@ export interface CardDeps {
   shownEntry(): LoadedEntry | null;
   /**
    * Places a saved scene's marks ahead, for its photo of nw × nh: measures its labels and places them
-   * for the box they will have, so that putting it on screen later only renders them.
+   * for the box they will have, and builds its word list's rows, so that putting it on screen later
+   * only swaps them in.
    */
   placeAhead(e: LoadedEntry, nw: number, nh: number): void;
   /** Decodes a photo ahead, so that showing it later costs no decoding. */

@@ -33,15 +33,50 @@ function onRowTap(i: number, it: Item): void {
   wordTapped(it.en);
 }
 
+/**
+ * Rows built ahead, off the page, for scenes about to come on screen (the neighbour cards'), each
+ * under the text of everything the rows show: the words, meanings and other names in order, and
+ * which of them are left off. A list of words alike takes them over instead of building its own;
+ * any difference (a fix, a word added, a known word left off since) leaves them unused. At most two,
+ * the newest kept.
+ */
+const AHEAD_MAX = 2;
+let _ahead: { sig: string; rows: HTMLButtonElement[] }[] = [];
+
+function rowsSig(items: readonly Item[], shown: readonly number[] | null): string {
+  return JSON.stringify([shown, items.map((it) => [it.en, it.zh, it.also ?? null])]);
+}
+
+function buildRows(items: readonly Item[], shown: readonly number[] | null): HTMLButtonElement[] {
+  return [...(shown ?? items.keys())].map((i) => buildRow(items[i], i));
+}
+
+/** Builds the rows of a scene that is about to come on screen, for the list that shows it to take over. */
+export function buildRowsAhead(items: readonly Item[]): void {
+  if (!items.length) return;
+  const shown = shownIdx(items);
+  const sig = rowsSig(items, shown);
+  if (_ahead.some((a) => a.sig === sig)) return;
+  _ahead = [..._ahead, { sig, rows: buildRows(items, shown) }].slice(-AHEAD_MAX);
+}
+
+/** Takes the rows built ahead for these very words, if there are any; they are used once. */
+function takeRows(items: readonly Item[], shown: readonly number[] | null): HTMLButtonElement[] | null {
+  if (!_ahead.length) return null;
+  const sig = rowsSig(items, shown);
+  const at = _ahead.findIndex((a) => a.sig === sig);
+  if (at < 0) return null;
+  const [a] = _ahead.splice(at, 1);
+  return a.rows;
+}
+
 /** Rebuilds the word list for the given items; an empty list clears it. */
 export function renderList(items: readonly Item[]): void {
   const list = document.getElementById('items');
   if (!list) return;
-  // All rows are built off-screen and inserted at once, so the page lays out once, not once per row.
-  const frag = document.createDocumentFragment();
   const shown = shownIdx(items);
   noteShown('list', items);
-  for (const i of shown ?? items.keys()) frag.appendChild(buildRow(items[i], i));
-  list.replaceChildren(frag);
+  // All rows are built off-screen and inserted at once, so the page lays out once, not once per row.
+  list.replaceChildren(...(takeRows(items, shown) ?? buildRows(items, shown)));
   applyFocus();
 }

@@ -5,6 +5,7 @@ import { decodePhoto } from '../capture/photo';
 import { onNewPhotoShown } from '../capture/shot-view';
 import { applyEntry, sceneOf } from '../history/apply';
 import { placeAhead } from '../marks/ahead';
+import { buildRowsAhead } from '../marks/list';
 import { histGet } from '../history/entry';
 import { onHistoryChange } from '../history/events';
 import { hist, idxSort, indexAll } from '../history/store';
@@ -42,7 +43,10 @@ export function bindCards(): void {
     shownEntry,
     placeAhead: (e, nw, nh) => {
       const s = sceneOf(e);
-      if (s) placeAhead(s.items, s.offsets, nw, nh, s.photo);
+      if (!s) return;
+      placeAhead(s.items, s.offsets, nw, nh, s.photo);
+      // Its word list too, so that the turn to it only swaps the rows in.
+      buildRowsAhead(s.items);
     },
     decodePhoto,
     // The review's word sits on the photo on screen until its session ends.
