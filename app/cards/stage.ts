@@ -35,9 +35,14 @@ export function clearStage(): void {
   s.style.opacity = '';
 }
 
-/** Forces a layout, so that the styles written so far take effect before the next change. */
+/**
+ * Makes the styles written so far take effect before the next change (an animation then starts from
+ * them). A style recalculation is all that takes: the stage's computed shift is read, which lays
+ * nothing out.
+ */
 export function commitStyles(): void {
-  void stageEl()?.offsetWidth;
+  const s = stageEl();
+  if (s) void getComputedStyle(s).transform;
 }
 
 /** Stage mark for one frame: the words come back without their fade. */

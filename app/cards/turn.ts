@@ -209,8 +209,9 @@ async function turnOnce(step: 1 | -1, queued: boolean): Promise<CardResult> {
     const swapMs = performance.now() - t1;
     logSlide({ dist: round1(dist), pos: round1(pos), slideMs: round1(slideMs), swapMs: round1(swapMs), end });
     // The photo element now shows what the incoming card showed, in the same place: the jump is invisible.
+    // The animating mark goes with the shift, so the stage stands at 0 at once; nothing is laid out
+    // here: the new photo, words and rows are laid out once, by the frame that shows them.
     clearStage();
-    commitStyles();
     // The cards go at once, not over a fade: one of them shows what the photo now shows.
     showPeeks(false);
     hidePeeksAtOnce();
