@@ -667,6 +667,70 @@ test.describe('turns one after another', () => {
     await expect.poll(() => tagTexts(page)).toEqual([expect.stringMatching(/thing1(?!\d)/)]);
   });
 
+  /**
+   * From now on every read of a scene's files takes `ms` longer (a slow phone reading while it turns);
+   * the index stays in memory. Installed before the page loads; switched on by `slowReads(page, ms)`.
+   */
+  async function slowReadsInstalled(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __slowRead: number };
+      w.__slowRead = 0;
+      const getFile = FileSystemFileHandle.prototype.getFile;
+      FileSystemFileHandle.prototype.getFile = async function (this: FileSystemFileHandle) {
+        const ms = w.__slowRead;
+        if (ms > 0 && /^h\d.*\.(json|jpg)$/.test(this.name)) await new Promise((r) => setTimeout(r, ms));
+        return getFile.call(this);
+      };
+    });
+  }
+  const slowReads = (page: Page, ms: number) => page.evaluate((v) => ((window as unknown as { __slowRead: number }).__slowRead = v), ms);
+  const oneWordScenes = async (n: number): Promise<SeedScene[]> => {
+    const colours: [number, number, number][] = [[200, 40, 40], [40, 160, 60], [40, 60, 220], [230, 200, 40]];
+    const pics = await Promise.all(colours.map((rgb, i) => plainPhoto(i % 2 ? 900 : 1600, i % 2 ? 1600 : 900, rgb)));
+    return Array.from({ length: n }, (_, i) => ({ photo: pics[i % pics.length], items: [word(`thing${i}`, `东西${i}`, 0.3, 0.3)] }));
+  };
+  interface TurnRecord {
+    result: string;
+    queued: boolean;
+  }
+  const turnsLogged = (page: Page) => vm<{ turns: TurnRecord[] }>(page, 'cardState').then((s) => s.turns);
+
+  test('flicks waiting on scenes that take a second each to read are all turned, in order, none dropped', async ({ page }) => {
+    await slowReadsInstalled(page);
+    const ids = await openWith(page, await oneWordScenes(8));
+    await preparedFor(page, ids[6], ids[0]);
+    await slowReads(page, 1000);
+    // Four flicks: the first turns at once, the others wait, each for a pair that is read for a second.
+    await flickTrain(page, await freeSpot(page), 90, 4, 150);
+    await expect.poll(async () => JSON.parse(await vm<string>(page, 'slideLog')).length, { timeout: 20_000 }).toBe(4);
+    await settled(page);
+    expect(await vm(page, 'histId')).toBe(ids[3]);
+    expect((await turnsLogged(page)).map((t) => t.result)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    await expect.poll(() => tagTexts(page)).toEqual([expect.stringMatching(/thing3(?!\d)/)]);
+  });
+
+  test('a flick waiting on a slow read is dropped when the app is left, and the words come back on', async ({ page }) => {
+    await slowReadsInstalled(page);
+    const ids = await openWith(page, await oneWordScenes(8));
+    await preparedFor(page, ids[6], ids[0]);
+    await slowReads(page, 1500);
+    await flickTrain(page, await freeSpot(page), 90, 3, 150);
+    // One turn made, and a flick after it waiting for its pair.
+    await expect.poll(async () => JSON.parse(await vm<string>(page, 'slideLog')).length).toBe(1);
+    await expect.poll(() => vm<{ busy: boolean }>(page, 'cardState').then((s) => s.busy)).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    // The waiting turn gives up without turning, and nothing waits behind it.
+    await expect.poll(async () => (await turnsLogged(page)).slice(1).map((t) => t.result)).toEqual(['cold']);
+    await settled(page);
+    expect(await vm(page, 'histId')).toBe(ids[6]);
+    await expect(page.locator('#stage')).not.toHaveAttribute('style', /translate/);
+    await expect(page.locator('#marks .mark-tag')).toHaveCount(1);
+    await slowReads(page, 0);
+    // The pair is read in the end: a turn then goes on as usual.
+    await preparedFor(page, ids[5], ids[7]);
+    expect(JSON.parse(await vm<string>(page, 'slideLog'))).toHaveLength(1);
+  });
+
   test('a turn draws its words once, placed ahead: nothing measured, and the size change after draws nothing', async ({ page }) => {
     // A scene of many words beside scenes of one: the word list keeps one height, the marks differ.
     const many = Array.from({ length: 40 }, (_, i) => word(`thing${i}`, `东西${i}`, 0.05 + (i % 8) * 0.12, 0.08 + Math.floor(i / 8) * 0.2));

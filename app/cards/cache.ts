@@ -42,7 +42,10 @@ export function ensureCard(id: string): Promise<LoadedEntry | null> {
     } catch {
       e = null;
     }
-    if (e && e.id === id) put(e);
+    if (e && e.id === id) {
+      put(e);
+      _unreadable.delete(id);
+    } else _unreadable.add(id);
     return e;
   })();
   _reading.set(id, read);
@@ -54,6 +57,13 @@ export function ensureCard(id: string): Promise<LoadedEntry | null> {
 
 /** Reads in flight, by id. */
 const _reading = new Map<string, Promise<LoadedEntry | null>>();
+/** Ids whose last read gave nothing (files missing or damaged), until a read of them succeeds. */
+const _unreadable = new Set<string>();
+
+/** The last read of this scene gave nothing: waiting for it is waiting for nothing. */
+export function cardUnreadable(id: string): boolean {
+  return _unreadable.has(id) && !_reading.has(id);
+}
 
 /** The scene is cached or being read: it will be at hand in a moment, without waiting for idle time. */
 export function cardAtHand(id: string): boolean {

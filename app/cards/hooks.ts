@@ -4,7 +4,7 @@ import { byId } from '../shell/dom';
 import { cardCount } from './cache';
 import { peek, type Side } from './peeks';
 import { peekLogRecords, setPeekDebug } from './peek-log';
-import { slideLog } from './slide-log';
+import { slideLog, turnLog, type TurnRecord } from './slide-log';
 import { stageShift } from './stage';
 import { card } from './state';
 import { goCard, type CardResult } from './turn';
@@ -17,8 +17,8 @@ export function slideLogHook(): string {
   return JSON.stringify(slideLog(), null, 1);
 }
 
-export function cardStateHook(): { busy: boolean; cache: number; histId: string; ahead: { l: string; r: string } } {
-  return { busy: card.busy, cache: cardCount(), histId: state.histId, ahead: { ...peek.ahead } };
+export function cardStateHook(): { busy: boolean; cache: number; histId: string; ahead: { l: string; r: string }; turns: TurnRecord[] } {
+  return { busy: card.busy, cache: cardCount(), histId: state.histId, ahead: { ...peek.ahead }, turns: turnLog() };
 }
 
 function sideGeometry(side: Side): object | null {

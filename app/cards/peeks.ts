@@ -7,7 +7,7 @@ import { byId } from '../shell/dom';
 import { readPhotoBox } from '../shell/photo-box';
 import { state } from '../scene/scene';
 import type { IndexRow, LoadedEntry } from '../history/types';
-import { cachedCard, cardAtHand, ensureCard, keepListed } from './cache';
+import { cachedCard, cardAtHand, cardUnreadable, ensureCard, keepListed } from './cache';
 import { deps } from './deps';
 import { whenIdle } from './idle';
 import { peekLogEvent } from './peek-log';
@@ -152,6 +152,12 @@ export function peekPending(list: readonly IndexRow[] = deps.idxSort()): boolean
   const t = peekTargets(list, state.histId);
   if (!t) return false;
   return SIDES.every((side) => peekPrepared(side, t[side]) || peek.entry[side]?.id === t[side] || cardAtHand(t[side]));
+}
+
+/** One of the pair could not be read: it will not be prepared by waiting. */
+export function peekUnreadable(list: readonly IndexRow[] = deps.idxSort()): boolean {
+  const t = peekTargets(list, state.histId);
+  return !!t && SIDES.some((side) => !peekPrepared(side, t[side]) && cardUnreadable(t[side]));
 }
 
 /** The card is visible by its own opacity, while it fades in or out too. */

@@ -24,3 +24,26 @@ export function logSlide(r: Omit<SlideRecord, 'n'>): void {
 export function slideLog(): SlideRecord[] {
   return _slideLog.slice();
 }
+
+/**
+ * For diagnostics too: how the last 24 turns asked for ended, each with whether it was a flick
+ * waiting on the turn before, and how long it waited for its pair of neighbours.
+ */
+export interface TurnRecord {
+  result: string;
+  queued: boolean;
+  pairWaitMs: number;
+  /** Turns still waiting behind it when it ended. */
+  left: number;
+}
+
+const _turnLog: TurnRecord[] = [];
+
+export function logTurn(r: TurnRecord): void {
+  _turnLog.push(r);
+  if (_turnLog.length > LOG_MAX) _turnLog.splice(0, _turnLog.length - LOG_MAX);
+}
+
+export function turnLog(): TurnRecord[] {
+  return _turnLog.slice();
+}

@@ -6,9 +6,9 @@ import { state } from '../scene/scene';
 import { setStatus } from '../shell/status';
 import { ensureCard, forgetCard, keepListed, keepShown, prefetchNeighbors, warmCard } from './cache';
 import { deps } from './deps';
-import { afterTurn, hidePeeksAtOnce, loadPeeks, peek, peekPending, peeksPrepared, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
+import { afterTurn, hidePeeksAtOnce, loadPeeks, peek, peekPending, peeksPrepared, peekUnreadable, photoBoxInStage, settlePeeks, showPeeks } from './peeks';
 import { sheetOpen } from './sheets';
-import { logSlide } from './slide-log';
+import { logSlide, logTurn } from './slide-log';
 import { clearStage, commitStyles, setAnimating, setPhotoOnly, shiftStage, stageEl, stageX, waitFor, whenLanded } from './stage';
 import { card, nextSeq, seqNow, stillOwns } from './state';
 import { slideDistance, turnTarget } from './targets';
@@ -34,6 +34,14 @@ const PAIR_WAIT_MS = 120;
  * row stands at rest, and a scene being read on a slow phone takes longer than a flick's gap.
  */
 const QUEUED_PAIR_WAIT_MS = 600;
+/**
+ * How long a flick that follows a turn (waiting behind it, or released during its settling) goes on
+ * waiting for a pair still being read, at most: the read is slow, not failed (a slow phone reading
+ * scenes while it turns). Only a read that never ends meets this.
+ */
+const FLICK_PAIR_CAP_MS = 4000;
+/** How often a flick that waits on past its first wait looks at its pair. */
+const FLICK_PAIR_LOOK_MS = 30;
 /** How long any other turn waits for a pair being read (a scene's file takes about 80–130 ms to read). */
 const COLD_PAIR_WAIT_MS = 250;
 const SPRING_MS = 200;
@@ -89,14 +97,21 @@ function errText(e: unknown): string {
  */
 let _queued = 0;
 
+/** How long the turn running now waited for its pair; for the diagnostic log of turns. */
+let _pairWaitMs = 0;
+
 /** A flick released during a running turn: it is the turn after that one. */
 export function queueTurn(step: 1 | -1): void {
   _queued += step;
 }
 
+/** Raised whenever the waiting flicks are forgotten: a flick waiting for its pair then gives up. */
+let _dropped = 0;
+
 /** Forgets the turns asked for during a running turn (the user left the app, or a turn failed). */
 export function dropQueuedTurns(): void {
   _queued = 0;
+  _dropped++;
 }
 
 /** Turns to the next older (+1) or newer (-1) saved scene, wrapping at both ends. */
@@ -107,10 +122,12 @@ export async function goCard(step: 1 | -1, queued = false): Promise<CardResult> 
     return 'busy';
   }
   let result: CardResult | null = null;
+  _pairWaitMs = 0;
   try {
     result = await turnOnce(step, queued);
     return result;
   } finally {
+    logTurn({ result: result ?? 'error', queued, pairWaitMs: Math.round(_pairWaitMs), left: Math.abs(_queued) });
     // What came up meanwhile (a recognition, a sheet) keeps the photo as it is: the flicks are dropped.
     if (result !== 'ok' || (_queued && queuedRefused())) _queued = 0;
     else if (_queued) {
@@ -154,9 +171,20 @@ async function turnOnce(step: 1 | -1, queued: boolean): Promise<CardResult> {
     // being placed or read is waited for, briefly: longest for a flick made while the turn before
     // ran, then after a turn, then otherwise (a recognition's new scene, a key).
     if (!peeksPrepared(list)) {
-      const wait = queued ? QUEUED_PAIR_WAIT_MS : afterTurn() ? PAIR_WAIT_MS : COLD_PAIR_WAIT_MS;
+      const following = queued || afterTurn();
+      const wait = queued ? QUEUED_PAIR_WAIT_MS : following ? PAIR_WAIT_MS : COLD_PAIR_WAIT_MS;
       if (!peek.lock && !peekPending(list)) loadPeeks(true);
+      const w0 = performance.now();
       if (peekPending(list)) await pairPlaced(list, wait);
+      // A flick that follows a turn is a turn asked for: a pair still being read is waited for on,
+      // with the row at rest, until it is placed, its read fails, the app is left or something
+      // came up that keeps the photo (a recognition, a sheet).
+      if (following && !peeksPrepared(list) && peekPending(list)) {
+        if (!queued) restStage();
+        const dropped = _dropped;
+        await pairPlaced(list, FLICK_PAIR_CAP_MS - (performance.now() - w0), () => _dropped !== dropped || queuedRefused() || peekUnreadable(list), FLICK_PAIR_LOOK_MS);
+      }
+      _pairWaitMs = performance.now() - w0;
     }
     if (!peeksPrepared(list)) {
       showPeeks(false);
@@ -234,18 +262,31 @@ async function turnOnce(step: 1 | -1, queued: boolean): Promise<CardResult> {
   }
 }
 
-/** Completes once the pair is prepared, or after `ms`; settles the cards first when the lock still holds them. */
-function pairPlaced(list: readonly IndexRow[], ms: number): Promise<void> {
+/**
+ * Completes once the pair is prepared, after `ms`, or once `stop` says so; settles the cards first
+ * when the lock still holds them. Looked at every `every` ms.
+ */
+function pairPlaced(list: readonly IndexRow[], ms: number, stop: () => boolean = () => false, every = 8): Promise<void> {
   const until = performance.now() + ms;
   return new Promise((resolve) => {
     const look = () => {
+      // Asked first: a read that failed is not started again.
+      if (stop()) return resolve();
       if (peek.lock) settlePeeks(true);
       else if (!peeksPrepared(list)) loadPeeks(true);
       if (peeksPrepared(list) || performance.now() >= until) resolve();
-      else setTimeout(look, 8);
+      else setTimeout(look, every);
     };
     look();
   });
+}
+
+/** A flick waits on for its pair: the row goes back to rest meanwhile, the words still off. */
+function restStage(): void {
+  setAnimating(true);
+  shiftStage(0);
+  const s = stageEl();
+  if (s) s.style.opacity = '1';
 }
 
 /** The target could not be read: the row slides back and the scene on screen keeps its words. */
