@@ -4,7 +4,8 @@
 // many drawings of the marks the turn caused; then how many turns 10 quick flicks 150 ms apart give.
 // Frame times while the finger drags are kept as before. BENCH_DIST=dirA,dirB runs the same figures
 // on several builds in one run (before and after); BENCH_TRACE=file.json records a Chromium trace of
-// one turn per slowdown. Prints a table and, last, one JSON line.
+// one turn per slowdown (with BENCH_TRACE_JS=1 the sampling profile of the page too), and BENCH_LOG=1
+// prints every turn's long frames and the page's console. Prints a table and, last, one JSON line.
 import { basename, dirname } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { benchBuilds } from '../builds';
@@ -240,6 +241,11 @@ async function oneTurn(page: Page, cdp: CDPSession, dir: 1 | -1): Promise<Sample
     };
   });
   if (after.id === before) throw new Error('the swipe did not turn');
+  if (process.env.BENCH_LOG) {
+    // Each frame over 16.7 ms up to the words fully in, as "its end after the release: its length".
+    const long = turn.frames.flatMap((f, i) => (turn.at[i] > shown.t0 && turn.at[i] <= shown.t0 + shown.full && f > FRAME_MS + 0.5 ? [`${r1(turn.at[i] - shown.t0)}:${r1(f)}`] : []));
+    console.log(`turn: words start ${r1(shown.start)} ms, in ${r1(shown.full)} ms, slide ${after.slideMs} ms, swap ${after.swapMs} ms, long frames [${long.join(' ')}], long tasks [${turn.long.map(r1).join(' ')}]`);
+  }
   return {
     dragFrames: drag.frames,
     dragLongTasks: drag.long.length,
@@ -290,6 +296,10 @@ async function flicks(page: Page): Promise<{ flicks: number; turns: number; land
   await flickTrain(page, await freeSpot(page), 90, FLICKS, FLICK_GAP_MS);
   await prepared(page);
   const landed = (await page.evaluate(() => (window as unknown as { __vm: Vm }).__vm.histId())) === expected;
+  if (process.env.BENCH_LOG) {
+    const log = (await page.evaluate(() => ((window as unknown as { __vm: Vm }).__vm.cardState() as { turns: unknown[] }).turns)) as { result: string; queued: boolean; pairWaitMs: number; left: number }[];
+    console.log(`flicks: ${log.slice(-FLICKS - 2).map((t) => `${t.result}${t.queued ? ' queued' : ''} wait ${t.pairWaitMs} left ${t.left}`).join(' | ')}`);
+  }
   return { flicks: FLICKS, turns: (await turnsSoFar()) - before, landed };
 }
 
@@ -369,7 +379,7 @@ async function main(): Promise<void> {
           for (let k = 0; k < TURNS; k++) {
             const dir: 1 | -1 = k % 4 < 2 ? 1 : -1;
             const trace = tracePath && k === 2 ? tracePath.replace(/(\.json)?$/, `-${rate}x${b ? `-${b}` : ''}$1`) : undefined;
-            samples.push(await traced(browser, page, trace, () => oneTurn(page, cdp, dir)));
+            samples.push(await traced(browser, page, trace, () => oneTurn(page, cdp, dir), { js: !!process.env.BENCH_TRACE_JS }));
           }
           const fl = await flicks(page);
           rows.push({ build: name, rate, ...summarise(samples, fl, rate) });
