@@ -1,12 +1,32 @@
 // Files of the private data directory on the Origin Private File System. Every write goes
 // through createWritable: the new content lands in a swap file and replaces the old on close.
 import type { FileStore } from '../types';
-import { b64Bytes, bytesB64, utf8Bytes, utf8Text } from '../bytes';
+import { b64Bytes, utf8Bytes, utf8Text } from '../bytes';
 import { entrySegments, pathSegments } from '../paths';
 import { notFound } from '../errors';
 
 function missing(e: unknown): boolean {
   return (e as { name?: string } | null)?.name === 'NotFoundError';
+}
+
+/**
+ * A file's bytes as base64, encoded by the browser's own file reader rather than by script: for a
+ * photo of a few hundred kilobytes, script encoding holds the page's thread for tens of milliseconds
+ * on a slow phone, in the middle of whatever the page is animating.
+ */
+function fileB64(f: Blob): Promise<string> {
+  if (f.size === 0) return Promise.resolve('');
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => {
+      const url = typeof r.result === 'string' ? r.result : '';
+      const comma = url.indexOf(',');
+      if (comma < 0) reject(new Error('file read gave no data'));
+      else resolve(url.slice(comma + 1));
+    };
+    r.onerror = () => reject(r.error ?? new Error('file read failed'));
+    r.readAsDataURL(f);
+  });
 }
 
 export function opfsFiles(root: () => Promise<FileSystemDirectoryHandle>): FileStore {
@@ -53,7 +73,7 @@ export function opfsFiles(root: () => Promise<FileSystemDirectoryHandle>): FileS
       return utf8Text(new Uint8Array(await (await fileAt(path)).arrayBuffer()));
     },
     async readB64(path) {
-      return bytesB64(new Uint8Array(await (await fileAt(path)).arrayBuffer()));
+      return fileB64(await fileAt(path));
     },
     async del(path) {
       const parts = entrySegments(path);
