@@ -4,7 +4,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { injectCamera, queueShot, startScriptedApp, type ScriptedApp } from './harness';
 import { addSceneFiles, flickTrain, freeSpot, openSeeded, plainPhoto, touchDrag, type SeedScene } from './cards-fixtures';
 import { opfsText } from './opfs';
-import { itemsReply, type Reply } from './scripted-vision';
+import { chatReply, itemsReply, type Reply } from './scripted-vision';
 import { vm, type Vm } from './vm';
 
 let app: ScriptedApp;
@@ -760,6 +760,36 @@ test.describe('turns one after another', () => {
     await expect.poll(async () => (await seen()).kept || (await seen()).draws.length > 1).toBe(true);
     expect(await seen()).toEqual({ draws: [{ measured: 0 }], kept: true });
     await expect(page.locator('#marks .mark-tag')).toHaveCount(40);
+  });
+
+  test('a card\'s word list built ahead is not the one shown after that scene\'s meaning was fixed', async ({ page }) => {
+    const [c, b, a] = await openWith(page, three());
+    await preparedFor(page, b, c);
+    await expect.poll(() => vm<{ ahead: { l: string } }>(page, 'cardState').then((s) => s.ahead.l)).toBe(b);
+    await swipe(page, 60);
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+    await settled(page);
+    await expect(page.locator('#items .item-row')).toHaveText([/lamp.*台灯/, /desk.*书桌/]);
+    // The desk's meaning fixed on its photo (the service names the word for the new meaning).
+    app.svc.onVision(() => chatReply('bureau'));
+    await page.locator('#btn-fix').click();
+    await page.locator('#items .item-row[data-idx="1"]').click();
+    await page.locator('#fix-input').fill('写字台');
+    await page.locator('#btn-fix-save').click();
+    await expect(page.locator('#fix-sheet-wrap')).toBeHidden();
+    await page.locator('#btn-fix-exit').click();
+    await expect.poll(async () => JSON.parse((await opfsText(page, `history/${b}.json`)) ?? '{}').items?.[1]?.zh).toBe('写字台');
+    // Away and back: the left card's scene is the fixed one again, with its list built ahead anew.
+    await swipe(page, -60);
+    await expect.poll(() => vm(page, 'histId')).toBe(a);
+    await settled(page);
+    await preparedFor(page, b, c);
+    await expect.poll(() => vm<{ ahead: { l: string } }>(page, 'cardState').then((s) => s.ahead.l)).toBe(b);
+    await swipe(page, 60);
+    await expect.poll(() => vm(page, 'histId')).toBe(b);
+    await settled(page);
+    await expect(page.locator('#items .item-row')).toHaveText([/lamp.*台灯/, /bureau.*写字台/]);
+    await expect.poll(async () => (await tagTexts(page)).join(' ')).toContain('写字台');
   });
 
   test('marks built ahead for a card are not shown once a setting changed what the card\'s scene shows', async ({ page }) => {

@@ -36,7 +36,7 @@ export const peek = {
   lock: false,
   /** Raised whenever the pair is thrown away or re-prepared; loads of an older generation are dropped. */
   generation: 0,
-  /** Per side, the id of the last scene whose marks were placed ahead from that card; for diagnostics. */
+  /** Per side, the id of the scene whose marks were placed ahead since it was put on that card; for diagnostics. */
   ahead: { l: '', r: '' } as Record<Side, string>,
 };
 
@@ -191,6 +191,7 @@ function assign(side: Side, e: LoadedEntry | null, owner: Owner): void {
   if (!e || !img || !same(owner) || peek.lock || card.follow || peekShowing(side)) return;
   peek.entry[side] = e;
   peek.ready[side] = '';
+  peek.ahead[side] = '';
   const loaded = () => {
     if (_onLoad[side] === loaded) _onLoad[side] = null;
     if (!same(owner) || peek.lock || card.follow || img.getAttribute('src') !== e.photo || !img.naturalWidth) return;
