@@ -4,8 +4,9 @@
 // many drawings of the marks the turn caused; then how many turns 10 quick flicks 150 ms apart give.
 // Frame times while the finger drags are kept as before. BENCH_DIST=dirA,dirB runs the same figures
 // on several builds in one run (before and after); BENCH_TRACE=file.json records a Chromium trace of
-// one turn per slowdown (with BENCH_TRACE_JS=1 the sampling profile of the page too), and BENCH_LOG=1
-// prints every turn's long frames and the page's console. Prints a table and, last, one JSON line.
+// one turn per slowdown (every turn with BENCH_TRACE_ALL=1; with BENCH_TRACE_JS=1 the sampling profile
+// of the page too), and BENCH_LOG=1 prints every turn's long frames, how the flicks' turns ended and
+// the page's console. Prints a table and, last, one JSON line.
 import { basename, dirname } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { benchBuilds } from '../builds';
@@ -297,7 +298,7 @@ async function flicks(page: Page): Promise<{ flicks: number; turns: number; land
   await prepared(page);
   const landed = (await page.evaluate(() => (window as unknown as { __vm: Vm }).__vm.histId())) === expected;
   if (process.env.BENCH_LOG) {
-    const log = (await page.evaluate(() => ((window as unknown as { __vm: Vm }).__vm.cardState() as { turns: unknown[] }).turns)) as { result: string; queued: boolean; pairWaitMs: number; left: number }[];
+    const log = (await page.evaluate(() => ((window as unknown as { __vm: Vm }).__vm.cardState() as { turns?: unknown[] }).turns ?? [])) as { result: string; queued: boolean; pairWaitMs: number; left: number }[];
     console.log(`flicks: ${log.slice(-FLICKS - 2).map((t) => `${t.result}${t.queued ? ' queued' : ''} wait ${t.pairWaitMs} left ${t.left}`).join(' | ')}`);
   }
   return { flicks: FLICKS, turns: (await turnsSoFar()) - before, landed };
@@ -378,7 +379,9 @@ async function main(): Promise<void> {
           const samples: Sample[] = [];
           for (let k = 0; k < TURNS; k++) {
             const dir: 1 | -1 = k % 4 < 2 ? 1 : -1;
-            const trace = tracePath && k === 2 ? tracePath.replace(/(\.json)?$/, `-${rate}x${b ? `-${b}` : ''}$1`) : undefined;
+            // One turn traced, the third; with BENCH_TRACE_ALL=1 every turn, each into a file of its own.
+            const all = !!process.env.BENCH_TRACE_ALL;
+            const trace = tracePath && (all || k === 2) ? tracePath.replace(/(\.json)?$/, `-${rate}x${b ? `-${b}` : ''}${all ? `-t${k}` : ''}$1`) : undefined;
             samples.push(await traced(browser, page, trace, () => oneTurn(page, cdp, dir), { js: !!process.env.BENCH_TRACE_JS }));
           }
           const fl = await flicks(page);
