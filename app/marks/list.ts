@@ -12,9 +12,18 @@ function span(cls: string, text: string): HTMLSpanElement {
   return s;
 }
 
+/** A row with what it shows as one text, and the item its tap speaks. */
+type Row = HTMLButtonElement & { _sig?: string; _it?: Item };
+
+/** Everything a row shows and does for item i: two rows alike in it are the same row. */
+function rowSig(it: Item, i: number): string {
+  return JSON.stringify([i, it.en, it.zh, it.also ?? null]);
+}
+
 /** One row of the list for item i (outside text goes in as text only). */
 export function buildRow(it: Item, i: number): HTMLButtonElement {
-  const row = document.createElement('button');
+  const row: Row = document.createElement('button');
+  row._it = it;
   row.type = 'button';
   row.className = 'item-row';
   row.dataset.idx = String(i);
@@ -24,7 +33,7 @@ export function buildRow(it: Item, i: number): HTMLButtonElement {
   row.append(dot, span('item-en', String(it.en ?? '')), span('item-zh', String(it.zh ?? '')));
   const also = (it.also ?? []).filter((a) => String(a ?? '').trim() !== '');
   if (also.length) row.append(span('item-also', '· ' + also.join(' · ')));
-  row.addEventListener('click', () => onRowTap(i, it));
+  row.addEventListener('click', () => onRowTap(i, row._it ?? it));
   return row;
 }
 
@@ -33,15 +42,44 @@ function onRowTap(i: number, it: Item): void {
   wordTapped(it.en);
 }
 
-/** Rebuilds the word list for the given items; an empty list clears it. */
+/**
+ * Fills the word list with the given items; an empty list clears it. A row that shows the same
+ * word at the same place is kept as it is (a redraw of the same words, a fix of one of them, a
+ * word added), so that only the rows that changed are built, styled and laid out anew.
+ */
 export function renderList(items: readonly Item[]): void {
   const list = document.getElementById('items');
   if (!list) return;
-  // All rows are built off-screen and inserted at once, so the page lays out once, not once per row.
-  const frag = document.createDocumentFragment();
   const shown = shownIdx(items);
   noteShown('list', items);
-  for (const i of shown ?? items.keys()) frag.appendChild(buildRow(items[i], i));
-  list.replaceChildren(frag);
+  // The rows on the list now, by what they show, in their order.
+  const spare = new Map<string, Row[]>();
+  for (const el of list.children) {
+    const sig = (el as Row)._sig;
+    if (sig === undefined) continue;
+    const rows = spare.get(sig);
+    if (rows) rows.push(el as Row);
+    else spare.set(sig, [el as Row]);
+  }
+  const want: Row[] = [];
+  for (const i of shown ?? items.keys()) {
+    const sig = rowSig(items[i], i);
+    let row = spare.get(sig)?.shift();
+    if (row) row._it = items[i];
+    else {
+      row = buildRow(items[i], i) as Row;
+      row._sig = sig;
+    }
+    want.push(row);
+  }
+  const kids = list.children;
+  let same = kids.length === want.length;
+  for (let k = 0; same && k < want.length; k++) same = kids[k] === want[k];
+  if (!same) {
+    // All rows go in at once, so the page lays out once, not once per row.
+    const frag = document.createDocumentFragment();
+    frag.append(...want);
+    list.replaceChildren(frag);
+  }
   applyFocus();
 }
