@@ -301,18 +301,28 @@ export function relax(sc: Scene, round: number): number {
       }
     }
     if (!hit) {
+      // The places the last step left (the boxes only follow where someone looks at every step).
+      if (!onStep) {
+        for (let i = 0; i < n; i++) {
+          boxes[i].x = X[i];
+          boxes[i].y = Y[i];
+        }
+      }
       steps = step;
       break;
     }
-    // The boxes follow every step, so that no code runs after the loop: reached for the first time
-    // by a loop already optimised, code there would send it back to the interpreter.
     for (let i = 0; i < n; i++) {
-      const x = clampOne(X[i] + fx[i], lx, HX[i], BX[i], drift);
-      const y = clampOne(Y[i] + fy[i], ly, HY[i], BY[i], drift);
-      X[i] = x;
-      Y[i] = y;
-      boxes[i].x = x;
-      boxes[i].y = y;
+      X[i] = clampOne(X[i] + fx[i], lx, HX[i], BX[i], drift);
+      Y[i] = clampOne(Y[i] + fy[i], ly, HY[i], BY[i], drift);
+    }
+    // The boxes follow at the last step, or at every step for an observer, so that no code runs
+    // after the loop: reached for the first time by a loop already optimised, code there would
+    // send it back to the interpreter.
+    if (onStep || step === RELAX_STEPS - 1) {
+      for (let i = 0; i < n; i++) {
+        boxes[i].x = X[i];
+        boxes[i].y = Y[i];
+      }
     }
     if (onStep) onStep(round, step, boxes, Array.from(fx), Array.from(fy));
   }
