@@ -95,7 +95,8 @@ class Grid {
   readonly ny: number;
   private readonly cells: Uint8Array;
   private readonly sums: Int32Array;
-  private dirty = true;
+  /** The first row whose sums are out of date (ny when none is): rows above it are as they were. */
+  private dirtyFrom = 0;
 
   constructor(w: number, h: number) {
     this.nx = Math.max(1, Math.ceil(w / CELL));
@@ -111,12 +112,12 @@ class Grid {
     const j0 = Math.max(0, Math.floor((r.y - gap) / CELL));
     const j1 = Math.min(this.ny, Math.ceil((r.y + r.h + gap) / CELL));
     for (let j = j0; j < j1; j++) this.cells.fill(1, j * this.nx + i0, j * this.nx + Math.max(i0, i1));
-    this.dirty = true;
+    if (j0 < j1 && i0 < i1) this.dirtyFrom = Math.min(this.dirtyFrom, j0);
   }
 
   /** True when no cell the rectangle touches is marked. */
   free(x: number, y: number, w: number, h: number): boolean {
-    if (this.dirty) this.sum();
+    if (this.dirtyFrom < this.ny) this.sum();
     const W = this.nx + 1;
     const i0 = Math.max(0, Math.floor(x / CELL));
     const i1 = Math.min(this.nx, Math.ceil((x + w) / CELL));
@@ -129,14 +130,15 @@ class Grid {
   private sum(): void {
     const { nx, ny, cells, sums } = this;
     const W = nx + 1;
-    for (let j = 0; j < ny; j++) {
+    // A row's sums take in the rows above it: only those from the first changed row on are summed again.
+    for (let j = this.dirtyFrom; j < ny; j++) {
       let row = 0;
       for (let i = 0; i < nx; i++) {
         row += cells[j * nx + i];
         sums[(j + 1) * W + i + 1] = sums[j * W + i + 1] + row;
       }
     }
-    this.dirty = false;
+    this.dirtyFrom = ny;
   }
 }
 
