@@ -68,11 +68,14 @@ function hostPlatformName(): string {
   return name || '浏览器';
 }
 
-/** The views and the saving follow the scene; the list is bound before the marks, so it fills first. */
+/**
+ * The views and the saving follow the scene; the marks are bound before the list, so that they read
+ * the photo's box before the new list needs laying out (the list's fixed height never moves it).
+ */
 function bindScene(): void {
   bindShotView();
-  bindList();
   bindMarks();
+  bindList();
   bindSaving();
   bindPassKeeping();
   // A pass empties the list on screen while it runs; the words on the photo stay until the answer.

@@ -235,12 +235,12 @@ test('with the photo turned, labels are turned, laid out by their turned sizes, 
   }
 });
 
-test('a photo moving during a drawing causes one more drawing, never a third', async ({ page }) => {
+test('a photo moving after a drawing causes one more drawing before the next paint, never a third', async ({ page }) => {
   await openApp(page, server.url);
   await showPhoto(page, sharedPhoto('desk.jpg'));
   const items = typicalWords(5);
   await drawWords(page, items);
-  const events = await page.evaluate((its) => {
+  const events = await page.evaluate(async (its) => {
     const vm = (window as unknown as { __vm: Record<string, (...a: unknown[]) => unknown> }).__vm;
     const img = document.getElementById('shot')!;
     const layer = document.getElementById('marks')!;
@@ -255,9 +255,16 @@ test('a photo moving during a drawing causes one more drawing, never a third', a
       return new DOMRect(r.x, r.y + shift, r.width, r.height);
     };
     vm.draw(its);
-    return seen;
+    // The drawing itself reads the photo once; it looks again when the next frame is laid out.
+    const inDrawing = [...seen];
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    await frame();
+    const afterFrame = [...seen];
+    // A few frames more: the drawing made for the move is not looked at again.
+    for (let k = 0; k < 3; k++) await frame();
+    return { inDrawing, afterFrame, later: seen };
   }, items);
-  expect(events).toEqual([false, true]);
+  expect(events).toEqual({ inDrawing: [false], afterFrame: [false, true], later: [false, true] });
 });
 
 test('the focus survives a redraw, and the hidden mode hides even the focused word', async ({ page }) => {

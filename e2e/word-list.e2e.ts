@@ -82,3 +82,37 @@ test('long words and meanings stay within the list, cut with an ellipsis', async
   await page.locator('#items .item-row').nth(2).click({ position: { x: 16, y: 10 } });
   await expect(page.locator('#items .item-row').nth(2)).toHaveClass(/\bfocused\b/);
 });
+
+test('a redraw keeps the rows of words that stay where they are; a changed word gets a row of its own', async ({ page }) => {
+  await openApp(page, server.url);
+  await showPhoto(page, await solidPhoto(1200, 900, [40, 60, 90]));
+  const first: TestItem[] = [
+    { en: 'cup', zh: '杯子', x: 0.2, y: 0.3 },
+    { en: 'lamp', zh: '台灯', x: 0.7, y: 0.2 },
+    { en: 'sofa', zh: '沙发', x: 0.3, y: 0.8, also: ['couch'] },
+  ];
+  await drawWords(page, first);
+  await page.evaluate(() => {
+    document.querySelectorAll<HTMLElement>('#items .item-row').forEach((row, k) => ((row as HTMLElement & { _was?: number })._was = k));
+  });
+  // The same words at other places, but the second one fixed to another word.
+  const second: TestItem[] = first.map((it, i) => ({ ...it, x: it.x + 0.05, y: it.y + 0.05, ...(i === 1 ? { en: 'desk lamp' } : {}) }));
+  await drawWords(page, second);
+  const rows = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#items .item-row')].map((row) => ({
+      was: (row as HTMLElement & { _was?: number })._was ?? null,
+      idx: row.dataset.idx,
+      en: row.querySelector('.item-en')!.textContent,
+      label: row.getAttribute('aria-label'),
+    })),
+  );
+  expect(rows).toEqual([
+    { was: 0, idx: '0', en: 'cup', label: 'cup 杯子' },
+    { was: null, idx: '1', en: 'desk lamp', label: 'desk lamp 台灯' },
+    { was: 2, idx: '2', en: 'sofa', label: 'sofa 沙发 couch' },
+  ]);
+  // A kept row's tap still focuses its own word on the photo.
+  await page.locator('#items .item-row').nth(2).click();
+  await expect(page.locator('#marks .mark-tag.focused')).toHaveCount(1);
+  await expect(page.locator('#marks .mark-tag.focused')).toHaveAttribute('data-idx', '2');
+});

@@ -105,12 +105,18 @@ export function countAll(lc: LineCache): number {
 export function countOf(lc: LineCache, i: number, r: Rect, s: Segment, limit = Infinity): number {
   const { lines } = lc;
   const boxes = lc.sc.boxes;
+  // hitsBox(line, r) for every other line: r's grown box for its quick test, taken once.
+  const rl = r.x - HIT_PAD - SURE;
+  const rr = r.x + r.w + HIT_PAD + SURE;
+  const rt = r.y - HIT_PAD - SURE;
+  const rb = r.y + r.h + HIT_PAD + SURE;
   let n = 0;
   for (let a = 0; a < boxes.length; a++) {
     if (a === i) continue;
-    if (a < i ? conflict(lines[a], s) : conflict(s, lines[a])) n++;
+    const q = lines[a];
+    if (a < i ? conflict(q, s) : conflict(s, q)) n++;
     if (hitsBox(s, boxes[a], HIT_PAD)) n++;
-    if (hitsBox(lines[a], r, HIT_PAD)) n++;
+    if (!((q.x1 < rl && q.x2 < rl) || (q.x1 > rr && q.x2 > rr) || (q.y1 < rt && q.y2 < rt) || (q.y1 > rb && q.y2 > rb)) && segHitsBox(q, r, HIT_PAD)) n++;
     if (n >= limit) return n;
   }
   return n;

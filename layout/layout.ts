@@ -28,8 +28,8 @@ export function layout(
   let shrinkScale = 1;
   for (let round = 0; round <= cfg.SHRINK_ROUNDS; round++) {
     relax(sc, round);
-    if (!anyOverlap(sc)) break;
-    if (sc.fixedSize || round === cfg.SHRINK_ROUNDS) break;
+    // Labels that keep their size end here whether they overlap or not.
+    if (sc.fixedSize || !anyOverlap(sc) || round === cfg.SHRINK_ROUNDS) break;
     shrink(sc);
     shrinkScale *= cfg.SHRINK_RATE;
     for (const b of sc.boxes) clamp(sc, b);

@@ -40,10 +40,41 @@ export function bad(a: Rect, b: Rect, G: number, EPS: number): boolean {
 /** Some pair of labels, or some label and another item's dot, overlaps by more than the tolerance. */
 export function anyOverlap(sc: Scene): boolean {
   const { boxes, obstacles, G, EPS } = sc;
-  for (let i = 0; i < boxes.length; i++) {
+  const n = boxes.length;
+  const m = obstacles.length;
+  // bad() on every pair, its sums taken once per box instead of once per pair.
+  for (let i = 0; i < n; i++) {
     const a = boxes[i];
-    for (let j = i + 1; j < boxes.length; j++) if (bad(a, boxes[j], G, EPS)) return true;
-    for (const o of obstacles) if (o.idx !== a.idx && bad(a, o, G, EPS)) return true;
+    const ax = a.x;
+    const ay = a.y;
+    const aR = ax + a.w;
+    const aB = ay + a.h;
+    const aRG = aR + G;
+    const aBG = aB + G;
+    for (let j = i + 1; j < n; j++) {
+      const b = boxes[j];
+      const bx = b.x;
+      const by = b.y;
+      const bR = bx + b.w;
+      const bB = by + b.h;
+      if (aRG < bx || bR + G < ax || aBG < by || bB + G < ay) continue;
+      const ox = Math.max(0, Math.min(aR, bR) - Math.max(ax, bx) + G);
+      const oy = Math.max(0, Math.min(aB, bB) - Math.max(ay, by) + G);
+      if (Math.min(ox, oy) > EPS) return true;
+    }
+    const own = a.idx;
+    for (let k = 0; k < m; k++) {
+      const o = obstacles[k];
+      if (o.idx === own) continue;
+      const bx = o.x;
+      const by = o.y;
+      const bR = bx + o.w;
+      const bB = by + o.h;
+      if (aRG < bx || bR + G < ax || aBG < by || bB + G < ay) continue;
+      const ox = Math.max(0, Math.min(aR, bR) - Math.max(ax, bx) + G);
+      const oy = Math.max(0, Math.min(aB, bB) - Math.max(ay, by) + G);
+      if (Math.min(ox, oy) > EPS) return true;
+    }
   }
   return false;
 }
@@ -52,15 +83,42 @@ export function anyOverlap(sc: Scene): boolean {
 export function penetrationOf(sc: Scene, r: Rect, i: number): number {
   const { boxes, obstacles, G } = sc;
   const idx = boxes[i].idx;
+  const n = boxes.length;
+  const m = obstacles.length;
+  // minPen() of r with each, summed in the same order; r's sums taken once.
+  const ax = r.x;
+  const ay = r.y;
+  const aR = ax + r.w;
+  const aB = ay + r.h;
+  const aRG = aR + G;
+  const aBG = aB + G;
   let sum = 0;
-  for (let j = 0; j < boxes.length; j++) {
+  for (let j = 0; j < n; j++) {
     if (j === i) continue;
-    const p = minPen(r, boxes[j], G);
+    const b = boxes[j];
+    const bx = b.x;
+    const by = b.y;
+    const bR = bx + b.w;
+    const bB = by + b.h;
+    if (aRG < bx || bR + G < ax || aBG < by || bB + G < ay) continue;
+    const ox = Math.max(0, Math.min(aR, bR) - Math.max(ax, bx) + G);
+    const oy = Math.max(0, Math.min(aB, bB) - Math.max(ay, by) + G);
+    const p = Math.min(ox, oy);
+    // Not a number (a box of no finite place) adds nothing.
     if (p >= 0) sum += p;
   }
-  for (const o of obstacles) {
+  for (let k = 0; k < m; k++) {
+    const o = obstacles[k];
     if (o.idx === idx) continue;
-    const p = minPen(r, o, G);
+    const bx = o.x;
+    const by = o.y;
+    const bR = bx + o.w;
+    const bB = by + o.h;
+    if (aRG < bx || bR + G < ax || aBG < by || bB + G < ay) continue;
+    const ox = Math.max(0, Math.min(aR, bR) - Math.max(ax, bx) + G);
+    const oy = Math.max(0, Math.min(aB, bB) - Math.max(ay, by) + G);
+    const p = Math.min(ox, oy);
+    // Not a number (a box of no finite place) adds nothing.
     if (p >= 0) sum += p;
   }
   return sum;

@@ -1,7 +1,7 @@
 import { clampAxis, clampStrict, hiX, hiY, loX, loY, type Scene } from './scene';
 import { selfCloserThan } from './measures';
 import { conflict, countAll, countOf, HIT_PAD, hitsBox, lineCache, type LineCache } from './conflicts';
-import { lineOf } from './segments';
+import { lineInto } from './segments';
 import { fillStrip, newHint, stripExceeds } from './strips';
 
 const PASSES = 6;
@@ -49,6 +49,8 @@ export function tryNudge(lc: LineCache, i: number): boolean {
   // Right, left, up, down: the last coordinate each tried, since clamped candidates repeat.
   const last = [NaN, NaN, NaN, NaN];
   const cand = { x: 0, y: 0, w: b.w, h: b.h };
+  // The line of each candidate, made in one place: only the one taken is kept.
+  const line = { x1: 0, y1: 0, x2: 0, y2: 0 };
 
   for (let d = NUDGE_STEP; d <= NUDGE_MAX; d += NUDGE_STEP) {
     for (let k = 0; k < 4; k++) {
@@ -64,11 +66,11 @@ export function tryNudge(lc: LineCache, i: number): boolean {
       cand.y = sideways ? rowY : v;
       if (selfGap > 0 && selfCloserThan(cand, b.ax, b.ay, selfGap - EPS)) continue;
       if (stripExceeds(sideways ? row : col, v, EPS, hints[k])) continue;
-      const s = lineOf(cand, b.ax, b.ay, sc.rot90);
+      const s = lineInto(line, cand, b.ax, b.ay, sc.rot90);
       if (countOf(lc, i, cand, s, now) < now) {
         b.x = cand.x;
         b.y = cand.y;
-        lc.lines[i] = s;
+        lc.lines[i] = { x1: s.x1, y1: s.y1, x2: s.x2, y2: s.y2 };
         lc.version++;
         return true;
       }

@@ -86,14 +86,25 @@ export function relax(sc: Scene, round: number): number {
   const onStep = sc.cfg.onStep;
   const n = boxes.length;
   const m = obstacles.length;
-  const X = Float64Array.from(boxes, (b) => b.x);
-  const Y = Float64Array.from(boxes, (b) => b.y);
-  const Wd = Float64Array.from(boxes, (b) => b.w);
-  const Ht = Float64Array.from(boxes, (b) => b.h);
-  const BX = Float64Array.from(boxes, (b) => b.bx);
-  const BY = Float64Array.from(boxes, (b) => b.by);
+  // Filled by plain loops: a typed array made from a list through a callback costs far more.
+  const X = new Float64Array(n);
+  const Y = new Float64Array(n);
+  const Wd = new Float64Array(n);
+  const Ht = new Float64Array(n);
+  const BX = new Float64Array(n);
+  const BY = new Float64Array(n);
   // Indices compared as given, as the pair-by-pair loop compares them.
-  const boxIdx = Float64Array.from(boxes, (b) => b.idx);
+  const boxIdx = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const b = boxes[i];
+    X[i] = b.x;
+    Y[i] = b.y;
+    Wd[i] = b.w;
+    Ht[i] = b.h;
+    BX[i] = b.bx;
+    BY[i] = b.by;
+    boxIdx[i] = b.idx;
+  }
   const R = new Float64Array(n);
   const B = new Float64Array(n);
   // Per box and step, side by side: x, y, right, bottom, centre x, centre y, drift from base + 1.
@@ -108,7 +119,8 @@ export function relax(sc: Scene, round: number): number {
     HX[i] = hiX(sc, boxes[i].w);
     HY[i] = hiY(sc, boxes[i].h);
   }
-  const order = Int32Array.from(boxes, (_, i) => i);
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
   // Later partners of each box found this step, a set of bits by index in each box's row.
   const rowWords = (n + 31) >> 5;
   const partners = new Int32Array(Math.max(1, n * rowWords));
@@ -120,15 +132,26 @@ export function relax(sc: Scene, round: number): number {
 
   // Dots never move: sorted once by top edge, with the running maximum of their bottom edges.
   // Their edges are kept in that order, with the gap already added where the tests add it.
-  const dotOrder = Int32Array.from(obstacles, (_, k) => k);
-  const DY = Float64Array.from(obstacles, (o) => o.y);
+  const dotOrder = new Int32Array(m);
+  const DY = new Float64Array(m);
+  const DX = new Float64Array(m);
+  const DR = new Float64Array(m);
+  const DB = new Float64Array(m);
+  const DCX = new Float64Array(m);
+  const DCY = new Float64Array(m);
+  const DI = new Float64Array(m);
+  for (let k = 0; k < m; k++) {
+    const o = obstacles[k];
+    dotOrder[k] = k;
+    DY[k] = o.y;
+    DX[k] = o.x;
+    DR[k] = o.x + o.w;
+    DB[k] = o.y + o.h;
+    DCX[k] = o.x + o.w / 2;
+    DCY[k] = o.y + o.h / 2;
+    DI[k] = o.idx;
+  }
   insertionSort(dotOrder, DY);
-  const DX = Float64Array.from(obstacles, (o) => o.x);
-  const DR = Float64Array.from(obstacles, (o) => o.x + o.w);
-  const DB = Float64Array.from(obstacles, (o) => o.y + o.h);
-  const DCX = Float64Array.from(obstacles, (o) => o.x + o.w / 2);
-  const DCY = Float64Array.from(obstacles, (o) => o.y + o.h / 2);
-  const DI = Float64Array.from(obstacles, (o) => o.idx);
   const sortedTop = new Float64Array(m);
   // In sweep order, side by side: bottom + gap, left, right + gap, and the item's index.
   const SD = new Float64Array(4 * m);
@@ -142,7 +165,9 @@ export function relax(sc: Scene, round: number): number {
   }
   const bottomSoFar = new Float64Array(m);
   for (let p = 0; p < m; p++) bottomSoFar[p] = Math.max(p > 0 ? bottomSoFar[p - 1] : -Infinity, DB[dotOrder[p]]);
-  const finite = [...X, ...Y, ...Wd, ...Ht, ...DY, ...DB].every(Number.isFinite);
+  let finite = true;
+  for (let i = 0; i < n; i++) finite = finite && Number.isFinite(X[i]) && Number.isFinite(Y[i]) && Number.isFinite(Wd[i]) && Number.isFinite(Ht[i]);
+  for (let k = 0; k < m; k++) finite = finite && Number.isFinite(DY[k]) && Number.isFinite(DB[k]);
 
   let steps = RELAX_STEPS;
   for (let step = 0; step < RELAX_STEPS; step++) {
@@ -301,18 +326,28 @@ export function relax(sc: Scene, round: number): number {
       }
     }
     if (!hit) {
+      // The places the last step left (the boxes only follow where someone looks at every step).
+      if (!onStep) {
+        for (let i = 0; i < n; i++) {
+          boxes[i].x = X[i];
+          boxes[i].y = Y[i];
+        }
+      }
       steps = step;
       break;
     }
-    // The boxes follow every step, so that no code runs after the loop: reached for the first time
-    // by a loop already optimised, code there would send it back to the interpreter.
     for (let i = 0; i < n; i++) {
-      const x = clampOne(X[i] + fx[i], lx, HX[i], BX[i], drift);
-      const y = clampOne(Y[i] + fy[i], ly, HY[i], BY[i], drift);
-      X[i] = x;
-      Y[i] = y;
-      boxes[i].x = x;
-      boxes[i].y = y;
+      X[i] = clampOne(X[i] + fx[i], lx, HX[i], BX[i], drift);
+      Y[i] = clampOne(Y[i] + fy[i], ly, HY[i], BY[i], drift);
+    }
+    // The boxes follow at the last step, or at every step for an observer, so that no code runs
+    // after the loop: reached for the first time by a loop already optimised, code there would
+    // send it back to the interpreter.
+    if (onStep || step === RELAX_STEPS - 1) {
+      for (let i = 0; i < n; i++) {
+        boxes[i].x = X[i];
+        boxes[i].y = Y[i];
+      }
     }
     if (onStep) onStep(round, step, boxes, Array.from(fx), Array.from(fy));
   }

@@ -9,14 +9,21 @@ const END_INSET = 10;
  * turned labels attach on the left edge when the anchor lies left of them, else the right.
  */
 export function lineOf(box: Rect, ax: number, ay: number, rot90: boolean): Segment {
+  return lineInto({ x1: 0, y1: 0, x2: 0, y2: 0 }, box, ax, ay, rot90);
+}
+
+/** lineOf written into `out`, for a search that tries many lines and keeps few. */
+export function lineInto(out: Segment, box: Rect, ax: number, ay: number, rot90: boolean): Segment {
   if (rot90) {
-    const x1 = ax < box.x ? box.x : box.x + box.w;
-    const y1 = Math.min(Math.max(ay, box.y + END_INSET), box.y + box.h - END_INSET);
-    return { x1, y1, x2: ax, y2: ay };
+    out.x1 = ax < box.x ? box.x : box.x + box.w;
+    out.y1 = Math.min(Math.max(ay, box.y + END_INSET), box.y + box.h - END_INSET);
+  } else {
+    out.x1 = Math.min(Math.max(ax, box.x + END_INSET), box.x + box.w - END_INSET);
+    out.y1 = box.y + box.h < ay ? box.y + box.h : box.y;
   }
-  const x1 = Math.min(Math.max(ax, box.x + END_INSET), box.x + box.w - END_INSET);
-  const y1 = box.y + box.h < ay ? box.y + box.h : box.y;
-  return { x1, y1, x2: ax, y2: ay };
+  out.x2 = ax;
+  out.y2 = ay;
+  return out;
 }
 
 function side(ax: number, ay: number, bx: number, by: number, cx: number, cy: number): number {
@@ -25,10 +32,15 @@ function side(ax: number, ay: number, bx: number, by: number, cx: number, cy: nu
 
 /** Proper crossing; a side value of exactly 0 counts with the negative ones. */
 export function segCross(p: Segment, q: Segment): boolean {
-  const d1 = side(p.x1, p.y1, p.x2, p.y2, q.x1, q.y1);
-  const d2 = side(p.x1, p.y1, p.x2, p.y2, q.x2, q.y2);
-  const d3 = side(q.x1, q.y1, q.x2, q.y2, p.x1, p.y1);
-  const d4 = side(q.x1, q.y1, q.x2, q.y2, p.x2, p.y2);
+  return crossXY(p, q.x1, q.y1, q.x2, q.y2);
+}
+
+/** segCross(p, q) for q from (qx1, qy1) to (qx2, qy2), the same arithmetic without a segment made for q. */
+function crossXY(p: Segment, qx1: number, qy1: number, qx2: number, qy2: number): boolean {
+  const d1 = side(p.x1, p.y1, p.x2, p.y2, qx1, qy1);
+  const d2 = side(p.x1, p.y1, p.x2, p.y2, qx2, qy2);
+  const d3 = side(qx1, qy1, qx2, qy2, p.x1, p.y1);
+  const d4 = side(qx1, qy1, qx2, qy2, p.x2, p.y2);
   return d1 > 0 !== d2 > 0 && d3 > 0 !== d4 > 0;
 }
 
@@ -61,12 +73,8 @@ export function segHitsBox(s: Segment, b: Rect, pad: number): boolean {
   const t = b.y - pad;
   const r = b.x + b.w + pad;
   const bt = b.y + b.h + pad;
-  const inside = (x: number, y: number) => x >= l && x <= r && y >= t && y <= bt;
-  if (inside(s.x1, s.y1) || inside(s.x2, s.y2)) return true;
-  return (
-    segCross(s, { x1: l, y1: t, x2: r, y2: t }) ||
-    segCross(s, { x1: r, y1: t, x2: r, y2: bt }) ||
-    segCross(s, { x1: r, y1: bt, x2: l, y2: bt }) ||
-    segCross(s, { x1: l, y1: bt, x2: l, y2: t })
-  );
+  if (s.x1 >= l && s.x1 <= r && s.y1 >= t && s.y1 <= bt) return true;
+  if (s.x2 >= l && s.x2 <= r && s.y2 >= t && s.y2 <= bt) return true;
+  // The four sides, top, right, bottom, left, each in the direction it runs round the box.
+  return crossXY(s, l, t, r, t) || crossXY(s, r, t, r, bt) || crossXY(s, r, bt, l, bt) || crossXY(s, l, bt, l, t);
 }

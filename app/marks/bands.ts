@@ -95,7 +95,8 @@ class Grid {
   readonly ny: number;
   private readonly cells: Uint8Array;
   private readonly sums: Int32Array;
-  private dirty = true;
+  /** The first row whose sums are out of date (ny when none is): rows above it are as they were. */
+  private dirtyFrom = 0;
 
   constructor(w: number, h: number) {
     this.nx = Math.max(1, Math.ceil(w / CELL));
@@ -111,17 +112,27 @@ class Grid {
     const j0 = Math.max(0, Math.floor((r.y - gap) / CELL));
     const j1 = Math.min(this.ny, Math.ceil((r.y + r.h + gap) / CELL));
     for (let j = j0; j < j1; j++) this.cells.fill(1, j * this.nx + i0, j * this.nx + Math.max(i0, i1));
-    this.dirty = true;
+    if (j0 < j1 && i0 < i1) this.dirtyFrom = Math.min(this.dirtyFrom, j0);
   }
 
-  /** True when no cell the rectangle touches is marked. */
-  free(x: number, y: number, w: number, h: number): boolean {
-    if (this.dirty) this.sum();
+  /** The first column, the column past the last, the first row and the row past the last a rectangle touches. */
+  col0(x: number): number {
+    return Math.max(0, Math.floor(x / CELL));
+  }
+  col1(x: number, w: number): number {
+    return Math.min(this.nx, Math.ceil((x + w) / CELL));
+  }
+  row0(y: number): number {
+    return Math.max(0, Math.floor(y / CELL));
+  }
+  row1(y: number, h: number): number {
+    return Math.min(this.ny, Math.ceil((y + h) / CELL));
+  }
+
+  /** True when no cell of columns i0 to i1 (not included) and rows j0 to j1 (not included) is marked. */
+  freeCells(i0: number, i1: number, j0: number, j1: number): boolean {
+    if (this.dirtyFrom < this.ny) this.sum();
     const W = this.nx + 1;
-    const i0 = Math.max(0, Math.floor(x / CELL));
-    const i1 = Math.min(this.nx, Math.ceil((x + w) / CELL));
-    const j0 = Math.max(0, Math.floor(y / CELL));
-    const j1 = Math.min(this.ny, Math.ceil((y + h) / CELL));
     const s = this.sums;
     return s[j1 * W + i1] - s[j0 * W + i1] - s[j1 * W + i0] + s[j0 * W + i0] === 0;
   }
@@ -129,14 +140,15 @@ class Grid {
   private sum(): void {
     const { nx, ny, cells, sums } = this;
     const W = nx + 1;
-    for (let j = 0; j < ny; j++) {
+    // A row's sums take in the rows above it: only those from the first changed row on are summed again.
+    for (let j = this.dirtyFrom; j < ny; j++) {
       let row = 0;
       for (let i = 0; i < nx; i++) {
         row += cells[j * nx + i];
         sums[(j + 1) * W + i + 1] = sums[j * W + i + 1] + row;
       }
     }
-    this.dirty = false;
+    this.dirtyFrom = ny;
   }
 }
 
@@ -147,13 +159,6 @@ function starts(lo: number, hi: number): number[] {
   for (let v = Math.ceil(lo / CELL) * CELL; v <= hi; v += CELL) out.push(v);
   if (out[out.length - 1] !== hi) out.push(hi);
   return out;
-}
-
-/** Covered share of a box: how much of it stands over the photo, 0..1. */
-function overShare(x: number, y: number, w: number, h: number, p: Rect): number {
-  const ox = Math.min(x + w, p.x + p.w) - Math.max(x, p.x);
-  const oy = Math.min(y + h, p.y + p.h) - Math.max(y, p.y);
-  return ox > 0 && oy > 0 ? (ox * oy) / (w * h) : 0;
 }
 
 /**
@@ -198,20 +203,40 @@ function fill(
     let best = Infinity;
     let bx = 0;
     let by = 0;
+    // What each column start gives whatever the row: the cells it covers, and how far it
+    // overlaps the photo along x.
+    const nxs = xs.length >> 1;
+    const I0 = new Int32Array(nxs);
+    const I1 = new Int32Array(nxs);
+    const OX = new Float64Array(nxs);
+    for (let k = 0; k < nxs; k++) {
+      const x = xs[2 * k];
+      I0[k] = grid.col0(x);
+      I1[k] = grid.col1(x, b.w);
+      OX[k] = Math.min(x + b.w, photo.x + photo.w) - Math.max(x, photo.x);
+    }
+    const area = b.w * b.h;
     for (let yi = 0; yi < ys.length; yi += 2) {
       const y = ys[yi];
       const dy = ys[yi + 1];
       if (dy >= best) break;
       const best2 = best * best;
       const dy2 = dy * dy;
+      const j0 = grid.row0(y);
+      const j1 = grid.row1(y, b.h);
+      const oy = Math.min(y + b.h, photo.y + photo.h) - Math.max(y, photo.y);
       for (let xi = 0; xi < xs.length; xi += 2) {
         const dx = xs[xi + 1];
         const d2 = dx * dx + dy2;
         if (d2 >= best2) break;
         if (d2 < LINE_MIN * LINE_MIN) continue;
         const x = xs[xi];
-        const cost = Math.sqrt(d2) + OVER_PHOTO * overShare(x, y, b.w, b.h, photo);
-        if (cost >= best || !grid.free(x, y, b.w, b.h)) continue;
+        const k = xi >> 1;
+        const ox = OX[k];
+        // The share of the box that stands over the photo, 0..1.
+        const share = ox > 0 && oy > 0 ? (ox * oy) / area : 0;
+        const cost = Math.sqrt(d2) + OVER_PHOTO * share;
+        if (cost >= best || !grid.freeCells(I0[k], I1[k], j0, j1)) continue;
         best = cost;
         bx = x;
         by = y;

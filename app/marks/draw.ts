@@ -23,7 +23,7 @@ export interface DrawInfo {
   repeat: boolean;
   /** The drawing that was put off until the photo had decoded. */
   deferred: boolean;
-  /** The whole drawing, up to the layout of the elements it left. */
+  /** The whole drawing, up to its elements built: their layout falls to the frame that paints them. */
   ms: number;
   measureMs: number;
   layoutMs: number;
@@ -289,17 +289,29 @@ function draw(all: readonly Item[], repeat: boolean, fromWait: boolean): void {
   applyFocus();
   done(layer, all, inp, box, placement, strip, { repeat, fromWait, t0, kept, measured: counts.measured });
 
-  // Something moving the photo while the marks were drawn would shift every mark together.
-  const R = box.rect;
-  const R2 = repeat ? null : img.getBoundingClientRect();
-  if (R2) {
-    const moved =
-      Math.abs(R2.top - R.top) > 1 ||
-      Math.abs(R2.left - R.left) > 1 ||
-      Math.abs(R2.width - R.width) > 1 ||
-      Math.abs(R2.height - R.height) > 1;
-    if (moved) draw(all, true, false);
+  // Something moving the photo inside the stage after its box was read (a change made in the same
+  // task after this drawing) would shift every mark together: looked at once the frame is laid out,
+  // before it is painted, so that the drawing lays out nothing itself. A drawing that is itself the
+  // second look is not looked at again.
+  if (!repeat) {
+    platform.scheduler.frame(() => {
+      if (_last?.box !== box) return;
+      const now = readPhotoBox();
+      if (now && movedInStage(box, now)) draw(all, true, false);
+    });
   }
+}
+
+/** True when the photo's element stands more than 1 px elsewhere in its stage, or is more than 1 px another size. */
+function movedInStage(a: PhotoBox, b: PhotoBox): boolean {
+  const R = a.rect;
+  const R2 = b.rect;
+  return (
+    Math.abs(R2.top - b.stage.top - (R.top - a.stage.top)) > 1 ||
+    Math.abs(R2.left - b.stage.left - (R.left - a.stage.left)) > 1 ||
+    Math.abs(R2.width - R.width) > 1 ||
+    Math.abs(R2.height - R.height) > 1
+  );
 }
 
 /** Labels moved into the free room are marked for the exported picture, which grows to hold them. */

@@ -6,6 +6,13 @@ export function applyFocus(): void {
   const i = state.focusIdx;
   const layer = document.getElementById('marks');
   layer?.classList.toggle('has-focus', i >= 0);
+  if (i < 0) {
+    // Nothing focused: only the marks and rows still marked need a look.
+    const list = document.getElementById('items');
+    for (const el of layer?.querySelectorAll<HTMLElement>('[data-idx].focused') ?? []) el.classList.remove('focused');
+    for (const el of list?.querySelectorAll<HTMLElement>('[data-idx].focused') ?? []) el.classList.remove('focused');
+    return;
+  }
   const els = [
     ...(layer?.querySelectorAll<HTMLElement>('[data-idx]') ?? []),
     ...(document.getElementById('items')?.querySelectorAll<HTMLElement>('[data-idx]') ?? []),

@@ -1,5 +1,7 @@
-// The word list and the marks follow the scene: the list first, then the marks, since the list's
-// height moves the photo and the marks are measured against the final geometry.
+// The word list and the marks follow the scene: the marks first, then the list. The footer's rows
+// keep their heights whatever they hold, so the list never moves the photo; drawn first, the marks
+// read the photo's box from the layout the last frame left instead of laying out the new list there
+// and then again for their own elements. A drawing looks at the box once more on the next frame.
 import { onSceneChange, scene } from '../scene/scene';
 import { drawMarks } from './draw';
 import { applyFocus } from './focus';

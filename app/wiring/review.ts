@@ -77,7 +77,8 @@ function hideKnownWords(on: boolean): void {
   const keys = new Set(_known.split(' ').filter(Boolean));
   // A known word focused alone (the book's jump to it) is shown all the same.
   useHiddenWords(on ? (it, i) => i !== state.focusIdx && keys.has(normKey(it.en)) : null);
-  // The list first, then the marks: the list's height moves the photo.
-  renderList(scene.lastItems);
+  // The marks first, then the list: the list keeps its height, and the marks read the photo's box
+  // before the new list needs laying out.
   drawMarks(scene.lastItems);
+  renderList(scene.lastItems);
 }

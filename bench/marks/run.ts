@@ -2,8 +2,10 @@
 // at each CPU slowdown asked for (1× and 4× by default; `--cpu=1,4,6` or BENCH_CPU to change).
 // Scenes: "typical" (the same words at new places every drawing, as a redraw or a turn between
 // scenes of everyday words), "fresh" (words never drawn before in this page) and "crowded" (words
-// that never fit, all five passes). Prints a table (median and worst ms per drawing, the whole call
-// with the word list and the layout it leaves behind, layout passes, time in measuring vs in the
+// that never fit, all five passes). Prints a table (median and worst ms per drawing from its start
+// until the page is laid out with its marks, as the next frame paints them; the drawing's own
+// figure, which ends when its elements are built; the whole call with the word list and the
+// layout it leaves behind, layout passes, time in measuring vs in the
 // engine, the smallest font a drawing left its labels at), then the smallest label font of typical
 // scenes at 10, 25 and 40 words on a 390×844 and a 360×740 screen with a landscape, a portrait and a
 // turned landscape photo, and, last, one JSON line with every figure. BENCH_TRACE=file.json records a Chromium trace
@@ -41,6 +43,12 @@ interface Info {
 interface Sample extends Info {
   /** The whole hook call (word list, marks) plus the layout it leaves for the next frame. */
   callMs: number;
+  /**
+   * From the start of the drawing until the page is laid out with what it left: the marks as the
+   * next frame paints them, whatever the drawing itself reports (its own figure ends when its
+   * elements are built, before they are laid out).
+   */
+  screenMs: number;
 }
 
 interface Row {
@@ -51,6 +59,8 @@ interface Row {
   runs: number;
   medianMs: number;
   worstMs: number;
+  /** The drawing's own figure, up to its elements built. */
+  drawMedianMs: number;
   callMedianMs: number;
   passesMedian: number;
   passesMax: number;
@@ -87,9 +97,14 @@ async function timeDrawings(page: Page, lists: TestItem[][]): Promise<Sample[]> 
       const stage = document.getElementById('stage')!;
       const vm = (window as unknown as { __vm: { draw(i: unknown): void } }).__vm;
       let last: Info | null = null;
+      // When the drawing started: it reports its own time when it ends.
+      let start = 0;
       const grab = (e: Event) => {
         const d = (e as CustomEvent<Info & { repeat: boolean }>).detail;
-        if (!d.repeat) last = d;
+        if (!d.repeat) {
+          last = d;
+          start = performance.now() - d.ms;
+        }
       };
       layer.addEventListener('marksdrawn', grab);
       const out: Sample[] = [];
@@ -99,8 +114,9 @@ async function timeDrawings(page: Page, lists: TestItem[][]): Promise<Sample[]> 
         vm.draw(lists[k]);
         // Whatever layout the drawing left undone is paid here, not hidden in the next frame.
         void stage.offsetHeight;
-        const callMs = performance.now() - t0;
-        if (k >= warmup && last) out.push({ ...(last as Info), callMs });
+        const t1 = performance.now();
+        const callMs = t1 - t0;
+        if (k >= warmup && last) out.push({ ...(last as Info), callMs, screenMs: t1 - start });
         // Let the page paint between drawings, as it would between a user's actions.
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       }
@@ -230,7 +246,7 @@ async function main(): Promise<void> {
             const trace = tracePath && timed ? tracePath.replace(/(\.json)?$/, b ? `-${b}$1` : '$1') : undefined;
             const prof = profilePath && timed ? profilePath.replace(/(\.cpuprofile)?$/, b ? `-${b}$1` : '$1') : undefined;
             const infos = await profiled(page, prof, () => traced(browser, page, trace, () => timeDrawings(page, lists)));
-            const ms = infos.map((i) => i.ms);
+            const ms = infos.map((i) => i.screenMs);
             const total = infos.reduce((s, i) => s + i.ms, 0) || 1;
             const goal = scene !== 'crowded' ? (GOAL_MS[cpu]?.[n] ?? null) : null;
             const med = median(ms);
@@ -242,6 +258,7 @@ async function main(): Promise<void> {
               runs: infos.length,
               medianMs: r2(med),
               worstMs: r2(Math.max(...ms)),
+              drawMedianMs: r2(median(infos.map((i) => i.ms))),
               callMedianMs: r2(median(infos.map((i) => i.callMs))),
               passesMedian: median(infos.map((i) => i.passes)),
               passesMax: Math.max(...infos.map((i) => i.passes)),
@@ -265,11 +282,11 @@ async function main(): Promise<void> {
 
   console.log('drawMarks in headless Chromium, phone screen 390×844, photo room_0 (730×530)');
   const named = builds.length > 1;
-  console.log(`${named ? 'build'.padEnd(24) + '  ' : ''}cpu  labels  scene    runs  median ms  worst ms  call ms  passes (med/max)  measuring  engine  min font  goal`);
+  console.log(`${named ? 'build'.padEnd(24) + '  ' : ''}cpu  labels  scene    runs  median ms  worst ms  drawing ms  call ms  passes (med/max)  measuring  engine  min font  goal`);
   for (const r of rows) {
     const goal = r.goalMs === null ? '—' : `${r.goalMet ? 'met' : 'MISSED'} (≤ ${r.goalMs} ms)`;
     console.log(
-      `${named ? r.build.padEnd(24) + '  ' : ''}${rateLabel(r.cpu).padStart(3)}  ${String(r.n).padStart(6)}  ${r.scene.padEnd(7)}  ${String(r.runs).padStart(4)}  ${r.medianMs.toFixed(2).padStart(9)}  ${r.worstMs.toFixed(2).padStart(8)}  ${r.callMedianMs.toFixed(2).padStart(7)}  ${`${r.passesMedian}/${r.passesMax}`.padStart(16)}  ${(r.measureShare * 100).toFixed(0).padStart(8)}%  ${(r.layoutShare * 100).toFixed(0).padStart(5)}%  ${r.minFont.toFixed(2).padStart(6)} px  ${goal}`,
+      `${named ? r.build.padEnd(24) + '  ' : ''}${rateLabel(r.cpu).padStart(3)}  ${String(r.n).padStart(6)}  ${r.scene.padEnd(7)}  ${String(r.runs).padStart(4)}  ${r.medianMs.toFixed(2).padStart(9)}  ${r.worstMs.toFixed(2).padStart(8)}  ${r.drawMedianMs.toFixed(2).padStart(10)}  ${r.callMedianMs.toFixed(2).padStart(7)}  ${`${r.passesMedian}/${r.passesMax}`.padStart(16)}  ${(r.measureShare * 100).toFixed(0).padStart(8)}%  ${(r.layoutShare * 100).toFixed(0).padStart(5)}%  ${r.minFont.toFixed(2).padStart(6)} px  ${goal}`,
     );
   }
   console.log('');
