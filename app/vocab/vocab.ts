@@ -4,7 +4,7 @@ import './vocab.css';
 import { byId } from '../shell/dom';
 import { createVList, type VList } from '../shell/vlist';
 import { COLS_KEY, loadPrefs, MODE_KEY, SORT_KEY, storePref, VIEW_KEY, readView } from './prefs';
-import { buildGroup, buildPhotoRow, buildWordRow, countWords, groupHeight, PHOTO_H, rowHeight, rowTop, WORD_H } from './render';
+import { buildGroup, refillGroup, buildPhotoRow, buildWordRow, countWords, groupHeight, PHOTO_H, rowHeight, rowTop, WORD_H } from './render';
 import type { DueOf, Knower, Loader, Marker, Picker, Reviewer, VocabCols, VocabMode, VocabView, WordGroup } from './types';
 import { matchWords, narrows, normQuery, rankWords, searchGroups, sortWords, wordIndexer, type WordEntry, type WordIndexer, type WordSort } from './words';
 
@@ -95,6 +95,7 @@ function vlist(): VList | null {
     content,
     overscan: OVERSCAN,
     build: (i) => buildItem(i),
+    reuse: (el, i) => reuseItem(el, i),
   });
   return _list;
 }
@@ -104,6 +105,16 @@ function buildItem(i: number): HTMLElement {
   if (_vocab.kind === 'words') return buildWordRow(_vocab.words[i], _vocab.view, m);
   if (_vocab.kind === 'photos') return buildPhotoRow(_vocab.photos[i], _vocab.word, i);
   return buildGroup(_vocab.groups[i], i, _vocab.view, m);
+}
+
+/** Refills a group's section that left the list for group i; the other rows are made anew. */
+function reuseItem(el: HTMLElement, i: number): boolean {
+  if (_vocab.kind !== 'groups') return false;
+  if (_flash?.el && el.contains(_flash.el)) {
+    clearTimeout(_flash.timer);
+    _flash = null;
+  }
+  return refillGroup(el, _vocab.groups[i], i, _vocab.view, _vocab.marker ?? undefined);
 }
 
 /** The height of item i of the list as shown. */
@@ -241,13 +252,26 @@ function indexer(): WordIndexer {
 }
 
 let _indexTimer: ReturnType<typeof setTimeout> | undefined;
+/** When the list last scrolled (performance.now()); the word index waits while the user scrolls. */
+let _scrolledAt = -Infinity;
+/** How long after the last scroll the word index goes on being made. */
+const SCROLL_QUIET_MS = 250;
 
-/** Makes the word index between frames while the photo view is shown, so "按单词" has it at hand. */
+/**
+ * Makes the word index between frames while the photo view is shown, so "按单词" has it at hand.
+ * A slice waits while the list scrolls: a fling's frames have no room for it, and the index's many
+ * small objects made meanwhile would bring a full garbage collection into the fling.
+ */
 function prepareWords(): void {
   clearTimeout(_indexTimer);
   if (_vocab.index.of === _vocab.all && _vocab.index.done) return;
   const slice = () => {
     _indexTimer = undefined;
+    const quiet = performance.now() - _scrolledAt;
+    if (quiet < SCROLL_QUIET_MS) {
+      _indexTimer = setTimeout(slice, SCROLL_QUIET_MS - quiet);
+      return;
+    }
     const ix = indexer();
     if (_vocab.index.done) return;
     _vocab.index.done = ix.step(6);
@@ -613,6 +637,13 @@ export function bindVocab(): void {
   byId('btn-vocab-close')?.addEventListener('click', close);
   byId('vocab-backdrop')?.addEventListener('click', close);
   byId('vocab-list')?.addEventListener('click', onListClick);
+  byId('vocab-list')?.addEventListener(
+    'scroll',
+    () => {
+      _scrolledAt = performance.now();
+    },
+    { passive: true },
+  );
   byId('btn-vocab-words')?.addEventListener('click', closeWord);
   const search = byId('vocab-search');
   search?.addEventListener('input', onSearchInput);
