@@ -107,7 +107,7 @@ function buildItem(i: number): HTMLElement {
   return buildGroup(_vocab.groups[i], i, _vocab.view, m);
 }
 
-/** Refills a group's section that left the list for group i; the other rows are made anew. */
+/** Refills a group's section that left the list for group i; the rows of the other views are always made anew. */
 function reuseItem(el: HTMLElement, i: number): boolean {
   if (_vocab.kind !== 'groups') return false;
   if (_flash?.el && el.contains(_flash.el)) {
