@@ -252,26 +252,13 @@ function indexer(): WordIndexer {
 }
 
 let _indexTimer: ReturnType<typeof setTimeout> | undefined;
-/** When the list last scrolled (performance.now()); the word index waits while the user scrolls. */
-let _scrolledAt = -Infinity;
-/** How long after the last scroll the word index goes on being made. */
-const SCROLL_QUIET_MS = 250;
 
-/**
- * Makes the word index between frames while the photo view is shown, so "按单词" has it at hand.
- * A slice waits while the list scrolls: a fling's frames have no room for it, and the index's many
- * small objects made meanwhile would bring a full garbage collection into the fling.
- */
+/** Makes the word index between frames while the photo view is shown, so "按单词" has it at hand. */
 function prepareWords(): void {
   clearTimeout(_indexTimer);
   if (_vocab.index.of === _vocab.all && _vocab.index.done) return;
   const slice = () => {
     _indexTimer = undefined;
-    const quiet = performance.now() - _scrolledAt;
-    if (quiet < SCROLL_QUIET_MS) {
-      _indexTimer = setTimeout(slice, SCROLL_QUIET_MS - quiet);
-      return;
-    }
     const ix = indexer();
     if (_vocab.index.done) return;
     _vocab.index.done = ix.step(6);
@@ -637,13 +624,6 @@ export function bindVocab(): void {
   byId('btn-vocab-close')?.addEventListener('click', close);
   byId('vocab-backdrop')?.addEventListener('click', close);
   byId('vocab-list')?.addEventListener('click', onListClick);
-  byId('vocab-list')?.addEventListener(
-    'scroll',
-    () => {
-      _scrolledAt = performance.now();
-    },
-    { passive: true },
-  );
   byId('btn-vocab-words')?.addEventListener('click', closeWord);
   const search = byId('vocab-search');
   search?.addEventListener('input', onSearchInput);
