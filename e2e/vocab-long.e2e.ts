@@ -184,3 +184,107 @@ test('one group header is pinned at the top of the list: the one whose rows pass
   expect(await pinned(60)).toEqual(['第 1 张（当前）']);
   expect(await pinned(260)).toEqual(['第 2 张']);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a fast touch fling down the book and back: every group on screen shows its own words, meanings, count and marks, in the sections that left and came back refilled', async ({ page }) => {
+    test.setTimeout(120_000);
+    const N = 600;
+    await withScenes(page, N);
+    await openBook(page);
+    await animationsEnded(page);
+    // Rows that are refilled must not keep a flash of another word: one is flashing as the fling starts.
+    await page.evaluate(() => {
+      const row = document.querySelector<HTMLElement>('#vocab-list .vocab-row')!;
+      row.classList.add('flash');
+      (window as unknown as { __flashed: string }).__flashed = `${row.dataset.id}|${row.dataset.en}`;
+    });
+    // Watches every frame of the flings: the groups on screen against the seeded data (scene i has
+    // (i % 9) + 1 words "word{k}x{i}", meaning "词{k}"; newest first, the newest is on screen).
+    await page.evaluate((n) => {
+      const w = window as unknown as { __bad: string[]; __seen: WeakSet<Element>; __reused: number; __stop: boolean };
+      w.__bad = [];
+      w.__seen = new WeakSet();
+      w.__reused = 0;
+      w.__stop = false;
+      const pad = (v: number) => String(v).padStart(2, '0');
+      const time = (ts: number) => {
+        const d = new Date(ts);
+        return `${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+      };
+      const check = () => {
+        for (const sec of document.querySelectorAll<HTMLElement>('#vocab-list .vocab-group')) {
+          const m = /^h(\d+)_(\d+)$/.exec(sec.dataset.id ?? '');
+          if (!m) {
+            w.__bad.push(`a section without a scene: ${sec.dataset.id}`);
+            continue;
+          }
+          const [ts, i] = [Number(m[1]), Number(m[2])];
+          const gi = n - 1 - i;
+          const say = (what: string) => w.__bad.length < 20 && w.__bad.push(`scene ${i}: ${what}`);
+          if (sec.dataset.index !== String(gi)) say(`placed as item ${sec.dataset.index}`);
+          const head = `第 ${gi + 1} 张${gi === 0 ? '（当前）' : ''}`;
+          if (sec.querySelector('.vocab-head-n')?.textContent !== head) say(`header "${sec.querySelector('.vocab-head-n')?.textContent}"`);
+          const words = (i % 9) + 1;
+          if (sec.querySelector('.vocab-head-meta')?.textContent !== `${time(ts)} · ${words} 个词`) say(`meta "${sec.querySelector('.vocab-head-meta')?.textContent}"`);
+          const rows = [...sec.querySelectorAll<HTMLElement>('.vocab-row')];
+          if (rows.length !== words) say(`${rows.length} rows`);
+          rows.forEach((row, k) => {
+            const en = `word${k}x${i}`;
+            const got = [row.dataset.id, row.dataset.en, row.querySelector('.v-en')?.textContent, row.querySelector('.v-zh')?.textContent, row.className];
+            // Only the row flashed at the start may flash, and only while it shows its own word.
+            const flashing = (window as unknown as { __flashed: string }).__flashed === `${sec.dataset.id}|${en}`;
+            const want = [sec.dataset.id, en, en, `词${k}`, flashing ? row.className : 'vocab-row'];
+            if (got.join('|') !== want.join('|')) say(`row ${k} ${JSON.stringify(got)}`);
+            for (const b of row.querySelectorAll('.v-know, .v-mark')) if (!b.getAttribute('aria-label')?.endsWith(` ${en}`)) say(`row ${k} button "${b.getAttribute('aria-label')}"`);
+            if (row.querySelectorAll('.v-en, .v-zh').length !== 2 || row.children.length !== 3) say(`row ${k} of ${row.children.length} parts`);
+          });
+          if (w.__seen.has(sec) && sec.dataset.seenAs !== sec.dataset.id) w.__reused++;
+          w.__seen.add(sec);
+          sec.dataset.seenAs = sec.dataset.id;
+        }
+      };
+      const tick = () => {
+        check();
+        if (!w.__stop) requestAnimationFrame(tick);
+      };
+      tick();
+    }, N);
+    const box = (await page.locator('#vocab-list').boundingBox())!;
+    const finger = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      finger.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(box.x + box.width / 2), y: Math.round(y) }] });
+    /** A quick flick of the finger over most of the list (up: towards the list's end), then the fling until it stands still. */
+    const flick = async (up: boolean) => {
+      const [from, to] = up ? [box.y + box.height * 0.85, box.y + box.height * 0.1] : [box.y + box.height * 0.1, box.y + box.height * 0.85];
+      await touch('touchStart', from);
+      for (let k = 1; k <= 6; k++) await touch('touchMove', from + ((to - from) * k) / 6);
+      await touch('touchEnd');
+      await page.locator('#vocab-list').evaluate(async (l) => {
+        let still = 0;
+        let last = -1;
+        while (still < 10) {
+          await new Promise((r) => requestAnimationFrame(r));
+          still = l.scrollTop === last ? still + 1 : 0;
+          last = l.scrollTop;
+        }
+      });
+    };
+    const top = () => page.locator('#vocab-list').evaluate((l) => l.scrollTop);
+    for (let k = 0; k < 10; k++) await flick(true);
+    const down = await top();
+    expect(down).toBeGreaterThan(8000);
+    for (let k = 0; k < 4; k++) await flick(false);
+    expect(await top()).toBeLessThan(down);
+    await finger.detach();
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __bad: string[]; __reused: number; __stop: boolean };
+      w.__stop = true;
+      return { bad: w.__bad, reused: w.__reused };
+    });
+    expect(seen.bad).toEqual([]);
+    // The sections were refilled for other scenes as they came back in, not only made anew.
+    expect(seen.reused).toBeGreaterThan(10);
+  });
+});

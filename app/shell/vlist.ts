@@ -1,6 +1,8 @@
 // A long list of fixed-size items of which only those near the viewport exist as elements, kept in
 // list order; the range comes from @tanstack/virtual-core. Elements stay while their item stays in
-// range, so a scroll adds and removes only the items that cross the edges.
+// range, so a scroll adds and removes only the items that cross the edges. Where the list can refill
+// an element for another item (`reuse`), the elements that leave are kept in a small pool and
+// refilled for the items that come in, so a fling makes next to no new elements (nor garbage).
 import { elementScroll, observeElementOffset, Virtualizer, type Rect } from '@tanstack/virtual-core';
 
 export interface VListSetup {
@@ -18,7 +20,15 @@ export interface VListSetup {
   build(i: number): HTMLElement;
   /** Called when an element leaves the list (its item went out of range or the items changed). */
   dropped?(key: string, el: HTMLElement): void;
+  /**
+   * Refills an element that left the list so it shows item i instead, exactly as `build(i)` would
+   * have made it; false when it cannot (then `build` makes a new one). Without it no element is reused.
+   */
+  reuse?(el: HTMLElement, i: number): boolean;
 }
+
+/** Elements kept for reuse at most: a fling's step brings in a few items at a time. */
+const POOL_MAX = 8;
 
 export interface VList {
   /** New items: count, the size and key of each; the elements of keys that stay are kept when `keep` says so. */
@@ -49,6 +59,8 @@ export function createVList(setup: VListSetup): VList {
   let pushRect: ((r: Rect) => void) | null = null;
   let lastRect: Rect = { width: 0, height: 0 };
   let pushOffset: ((o: number, scrolling: boolean) => void) | null = null;
+  /** Elements that left the list, out of the document, waiting to be refilled. */
+  const pool: HTMLElement[] = [];
 
   const v = new Virtualizer<HTMLElement, HTMLElement, number>({
     count: 0,
@@ -89,15 +101,33 @@ export function createVList(setup: VListSetup): VList {
     return r;
   }
 
+  /** An element leaves the document; kept for reuse when the list can refill it. */
+  function release(key: string, el: HTMLElement): void {
+    el.remove();
+    setup.dropped?.(key, el);
+    if (setup.reuse && pool.length < POOL_MAX) pool.push(el);
+  }
+
+  function make(i: number): HTMLElement {
+    while (pool.length) {
+      const old = pool.pop()!;
+      if (setup.reuse!(old, i)) return old;
+    }
+    const el = setup.build(i);
+    el.style.position = 'absolute';
+    el.style.left = '0';
+    el.style.right = '0';
+    return el;
+  }
+
   function draw(): void {
     const items = v.getVirtualItems();
     const keys = items.map((it) => keyOf(it.index));
     const want = new Set<string>(keys);
     for (const [k, rec] of els) {
       if (!want.has(k)) {
-        rec.el.remove();
         els.delete(k);
-        setup.dropped?.(k, rec.el);
+        release(k, rec.el);
       }
     }
     let prev: HTMLElement | null = null;
@@ -106,11 +136,7 @@ export function createVList(setup: VListSetup): VList {
       const key = keys[j];
       let rec = els.get(key);
       if (!rec) {
-        const el = setup.build(it.index);
-        el.style.position = 'absolute';
-        el.style.left = '0';
-        el.style.right = '0';
-        rec = { el, index: -1 };
+        rec = { el: make(it.index), index: -1 };
         els.set(key, rec);
       }
       if (rec.index !== it.index || rec.el.style.top === '') {
@@ -126,10 +152,7 @@ export function createVList(setup: VListSetup): VList {
 
   function setItems(n: number, size: (i: number) => number, key: (i: number) => string, keep = false): void {
     if (!keep) {
-      for (const [k, rec] of els) {
-        rec.el.remove();
-        setup.dropped?.(k, rec.el);
-      }
+      for (const [k, rec] of els) release(k, rec.el);
       els.clear();
     }
     count = n;

@@ -49,23 +49,87 @@ export function headText(g: WordGroup, gi: number): string {
 /** One group's section; outside text goes in as text only. */
 export function buildGroup(g: WordGroup, gi: number, view: VocabView, markOf?: (en: string) => WordMark | undefined): HTMLElement {
   const sec = el('section', 'vocab-group');
-  sec.dataset.id = g.id;
   const head = el('div', 'vocab-head');
-  head.append(el('span', 'vocab-head-n', headText(g, gi)), el('span', 'vocab-head-meta', `${fmtTime(g.ts)} · ${g.items.length} 个词`));
-  const rows = el('div', 'vocab-rows');
-  for (const it of g.items) {
-    // The row holds its buttons side by side, none inside another: the word (its photo), then "我认识了" and the mark.
-    const row = el('div', 'vocab-row');
-    row.dataset.id = g.id;
-    row.dataset.en = it.en;
-    const open = button('v-open');
-    if (view !== 'zh') open.append(el('span', 'v-en', it.en));
-    open.append(el('span', 'v-zh', it.zh ?? ''));
-    row.append(open, ...markParts(it.mark ?? markOf?.(it.en), it.en));
-    rows.append(row);
-  }
-  sec.append(head, rows);
+  head.append(el('span', 'vocab-head-n'), el('span', 'vocab-head-meta'));
+  sec.append(head, el('div', 'vocab-rows'));
+  fillGroup(sec, g, gi, view, markOf);
   return sec;
+}
+
+/**
+ * Fills a section made by `buildGroup` (for any group, in any view) with group gi, as `buildGroup`
+ * would have made it: its rows are refilled in place, made or dropped only as the word counts
+ * differ. False when the element is not such a section.
+ */
+export function refillGroup(sec: HTMLElement, g: WordGroup, gi: number, view: VocabView, markOf?: (en: string) => WordMark | undefined): boolean {
+  if (sec.className !== 'vocab-group' || sec.childElementCount !== 2) return false;
+  const [head, rows] = sec.children;
+  if (head.className !== 'vocab-head' || rows.className !== 'vocab-rows' || head.childElementCount !== 2) return false;
+  fillGroup(sec, g, gi, view, markOf);
+  return true;
+}
+
+function fillGroup(sec: HTMLElement, g: WordGroup, gi: number, view: VocabView, markOf?: (en: string) => WordMark | undefined): void {
+  sec.dataset.id = g.id;
+  const head = sec.firstElementChild!;
+  setText(head.firstElementChild as HTMLElement, headText(g, gi));
+  setText(head.lastElementChild as HTMLElement, `${fmtTime(g.ts)} · ${g.items.length} 个词`);
+  const rows = sec.lastElementChild as HTMLElement;
+  while (rows.childElementCount > g.items.length) rows.lastElementChild!.remove();
+  let row = rows.firstElementChild as HTMLElement | null;
+  for (const it of g.items) {
+    if (!row) {
+      // The row holds its buttons side by side, none inside another: the word (its photo), then "我认识了" and the mark.
+      row = el('div', 'vocab-row');
+      const open = button('v-open');
+      open.append(el('span', 'v-zh'));
+      row.append(open);
+      rows.append(row);
+    }
+    fillRow(row, g.id, it.en, it.zh ?? '', view, it.mark ?? markOf?.(it.en));
+    row = row.nextElementSibling as HTMLElement | null;
+  }
+}
+
+/** One word's row: the word (left out in the "zh" view), its meaning, and its mark's two buttons when it has one. */
+function fillRow(row: HTMLElement, id: string, en: string, zh: string, view: VocabView, mark: WordMark | undefined): void {
+  // A row that was flashing for another word stops.
+  row.className = 'vocab-row';
+  row.dataset.id = id;
+  row.dataset.en = en;
+  const open = row.firstElementChild as HTMLElement;
+  let enEl = open.firstElementChild as HTMLElement;
+  if (view === 'zh') {
+    if (enEl.className === 'v-en') enEl.remove();
+  } else {
+    if (enEl.className !== 'v-en') {
+      enEl = el('span', 'v-en');
+      open.prepend(enEl);
+    }
+    setText(enEl, en);
+  }
+  setText(open.lastElementChild as HTMLElement, zh);
+  const has = !!mark && !!MARK_TEXT[mark];
+  if (!has) {
+    while (row.childElementCount > 1) row.lastElementChild!.remove();
+    return;
+  }
+  if (row.childElementCount !== 3) {
+    while (row.childElementCount > 1) row.lastElementChild!.remove();
+    row.append(button('v-know'), button('v-mark'));
+  }
+  fillMark(row.children[1] as HTMLElement, row.children[2] as HTMLElement, mark!, en);
+}
+
+/**
+ * Sets an element's text only when it differs, into its one text node where it has one: the node is
+ * kept (a `textContent` write would make a new one and leave the old one to the garbage collector).
+ */
+function setText(e: HTMLElement, text: string): void {
+  const t = e.firstChild;
+  if (t && t === e.lastChild && t.nodeType === Node.TEXT_NODE && text) {
+    if ((t as Text).data !== text) (t as Text).data = text;
+  } else if (e.textContent !== text) e.textContent = text;
 }
 
 /** A word row's and a photo row's place in the list (the row itself is 4 px less, the gap under it). */
@@ -81,14 +145,22 @@ function button(cls: string, text?: string): HTMLButtonElement {
 /** "我认识了" (or "重新学") and the review mark: two buttons of their own, each named with its word. */
 function markParts(mark: WordMark | undefined, en: string): HTMLElement[] {
   if (!mark || !MARK_TEXT[mark]) return [];
-  const m = button(`v-mark v-mark-${mark}`, MARK_TEXT[mark]);
+  const k = button('v-know');
+  const m = button('v-mark');
+  fillMark(k, m, mark, en);
+  return [k, m];
+}
+
+function fillMark(k: HTMLElement, m: HTMLElement, mark: WordMark, en: string): void {
+  k.className = 'v-know';
+  m.className = `v-mark v-mark-${mark}`;
+  setText(m, MARK_TEXT[mark]);
   m.title = '复习这个词';
   m.setAttribute('aria-label', `${MARK_TEXT[mark]}，复习 ${en}`);
   const text = mark === 'mastered' ? '重新学' : '我认识了';
-  const k = button('v-know', text);
+  setText(k, text);
   k.dataset.known = mark === 'mastered' ? '1' : '0';
   k.setAttribute('aria-label', `${text} ${en}`);
-  return [k, m];
 }
 
 function thumbImg(src: string): HTMLElement {

@@ -4,7 +4,7 @@ import './vocab.css';
 import { byId } from '../shell/dom';
 import { createVList, type VList } from '../shell/vlist';
 import { COLS_KEY, loadPrefs, MODE_KEY, SORT_KEY, storePref, VIEW_KEY, readView } from './prefs';
-import { buildGroup, buildPhotoRow, buildWordRow, countWords, groupHeight, PHOTO_H, rowHeight, rowTop, WORD_H } from './render';
+import { buildGroup, refillGroup, buildPhotoRow, buildWordRow, countWords, groupHeight, PHOTO_H, rowHeight, rowTop, WORD_H } from './render';
 import type { DueOf, Knower, Loader, Marker, Picker, Reviewer, VocabCols, VocabMode, VocabView, WordGroup } from './types';
 import { matchWords, narrows, normQuery, rankWords, searchGroups, sortWords, wordIndexer, type WordEntry, type WordIndexer, type WordSort } from './words';
 
@@ -95,6 +95,7 @@ function vlist(): VList | null {
     content,
     overscan: OVERSCAN,
     build: (i) => buildItem(i),
+    reuse: (el, i) => reuseItem(el, i),
   });
   return _list;
 }
@@ -104,6 +105,16 @@ function buildItem(i: number): HTMLElement {
   if (_vocab.kind === 'words') return buildWordRow(_vocab.words[i], _vocab.view, m);
   if (_vocab.kind === 'photos') return buildPhotoRow(_vocab.photos[i], _vocab.word, i);
   return buildGroup(_vocab.groups[i], i, _vocab.view, m);
+}
+
+/** Refills a group's section that left the list for group i; the rows of the other views are always made anew. */
+function reuseItem(el: HTMLElement, i: number): boolean {
+  if (_vocab.kind !== 'groups') return false;
+  if (_flash?.el && el.contains(_flash.el)) {
+    clearTimeout(_flash.timer);
+    _flash = null;
+  }
+  return refillGroup(el, _vocab.groups[i], i, _vocab.view, _vocab.marker ?? undefined);
 }
 
 /** The height of item i of the list as shown. */

@@ -13,6 +13,7 @@ import { startServer } from '../../server/main';
 import { quarterPhoto } from '../../e2e/harness';
 import { thumbOf } from '../../e2e/history-fixtures';
 import { cpuRates, setCpuRate, traced } from '../cpu';
+import { heapCounts, heapDiff } from '../heap';
 
 const SCENES = (process.env.BENCH_SCENES || '1000,10000').split(',').map(Number).filter((n) => n > 0);
 const WORDS = 15;
@@ -27,6 +28,13 @@ const WORD_GOALS = { words: 100, key: 50 };
 /** BENCH_TRACE=dir: a Chromium trace of every first opening, view by word and fling, kept in dir when it took over BENCH_TRACE_MS (a fling: when its longest frame missed the goal). */
 const TRACE_DIR = process.env.BENCH_TRACE;
 const TRACE_MS = Number(process.env.BENCH_TRACE_MS || 200);
+/**
+ * BENCH_HEAP=snap: a heap snapshot before and after the first fling at each slowdown, counted and
+ * printed (each snapshot collects garbage first, so that run's figures change); BENCH_HEAP=usage: the
+ * heaps' sizes at each step of the first run (the page's JavaScript heap and the DOM's own), unchanged.
+ */
+const HEAP = process.env.BENCH_HEAP === 'snap';
+const USAGE = process.env.BENCH_HEAP === 'usage';
 const GOALS: Record<number, Record<number, { first: number; frame: number; over?: number }>> = {
   1000: { 1: { first: 100, frame: 33, over: 2 }, 4: { first: 200, frame: 50 } },
   10000: { 1: { first: 100, frame: 33 }, 4: { first: 250, frame: 67 } },
@@ -278,13 +286,22 @@ async function runScenes(browser: Browser, url: string, n: number, photo: string
         await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 120_000 });
         // The user taps a moment after the start, when the page has had its idle time.
         await page.waitForTimeout(1500 * cpu);
+        if (USAGE && r === 0) await heapUsage(page, `${n} scenes ${cpu}×: started`);
         const first = await keptTrace(browser, page, `first-${n}-${cpu}x-${r}`, () => openBook(page, n, newest));
         page.off('console', hear);
         if (first.ms > TRACE_MS * cpu) console.log(`${n} scenes ${cpu}× run ${r}: first opening ${Math.round(first.ms)} ms; the page said after its reload:\n  ${said.join('\n  ') || '(nothing)'}`);
         row.firstOpenMs.push(first.ms);
         await closeBook(page);
         row.reopenMs.push((await openBook(page, n, newest)).ms);
+        if (USAGE && r === 0) await heapUsage(page, `${n} scenes ${cpu}×: opened again`);
+        const heapBefore = HEAP && r === 0 ? await heapCounts(page) : null;
         const f = await keptTrace(browser, page, `fling-${n}-${cpu}x-${r}`, () => fling(page, FLING_FRAMES, OVER_MS), (x) => (x.longest > (GOALS[n]?.[cpu]?.frame ?? Infinity) ? Infinity : 0));
+        if (USAGE && r === 0) await heapUsage(page, `${n} scenes ${cpu}×: after the fling (longest frame ${r1(f.longest)} ms)`);
+        if (heapBefore) {
+          const nodes = await domNodes(page);
+          console.log(`${n} scenes ${cpu}× fling: longest frame ${r1(f.longest)} ms; DOM nodes alive or not yet collected after it ${nodes}`);
+          for (const line of heapDiff(heapBefore, await heapCounts(page))) console.log('  ' + line);
+        }
         row.longestFrameMs.push(f.longest);
         row.over.push(f.over);
         row.elements = Math.max(row.elements, f.elements);
@@ -305,6 +322,29 @@ async function runScenes(browser: Browser, url: string, n: number, photo: string
     await context.close();
   }
   return out;
+}
+
+/** Prints the sizes of the page's JavaScript heap and of the DOM's heap, without collecting garbage. */
+async function heapUsage(page: Page, when: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number; embedderHeapUsedSize?: number };
+    const { nodes } = await cdp.send('Memory.getDOMCounters');
+    const mb = (b: number | undefined) => `${((b ?? 0) / 1e6).toFixed(1)} MB`;
+    console.log(`${when}: JavaScript heap ${mb(u.usedSize)} used of ${mb(u.totalSize)}, DOM heap ${mb(u.embedderHeapUsedSize)}, DOM nodes ${nodes}`);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The page's DOM node count as Chromium keeps it (garbage not yet collected included). */
+async function domNodes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return (await cdp.send('Memory.getDOMCounters')).nodes;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Runs fn under a trace when BENCH_TRACE names a folder; the trace is kept only when the run was slow. */
