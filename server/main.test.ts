@@ -30,7 +30,9 @@ describe('port choice', () => {
     const taken = await occupy();
     try {
       const s = await start({ port: portOf(taken), portFallback: 5 });
-      expect(s.port).toBe(portOf(taken) + 1);
+      // The next port may be held by another process of the test run: any of the five after it will do.
+      expect(s.port).toBeGreaterThan(portOf(taken));
+      expect(s.port).toBeLessThanOrEqual(portOf(taken) + 5);
       expect(s.url).toBe(`http://127.0.0.1:${s.port}`);
       expect((await fetch(`${s.url}/host/key`)).status).toBe(200);
     } finally {
