@@ -27,9 +27,21 @@ export function pen(a: Rect, b: Rect, G: number): Pen | null {
 
 /** min(ox, oy) of pen(a, b), or -1 when the two do not overlap. */
 export function minPen(a: Rect, b: Rect, G: number): number {
-  if (a.x + a.w + G < b.x || b.x + b.w + G < a.x || a.y + a.h + G < b.y || b.y + b.h + G < a.y) return -1;
-  const ox = Math.max(0, Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x) + G);
-  const oy = Math.max(0, Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y) + G);
+  return minPenFrom(a.x, a.y, a.x + a.w, a.y + a.h, b, G);
+}
+
+/**
+ * minPen for a box given by its edges (left, top, right, bottom), the same arithmetic: a loop over
+ * many partners of one box takes its edges once.
+ */
+function minPenFrom(ax: number, ay: number, aR: number, aB: number, b: Rect, G: number): number {
+  const bx = b.x;
+  const by = b.y;
+  const bR = bx + b.w;
+  const bB = by + b.h;
+  if (aR + G < bx || bR + G < ax || aB + G < by || bB + G < ay) return -1;
+  const ox = Math.max(0, Math.min(aR, bR) - Math.max(ax, bx) + G);
+  const oy = Math.max(0, Math.min(aB, bB) - Math.max(ay, by) + G);
   return Math.min(ox, oy);
 }
 
@@ -42,38 +54,15 @@ export function anyOverlap(sc: Scene): boolean {
   const { boxes, obstacles, G, EPS } = sc;
   const n = boxes.length;
   const m = obstacles.length;
-  // bad() on every pair, its sums taken once per box instead of once per pair.
+  // bad() on every pair, each box's edges taken once.
   for (let i = 0; i < n; i++) {
     const a = boxes[i];
-    const ax = a.x;
-    const ay = a.y;
-    const aR = ax + a.w;
-    const aB = ay + a.h;
-    const aRG = aR + G;
-    const aBG = aB + G;
-    for (let j = i + 1; j < n; j++) {
-      const b = boxes[j];
-      const bx = b.x;
-      const by = b.y;
-      const bR = bx + b.w;
-      const bB = by + b.h;
-      if (aRG < bx || bR + G < ax || aBG < by || bB + G < ay) continue;
-      const ox = Math.max(0, Math.min(aR, bR) - Math.max(ax, bx) + G);
-      const oy = Math.max(0, Math.min(aB, bB) - Math.max(ay, by) + G);
-      if (Math.min(ox, oy) > EPS) return true;
-    }
-    const own = a.idx;
+    const aR = a.x + a.w;
+    const aB = a.y + a.h;
+    for (let j = i + 1; j < n; j++) if (minPenFrom(a.x, a.y, aR, aB, boxes[j], G) > EPS) return true;
     for (let k = 0; k < m; k++) {
       const o = obstacles[k];
-      if (o.idx === own) continue;
-      const bx = o.x;
-      const by = o.y;
-      const bR = bx + o.w;
-      const bB = by + o.h;
-      if (aRG < bx || bR + G < ax || aBG < by || bB + G < ay) continue;
-      const ox = Math.max(0, Math.min(aR, bR) - Math.max(ax, bx) + G);
-      const oy = Math.max(0, Math.min(aB, bB) - Math.max(ay, by) + G);
-      if (Math.min(ox, oy) > EPS) return true;
+      if (o.idx !== a.idx && minPenFrom(a.x, a.y, aR, aB, o, G) > EPS) return true;
     }
   }
   return false;
@@ -83,42 +72,19 @@ export function anyOverlap(sc: Scene): boolean {
 export function penetrationOf(sc: Scene, r: Rect, i: number): number {
   const { boxes, obstacles, G } = sc;
   const idx = boxes[i].idx;
-  const n = boxes.length;
-  const m = obstacles.length;
-  // minPen() of r with each, summed in the same order; r's sums taken once.
-  const ax = r.x;
-  const ay = r.y;
-  const aR = ax + r.w;
-  const aB = ay + r.h;
-  const aRG = aR + G;
-  const aBG = aB + G;
+  const rR = r.x + r.w;
+  const rB = r.y + r.h;
   let sum = 0;
-  for (let j = 0; j < n; j++) {
+  // Not a number (a box of no finite place) adds nothing, nor does a partner clear of r (-1).
+  for (let j = 0; j < boxes.length; j++) {
     if (j === i) continue;
-    const b = boxes[j];
-    const bx = b.x;
-    const by = b.y;
-    const bR = bx + b.w;
-    const bB = by + b.h;
-    if (aRG < bx || bR + G < ax || aBG < by || bB + G < ay) continue;
-    const ox = Math.max(0, Math.min(aR, bR) - Math.max(ax, bx) + G);
-    const oy = Math.max(0, Math.min(aB, bB) - Math.max(ay, by) + G);
-    const p = Math.min(ox, oy);
-    // Not a number (a box of no finite place) adds nothing.
+    const p = minPenFrom(r.x, r.y, rR, rB, boxes[j], G);
     if (p >= 0) sum += p;
   }
-  for (let k = 0; k < m; k++) {
+  for (let k = 0; k < obstacles.length; k++) {
     const o = obstacles[k];
     if (o.idx === idx) continue;
-    const bx = o.x;
-    const by = o.y;
-    const bR = bx + o.w;
-    const bB = by + o.h;
-    if (aRG < bx || bR + G < ax || aBG < by || bB + G < ay) continue;
-    const ox = Math.max(0, Math.min(aR, bR) - Math.max(ax, bx) + G);
-    const oy = Math.max(0, Math.min(aB, bB) - Math.max(ay, by) + G);
-    const p = Math.min(ox, oy);
-    // Not a number (a box of no finite place) adds nothing.
+    const p = minPenFrom(r.x, r.y, rR, rB, o, G);
     if (p >= 0) sum += p;
   }
   return sum;
