@@ -122,20 +122,22 @@ export function dropGoneCard(c: ReviewCard, ids: ReadonlySet<string>): boolean {
   return changed;
 }
 
-/** Review data made from the scenes alone, every word new; oldest scene first. */
-export function fromScenes(scenes: readonly (SceneWords & { ts: number })[], now: number): ReviewData {
-  const d = emptyData();
+/**
+ * Follows the scenes into `d` oldest first, a scene seen for the first time as one no card refers
+ * to; yields after each scene, so that a caller can pause between them.
+ */
+export function* followScenes(d: ReviewData, scenes: readonly (SceneWords & { ts: number })[], now: number): Generator<void> {
   const seen = new Set<string>();
   for (const s of scenes.slice().sort((a, b) => a.ts - b.ts)) {
     syncScene(d, s, now, !seen.has(s.id));
     seen.add(s.id);
+    yield;
   }
-  return d;
 }
 
-/** The ids of every scene some card refers to. */
-export function referencedScenes(d: ReviewData): Set<string> {
-  const ids = new Set<string>();
-  for (const c of cardList(d)) for (const r of c.refs) ids.add(r.id);
-  return ids;
+/** Review data made from the scenes alone, every word new; oldest scene first. */
+export function fromScenes(scenes: readonly (SceneWords & { ts: number })[], now: number): ReviewData {
+  const d = emptyData();
+  for (const _ of followScenes(d, scenes, now));
+  return d;
 }

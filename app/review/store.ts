@@ -4,7 +4,7 @@ import { platform } from '../../platform/index';
 import { isNotFound } from '../../platform/errors';
 import { REVIEW_INCOMING_NAME, REVIEW_NAME } from '../../platform/plugins/data-port';
 import { normKey } from '../../layout/index';
-import { dropGoneCard, dropScene, emptyData, keepScenes, syncScene, type SceneWords } from './follow';
+import { dropGoneCard, dropScene, emptyData, followScenes, keepScenes, syncScene, type SceneWords } from './follow';
 import { mergeReview } from './merge';
 import { parseReviewSliced } from './clean';
 import { cardList } from './list';
@@ -260,12 +260,7 @@ async function rebuild(src: HistorySource, now: number, clock = sliceClock()): P
   const scenes = await scenesOf(src, rows.map((r) => r.id));
   // As `fromScenes`, pausing between scenes.
   const d = emptyData();
-  const seen = new Set<string>();
-  for (const s of scenes.slice().sort((a, b) => a.ts - b.ts)) {
-    syncScene(d, s, now, !seen.has(s.id));
-    seen.add(s.id);
-    if (clock.over()) await clock.pause();
-  }
+  for (const _ of followScenes(d, scenes, now)) if (clock.over()) await clock.pause();
   return d;
 }
 
