@@ -5,7 +5,7 @@ import { fsDel, fsReadB64, fsReadText, fsReaddir, fsRemove, fsRmdir, fsWrite, HI
 import { entryPath, isSafeId, photoPath } from './ids';
 import { cleanEntry, rowFromEntry } from './clean';
 import { clearPending, photoMark, photoOnDisk, sameMark, settleNote, writePending, type PendingNote, type PhotoMark } from './pending';
-import { deletionDone, hist, idxFind, indexAll, log, putRow, queued, rebuildIndex, saveIndex, unmarkTidy } from './store';
+import { deletionDone, hist, idxFind, indexAll, indexSaved, log, putRow, queued, rebuildIndex, saveIndex, unmarkTidy } from './store';
 import { isStorageFull, shortReason } from './reason';
 import { b64Of, thumbOf } from './thumb';
 import { beforeSceneWrite, emitHistory } from './events';
@@ -192,13 +192,7 @@ export function histDel(id: string): Promise<string | null> {
     const photoGone = !isSafeId(id) || (await fsRemove(photoPath(id)).then(() => true, () => false));
     // The scene is gone with its entry file; an index that cannot be written now is written by
     // the next change, and a start before that drops the row without an entry file.
-    const written = await saveIndex().then(
-      () => true,
-      (err: unknown) => {
-        log(`删历史后写索引失败：${(err as Error)?.message ?? err}`);
-        return false;
-      },
-    );
+    const written = await indexSaved('删历史后');
     await deletionDone(photoGone, written);
     emitHistory({ deleted: id });
     return null;
@@ -241,13 +235,7 @@ export function histClear(): Promise<string | null> {
     hist._idx = [];
     hist._idxVer++;
     const filesGone = await fsRmdir(HIST_DIR).catch(() => false);
-    const written = await saveIndex().then(
-      () => true,
-      (err: unknown) => {
-        log(`清空历史后写索引失败：${(err as Error)?.message ?? err}`);
-        return false;
-      },
-    );
+    const written = await indexSaved('清空历史后');
     await deletionDone(filesGone, written);
     emitHistory({ cleared: true });
     return null;

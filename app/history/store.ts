@@ -265,10 +265,7 @@ function loadIndex(): Promise<void> {
         hist._idx = rows;
         hist._idxVer++;
         if (read.changed || rows.length !== read.rows.length) {
-          const wrote = await saveIndex().then(
-            () => true,
-            () => false,
-          );
+          const wrote = await indexSaved();
           if (rows.length !== read.rows.length && !wrote) settled = false;
         }
       } else {
@@ -340,6 +337,17 @@ export async function saveIndex(): Promise<void> {
   await fsWrite(HIST_INDEX, JSON.stringify(hist._idx ?? []), true);
   // The file now holds the cache, which lists no scene a deletion took away.
   _indexBehind = false;
+}
+
+/** `saveIndex`, telling whether the file was written; a failure is logged after `what` when given. */
+export function indexSaved(what?: string): Promise<boolean> {
+  return saveIndex().then(
+    () => true,
+    (err: unknown) => {
+      if (what) log(`${what}写索引失败：${(err as Error)?.message ?? err}`);
+      return false;
+    },
+  );
 }
 
 /** Removes any row with this id from the cache and appends the given one. */
